@@ -1,0 +1,29 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+/** The phone size every browser test and screenshot uses. */
+export const PHONE = { width: 412, height: 915 };
+
+/** Launches the installed Chromium headless, with the flags this closed network needs. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** Opens the built app (with an optional query, e.g. "?speed=fast") in a phone-sized page. */
+export async function openApp(browser: Browser, query = ""): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+  const page = await context.newPage();
+  await page.goto(new URL(query, inject("baseUrl")).toString());
+  return page;
+}

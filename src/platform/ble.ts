@@ -1,0 +1,137 @@
+/**
+ * The BLE central port: everything the app needs from the phone's Bluetooth Low Energy client.
+ *
+ * Three implementations stand behind it: the Capacitor adapter on the phone, the simulated
+ * central of the browser demo and the tests, and (later) Web Bluetooth. The core and the
+ * screens use only these interfaces.
+ *
+ * Conventions shared by every implementation:
+ * - UUIDs are lower-case 128-bit strings ("0000ff12-0000-1000-8000-00805f9b34fb").
+ * - Failures are `Error`s whose message says what happened in words the app's error mapping
+ *   understands: a time-out is a `TimeoutError` (or says "timeout"), a dropped link says
+ *   "not connected", a missing permission says "permission", Bluetooth off says
+ *   "Bluetooth must be turned on".
+ * - Listeners are called on the event loop, never synchronously from the call that
+ *   registered them.
+ */
+
+/** A registration that can be cancelled; cancelling twice is harmless. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** The phone's Bluetooth adapter as the system reports it. */
+export type AdapterState =
+  "on" | "off" | "turningOn" | "turningOff" | "unauthorized" | "unavailable" | "unknown";
+
+/** The runtime permissions the app asks for, in one request. */
+export type BlePermission = "bluetoothScan" | "bluetoothConnect" | "locationWhenInUse";
+
+/** The system's answer for one permission. */
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+
+/** One manufacturer-specific advertisement entry: the company identifier and its data bytes. */
+export interface ManufacturerData {
+  readonly companyId: number;
+  readonly data: Uint8Array;
+}
+
+/** The latest advertisement seen from one device during the current scan. */
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** The advertised local name; empty when none was advertised. */
+  readonly name: string;
+  /** Signal strength in dBm. */
+  readonly rssi: number;
+  /** Advertised service UUIDs, lower-case 128-bit. */
+  readonly serviceUuids: readonly string[];
+  /** Manufacturer-specific entries in the order the client lists them. */
+  readonly manufacturerData: readonly ManufacturerData[];
+}
+
+export interface ScanOptions {
+  /** The client stops the scan by itself after this many milliseconds. */
+  readonly timeoutMs: number;
+}
+
+/** The phone's BLE central client. */
+export interface BleCentral {
+  /** The adapter's current state. */
+  adapterState(): Promise<AdapterState>;
+  /** Asks for the given permissions in one request; answers a status per permission. */
+  requestPermissions(
+    permissions: readonly BlePermission[],
+  ): Promise<Readonly<Record<BlePermission, PermissionStatus>>>;
+  /**
+   * Starts a scan for all advertisers (no filters, default scan mode). Resolves as soon as
+   * the scan has started, not when it ends; the scan stops by itself after `timeoutMs`.
+   */
+  startScan(options: ScanOptions): Promise<void>;
+  /** Stops a running scan; harmless when none runs. */
+  stopScan(): Promise<void>;
+  /**
+   * Each emission is the complete list of devices seen in the current scan, one entry per
+   * device with its latest advertisement and RSSI. A new scan starts from an empty list.
+   */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
+}
+
+export type ConnectionState = "connected" | "disconnected";
+
+export interface ConnectOptions {
+  /** The attempt fails with a time-out after this many milliseconds. */
+  readonly timeoutMs: number;
+}
+
+/** One remote device. Connecting never uses background auto-connection. */
+export interface BleDevice {
+  /** A stable handle for the device (its address on Android). */
+  readonly id: string;
+  /** The name the phone's system has recorded for the device; empty when none. */
+  platformName(): string;
+  /** Connects, failing after `timeoutMs`. */
+  connect(options: ConnectOptions): Promise<void>;
+  /** Connection-state changes of this device, from now on. */
+  onConnectionState(listener: (state: ConnectionState) => void): Subscription;
+  /** Whether the device is connected right now. */
+  isConnected(): Promise<boolean>;
+  /** Requests an MTU; resolves with the MTU in force afterwards. */
+  requestMtu(mtu: number): Promise<number>;
+  /** Discovers the device's services and their characteristics. */
+  discoverServices(): Promise<readonly BleService[]>;
+  /** Disconnects; resolves when the link is down. */
+  disconnect(): Promise<void>;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleCharacteristic {
+  readonly uuid: string;
+  /** Enables or disables notifications; resolves once the peer has confirmed. */
+  setNotify(enabled: boolean): Promise<void>;
+  /** Values received as notifications, from now on. */
+  onValue(listener: (value: Uint8Array) => void): Subscription;
+  /** Writes a value with response; resolves when the peer has acknowledged it. */
+  write(value: Uint8Array): Promise<void>;
+}
+
+const BASE_UUID_TAIL = "-0000-1000-8000-00805f9b34fb";
+
+/**
+ * The lower-case 128-bit form of a UUID given as 16 bits ("FF12"), 32 bits or 128 bits,
+ * so that UUIDs are always compared in one form.
+ */
+export function fullUuid(uuid: string): string {
+  const u = uuid.trim().toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(u)) return `${u}${BASE_UUID_TAIL}`;
+  return u;
+}
+
+/** Whether two UUIDs name the same thing once both are in 128-bit form. */
+export function sameUuid(a: string, b: string): boolean {
+  return fullUuid(a) === fullUuid(b);
+}
