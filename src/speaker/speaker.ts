@@ -259,4 +259,65 @@ export class Speaker extends ChangeNotifier {
     this.notice = null;
     return n;
   }
+
+  // ── Operations still to be built (bodies replaced as each feature lands) ───────
+  async connect(_opts: { auto?: boolean } = {}): Promise<void> {}
+  async disconnect(): Promise<void> {}
+  override dispose(): void {
+    this.disposed = true;
+    this.closing = true;
+    this.reconnecting = false;
+    super.dispose();
+  }
+  stopReconnect(): void {}
+  get hasFm(): boolean {
+    return this.protoVersion >= 4 && this.mode === Mode.fm;
+  }
+  get hasMusic(): boolean {
+    return this.protoVersion >= 4 && (this.mode === Mode.usb || this.mode === Mode.sd);
+  }
+  get hasSeek(): boolean {
+    return this.protoVersion >= 5 && (this.mode === Mode.usb || this.mode === Mode.sd) && this.duration >= 3;
+  }
+  async setMode(_m: Mode): Promise<string | null> {
+    return null;
+  }
+  setVolume(_v: number): void {}
+  setBassTreble(_g: { b?: number; t?: number }): void {}
+  async media(_code: number): Promise<string | null> {
+    return null;
+  }
+  async seek(_secs: number): Promise<string | null> {
+    return null;
+  }
+  async playFile(_n: number): Promise<string | null> {
+    return null;
+  }
+  requestName(_n: number): void {}
+  async fm(_op: number, _extra: readonly number[] = []): Promise<string | null> {
+    return null;
+  }
+  async fmSetFreq(_f: number): Promise<string | null> {
+    return null;
+  }
+  setBand(_i: number, _gain: number): void {}
+  async setEqPreset(_i: number): Promise<string | null> {
+    return null;
+  }
+  async setBtName(_name: string): Promise<string | null> {
+    return null;
+  }
+  async resetName(): Promise<string | null> {
+    return null;
+  }
+  async reboot(): Promise<string | null> {
+    return null;
+  }
+  async tonePreview(): Promise<string | null> {
+    return null;
+  }
+  async factory(): Promise<string | null> {
+    return null;
+  }
+  setToneVol(_v: number): void {}
 }

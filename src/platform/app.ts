@@ -1,0 +1,13 @@
+import type { Subscription } from "./ble";
+
+/** The app process as the phone's system sees it. */
+export interface AppPort {
+  /** Closes the app. */
+  exit(): void;
+  /**
+   * The system back action (Android back button, the browser's back in the demo). While a
+   * listener is registered the system does not act by itself: the app decides, and calls
+   * `exit` on its last screen.
+   */
+  onBack(listener: () => void): Subscription;
+}

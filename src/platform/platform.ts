@@ -1,0 +1,14 @@
+import type { AppPort } from "./app";
+import type { BleCentral } from "./ble";
+import type { Http } from "./http";
+import type { Launcher } from "./launcher";
+import type { Prefs } from "./prefs";
+
+/** Every port the app needs, chosen once at start: the phone adapters or the browser ones. */
+export interface Platform {
+  readonly ble: BleCentral;
+  readonly prefs: Prefs;
+  readonly http: Http;
+  readonly launcher: Launcher;
+  readonly app: AppPort;
+}

@@ -1,0 +1,6 @@
+import type { Speaker } from "../speaker/speaker";
+
+/** Placeholder until the tab is built. */
+export function _SettingsTab(_props: { sp: Speaker }) {
+  return null;
+}

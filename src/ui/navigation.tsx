@@ -1,0 +1,146 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+/** The screen stack: screens are pushed on top and popped by the back action. */
+export interface Navigator {
+  /** Pushes a screen on top of the stack. */
+  push(screen: ReactNode): void;
+  /** Removes the top screen (never the home screen). */
+  pop(): void;
+  /**
+   * The system back action: closes the top back layer (a dialog) if any, otherwise the top
+   * screen, and on the home screen calls `onExit`.
+   */
+  back(): void;
+  /**
+   * Registers a back layer (an open dialog); the back action calls `close` of the newest one.
+   * Returns the function that unregisters it.
+   */
+  addBackLayer(close: () => void): () => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen that holds the component is the top of the stack. */
+const ScreenContext = createContext<{ isTop: boolean; mounted: { current: boolean } } | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside a NavigationRoot");
+  return nav;
+}
+
+/**
+ * A ref that is true while the screen holding the component is still on the stack; async
+ * handlers check it before they show anything ("if the screen is still shown").
+ */
+export function useScreenMounted(): { readonly current: boolean } {
+  const s = useContext(ScreenContext);
+  const own = useRef(true);
+  useEffect(() => {
+    own.current = true;
+    return () => {
+      own.current = false;
+    };
+  }, []);
+  return s
+    ? {
+        get current() {
+          return s.mounted.current && own.current;
+        },
+      }
+    : own;
+}
+
+/** Whether the screen holding the component is the visible (top) one. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+interface Entry {
+  key: number;
+  node: ReactNode;
+  mounted: { current: boolean };
+}
+
+/** Adds a back layer while `open` is true: the back action then calls `close`. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open || !nav) return;
+    return nav.addBackLayer(() => closeRef.current());
+  }, [open, nav]);
+}
+
+/**
+ * The root of the screen stack. Screens below the top stay mounted (hidden), so a screen
+ * keeps its state while another is pushed over it.
+ */
+export function NavigationRoot({ home, onExit }: { home: ReactNode; onExit: () => void }) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: home, mounted: { current: true } }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const nextKey = useRef(1);
+  const layers = useRef<Array<() => void>>([]);
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
+
+  const pop = useCallback(() => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (stackRef.current.length <= 1 || !top) return;
+    top.mounted.current = false;
+    const next = stackRef.current.slice(0, -1);
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push(node) {
+        const entry = { key: nextKey.current++, node, mounted: { current: true } };
+        const next = [...stackRef.current, entry];
+        stackRef.current = next;
+        setStack(next);
+      },
+      pop,
+      back() {
+        const layer = layers.current[layers.current.length - 1];
+        if (layer) layer();
+        else if (stackRef.current.length > 1) pop();
+        else exitRef.current();
+      },
+      addBackLayer(close) {
+        layers.current.push(close);
+        return () => {
+          const i = layers.current.lastIndexOf(close);
+          if (i >= 0) layers.current.splice(i, 1);
+        };
+      },
+    }),
+    [pop],
+  );
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {stack.map((e, i) => {
+        const isTop = i === stack.length - 1;
+        return (
+          <ScreenContext.Provider key={e.key} value={{ isTop, mounted: e.mounted }}>
+            <div style={{ display: isTop ? "contents" : "none" }} aria-hidden={!isTop}>
+              {e.node}
+            </div>
+          </ScreenContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,48 @@
+import { Snackbar } from "@mui/material";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+
+/** How long each snack bar stays on screen. */
+export const SNACK_MS = 4000;
+
+type Snack = (text: string) => void;
+
+const SnackContext = createContext<Snack | null>(null);
+
+/** The app's one snack-bar messenger: `snack(text)` queues a text. */
+export function useSnack(): Snack {
+  const s = useContext(SnackContext);
+  if (!s) throw new Error("useSnack outside a SnackbarProvider");
+  return s;
+}
+
+/**
+ * Shows queued texts one at a time, in the order requested, each for 4 seconds. A tap
+ * elsewhere does not cut a snack bar short.
+ */
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Array<{ id: number; text: string }>>([]);
+  const nextId = useRef(0);
+  const snack = useCallback<Snack>((text) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, text }]);
+  }, []);
+  const current = queue[0];
+  const value = useMemo(() => snack, [snack]);
+  return (
+    <SnackContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        open={current !== undefined}
+        message={current?.text}
+        autoHideDuration={SNACK_MS}
+        onClose={(_e, reason) => {
+          if (reason === "clickaway") return;
+          setQueue((q) => q.slice(1));
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: 96 } }}
+      />
+    </SnackContext.Provider>
+  );
+}
