@@ -1,0 +1,291 @@
+/**
+ * Numbered banner slots. A screen places `<AdSlot slot={n} inset={SLOT_INSETS[n]} />` where a
+ * banner may appear; the slot shows the items that the remote configuration gives for that
+ * number, one at a time, rotating when there are several, and takes no room when it has none.
+ */
+import { Box, ButtonBase, Card, keyframes, type Theme, useTheme } from "@mui/material";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { usePlatform } from "../ui/platform_context";
+import { type AdItem, DEFAULT_INTERVAL, RemoteConfig } from "./remote";
+
+/** Space around a slot's content, in logical pixels; applied only while the slot shows something. */
+export interface Inset {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const inset = (left: number, top: number, right: number, bottom: number): Inset => ({
+  left,
+  top,
+  right,
+  bottom,
+});
+
+/** The inset of every slot placed on the screens, by slot number. */
+export const SLOT_INSETS = {
+  /** Scan screen, below the scan progress and message, above the list of speakers. */
+  1: inset(12, 8, 12, 4),
+  /** Settings tab, after the prompt-tone volume slider and its preview button. */
+  2: inset(0, 8, 0, 8),
+  /** EQ tab, after the preset chips, before the band section. */
+  3: inset(12, 8, 12, 0),
+  /** Settings tab, after the Bluetooth name field and its buttons. */
+  4: inset(0, 8, 0, 8),
+  /** Main tab, after the source chips. */
+  5: inset(0, 8, 0, 8),
+  /** Main tab, after the FM panel or after the music and transport section. */
+  6: inset(0, 8, 0, 8),
+  /** Main tab, at the end. */
+  7: inset(0, 8, 0, 8),
+  /** EQ tab, at the end. */
+  8: inset(12, 0, 12, 16),
+  /** Settings tab, at the end. */
+  9: inset(0, 8, 0, 8),
+} as const satisfies Readonly<Record<number, Inset>>;
+
+/** The cross-fade between two banners of a slot. */
+export const FADE_MS = 400;
+
+/** The rotation period in seconds: the document's interval (5 when absent) bounded to 3..30. */
+export function rotationSeconds(interval: number | undefined): number {
+  return Math.min(30, Math.max(3, interval ?? DEFAULT_INTERVAL));
+}
+
+/**
+ * Opens a banner's link in the external browser, only when it parses as an https address.
+ * The answer, and any failure, are ignored.
+ */
+export async function _open(link: string, openExternal: (url: string) => Promise<boolean>): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return;
+  }
+  if (url.protocol !== "https:") return;
+  try {
+    await openExternal(url.href);
+  } catch {
+    // The browser could not be opened: nothing to tell the user.
+  }
+}
+
+/** A colour role of the Material 3 theme, with the seed scheme's value when the theme lacks it. */
+function role(theme: Theme, name: string, fallback: string): string {
+  const v: unknown = (theme.palette as unknown as Record<string, unknown>)[name];
+  if (typeof v === "string") return v;
+  if (typeof v === "object" && v !== null && "main" in v && typeof v.main === "string") return v.main;
+  return fallback;
+}
+
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+
+interface Shown {
+  readonly pos: number;
+  readonly item: AdItem;
+}
+
+/**
+ * One banner slot. It listens to `RemoteConfig.I` while placed; every notification runs
+ * `_restart`, which restarts the rotation with a full period and keeps the rotation count.
+ */
+export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The rotation counter: only ever grows, also across configuration changes.
+  const tick = useRef(0);
+
+  useEffect(() => {
+    const cfg = RemoteConfig.I;
+    let placed = true;
+    let _timer: ReturnType<typeof setInterval> | undefined;
+    const _restart = () => {
+      if (_timer !== undefined) clearInterval(_timer);
+      _timer = undefined;
+      const items = cfg.slotFor(slot);
+      if (items.length > 1) {
+        _timer = setInterval(
+          () => {
+            if (!placed) return;
+            tick.current++;
+            redraw();
+          },
+          rotationSeconds(cfg.intervals.get(slot)) * 1000,
+        );
+      }
+      if (placed) redraw();
+    };
+    cfg.addListener(_restart);
+    _restart();
+    return () => {
+      placed = false;
+      if (_timer !== undefined) clearInterval(_timer);
+      cfg.removeListener(_restart);
+    };
+  }, [slot]);
+
+  const items = RemoteConfig.I.slotFor(slot);
+  const n = items.length;
+  const pos = n === 0 ? 0 : tick.current % n;
+  const item = items[pos];
+  const shown = item ? { pos, item } : null;
+
+  // The banner that fades out while the next one fades in, for FADE_MS after a change of position.
+  const [leaving, setLeaving] = useState<Shown | null>(null);
+  const last = useRef<Shown | null>(null);
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = shown;
+    if (shown && before && before.pos !== shown.pos) setLeaving(before);
+    if (!shown) setLeaving(null);
+  });
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(t);
+  }, [leaving]);
+
+  if (!shown) return null;
+
+  const layer = (s: Shown, out: boolean): ReactNode => (
+    <Box
+      key={`${out ? "out" : "in"}-${s.pos}`}
+      aria-hidden={out || undefined}
+      sx={{
+        gridArea: "1 / 1",
+        alignSelf: "center",
+        minWidth: 0,
+        pointerEvents: out ? "none" : undefined,
+        animation: `${out ? fadeOut : fadeIn} ${FADE_MS}ms linear both`,
+      }}
+    >
+      <BannerContent item={s.item} />
+    </Box>
+  );
+
+  return (
+    <Box
+      data-ad-slot={slot}
+      sx={{ pl: `${inset.left}px`, pt: `${inset.top}px`, pr: `${inset.right}px`, pb: `${inset.bottom}px` }}
+    >
+      <Box sx={{ display: "grid" }}>
+        {leaving && leaving.pos !== shown.pos ? layer(leaving, true) : null}
+        {layer(shown, false)}
+      </Box>
+      {n > 1 ? <Dots count={n} current={pos} /> : null}
+    </Box>
+  );
+}
+
+/** The shown item, reacting to taps only when its link is an https address. */
+function BannerContent({ item }: { item: AdItem }) {
+  const { launcher } = usePlatform();
+  const body = item.type === "image" ? <BannerPicture src={item.image} /> : <TextBanner item={item} />;
+  if (!item.link.startsWith("https://")) return body;
+  return (
+    <ButtonBase
+      component="div"
+      role="link"
+      onClick={() => void _open(item.link, (u) => launcher.openExternal(u))}
+      sx={{ display: "block", width: "100%", textAlign: "start", borderRadius: "12px" }}
+    >
+      {body}
+    </ButtonBase>
+  );
+}
+
+/** The banner picture across the full width; no placeholder while loading, no room when it fails. */
+function BannerPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt={RemoteConfig.I.t("app_ad_label", "Quảng cáo")}
+      onError={() => setFailed(true)}
+      sx={{ display: "block", width: "100%", height: "auto", borderRadius: "12px" }}
+    />
+  );
+}
+
+/** A text banner: the label (and `display`), the title, and `desc` when there is one. */
+function TextBanner({ item }: { item: AdItem }) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ m: 0, p: "12px", borderRadius: "12px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        <Box
+          component="span"
+          sx={{
+            flex: "none",
+            px: "6px",
+            py: "1px",
+            borderRadius: "4px",
+            bgcolor: role(theme, "tertiary", "#a8cbe2"),
+            color: role(theme, "onTertiary", "#0d3446"),
+            fontSize: 11,
+            lineHeight: "16px",
+            fontWeight: 500,
+            letterSpacing: "0.5px",
+          }}
+        >
+          {RemoteConfig.I.t("app_ad_label", "Quảng cáo")}
+        </Box>
+        {item.display !== "" ? (
+          <Box
+            component="span"
+            sx={{
+              ml: "8px",
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              fontSize: 12,
+              lineHeight: "16px",
+              letterSpacing: "0.4px",
+            }}
+          >
+            {item.display}
+          </Box>
+        ) : null}
+      </Box>
+      <Box
+        sx={{
+          mt: "6px",
+          color: theme.palette.primary.main,
+          fontSize: 16,
+          lineHeight: "24px",
+          fontWeight: 500,
+          letterSpacing: "0.15px",
+        }}
+      >
+        {item.title}
+      </Box>
+      {item.desc !== "" ? (
+        <Box sx={{ fontSize: 12, lineHeight: "16px", letterSpacing: "0.4px" }}>{item.desc}</Box>
+      ) : null}
+    </Card>
+  );
+}
+
+/** One dot per item, the shown one in the primary colour; the dots do not react to taps. */
+function Dots({ count, current }: { count: number; current: number }) {
+  const theme = useTheme();
+  const on = theme.palette.primary.main;
+  const off = role(theme, "outlineVariant", "#3f4945");
+  return (
+    <Box aria-hidden sx={{ mt: "6px", display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+      {Array.from({ length: count }, (_, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position, never reordered
+          key={i}
+          data-ad-dot={i === current ? "on" : "off"}
+          sx={{ width: 6, height: 6, mx: "3px", borderRadius: "50%", bgcolor: i === current ? on : off }}
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,335 @@
+/**
+ * The user guide: a small HTML subset (the built-in document below, or the remote text
+ * "app_ab_guide" as a whole replacement) turned into display blocks by a forgiving parser, and
+ * shown in a modal dialog. Everything the document holds ends up as React text nodes: no part
+ * of it is ever handed to the browser as markup.
+ */
+import CloseIcon from "@mui/icons-material/Close";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import { useBackLayer } from "../ui/navigation";
+import { RemoteConfig } from "./remote";
+
+/** One run of rich text: plain or bold. */
+export interface Run {
+  readonly text: string;
+  readonly bold: boolean;
+}
+
+/** A sequence of runs in the guide's base style. */
+export type RichText = readonly Run[];
+
+/** One display block of the guide, in document order. */
+export type GuideBlock =
+  | { readonly kind: "note"; readonly text: RichText }
+  | { readonly kind: "heading"; readonly text: string; readonly first: boolean }
+  | {
+      readonly kind: "list";
+      readonly rows: readonly { readonly marker: string; readonly bold: boolean; readonly text: RichText }[];
+    }
+  | { readonly kind: "paragraph"; readonly text: RichText };
+
+const BLOCK = /<(div|blockquote|h[2-4]|ol|ul|p)\b([^>]*)>([\s\S]*?)<\/\1>/gi;
+const ITEM = /<li\b[^>]*>([\s\S]*?)<\/li>/gi;
+const LINE_BREAK = /<\s*br\s*\/?>/gi;
+const NEWLINE_RUN = /\s*\n\s*/g;
+const BOLD = /<(b|strong)\b[^>]*>([\s\S]*?)<\/\1>/gi;
+const TAG = /<[^>]+>/g;
+const BLANK_RUN = /[ \t]+/g;
+
+/** The entities the guide knows, replaced in this order; any other stays as written. */
+const ENTITIES: readonly (readonly [string, string])[] = [
+  ["&nbsp;", " "],
+  ["&amp;", "&"],
+  ["&lt;", "<"],
+  ["&gt;", ">"],
+  ["&quot;", '"'],
+  ["&#39;", "'"],
+  ["&#8211;", "\u2013"],
+  ["&#8230;", "\u2026"],
+];
+
+/** The text with the entity table applied, entity by entity in table order. */
+export function _ent(text: string): string {
+  let s = text;
+  for (const [entity, replacement] of ENTITIES) s = s.split(entity).join(replacement);
+  return s;
+}
+
+const stripTags = (s: string): string => s.replace(TAG, "");
+
+/** A run made from a piece of text: tags removed, entities applied, spaces and tabs merged. */
+function run(piece: string, bold: boolean): Run {
+  return { text: _ent(stripTags(piece)).replace(BLANK_RUN, " "), bold };
+}
+
+/** One rich text: line breaks become line feeds; b and strong become bold runs. */
+export function _inline(text: string): RichText {
+  const s = text.replace(LINE_BREAK, "\n").replace(NEWLINE_RUN, "\n");
+  const runs: Run[] = [];
+  let q = 0;
+  for (const m of s.matchAll(BOLD)) {
+    if (q < m.index) runs.push(run(s.slice(q, m.index), false));
+    runs.push(run(m[2] ?? "", true));
+    q = m.index + m[0].length;
+  }
+  if (q < s.length) runs.push(run(s.slice(q), false));
+  return runs;
+}
+
+/** The guide document as display blocks, in document order. Never fails. */
+export function guideBlocks(doc: string): GuideBlock[] {
+  const blocks: GuideBlock[] = [];
+  const loose = (piece: string) => {
+    if (stripTags(piece).trim() === "") return;
+    blocks.push({ kind: "paragraph", text: _inline(piece.trim()) });
+  };
+  let p = 0;
+  for (const m of doc.matchAll(BLOCK)) {
+    loose(doc.slice(p, m.index));
+    p = m.index + m[0].length;
+    const name = (m[1] ?? "").toLowerCase();
+    const inner = m[3] ?? "";
+    if (name === "div" || name === "blockquote") {
+      blocks.push({ kind: "note", text: _inline(inner.trim()) });
+    } else if (name === "h2" || name === "h3" || name === "h4") {
+      blocks.push({ kind: "heading", text: _ent(stripTags(inner).trim()), first: blocks.length === 0 });
+    } else if (name === "ol" || name === "ul") {
+      const ordered = name === "ol";
+      const rows = [...inner.matchAll(ITEM)].map((li, i) => ({
+        marker: ordered ? `${i + 1}.` : "•",
+        bold: !ordered,
+        text: _inline((li[1] ?? "").trim()),
+      }));
+      if (rows.length > 0) blocks.push({ kind: "list", rows });
+    } else {
+      loose(inner);
+    }
+  }
+  loose(doc.slice(p));
+  return blocks;
+}
+
+/** The guide shipped with the app, used while the configuration gives no "app_ab_guide". */
+export const BUILTIN_GUIDE = `<h3>Cách sử dụng</h3>
+<ol>
+  <li><b>Chuẩn bị:</b> bật loa, bật Bluetooth trên điện thoại và để điện thoại ở gần loa (trong vòng vài mét).</li>
+  <li>Mở ứng dụng và cho phép các quyền Bluetooth khi được hỏi. Ở màn hình <b>Chọn loa</b>, đợi danh sách hiện ra rồi chạm vào tên loa của bạn để kết nối.</li>
+  <li>Thẻ <b>Điều khiển</b>: chọn nguồn phát (Bluetooth, AUX, Radio FM, USB, thẻ nhớ), chỉnh âm lượng, điều khiển phát nhạc và dò đài FM.</li>
+  <li>Thẻ <b>Âm thanh</b>: chọn chế độ EQ có sẵn, chỉnh bass, treble và mức của từng dải tần theo ý thích.</li>
+  <li>Thẻ <b>Cài đặt</b>: đổi tên Bluetooth của loa, chỉnh âm lượng tiếng báo, khởi động lại loa hoặc khôi phục cài đặt gốc.</li>
+</ol>
+<h3>Các lỗi thường gặp và cách xử lý</h3>
+<ul>
+  <li><b>Không thấy loa trong danh sách:</b> kiểm tra loa đã bật và đang ở gần, tắt rồi bật lại Bluetooth trên điện thoại, sau đó bấm <b>Quét lại</b>. Nếu loa đang kết nối với điện thoại khác, hãy ngắt kết nối đó trước.</li>
+  <li><b>Thiếu quyền hoặc không quét được:</b> vào Cài đặt &gt; Ứng dụng &gt; TAVILO V3 &gt; Quyền, cho phép <b>Thiết bị ở gần</b> và <b>Vị trí</b>, rồi mở lại ứng dụng.</li>
+  <li><b>Mất kết nối khi loa đang nghe Radio FM:</b> một số loa tắt Bluetooth khi chuyển sang FM. Bấm phím MODE trên loa để rời FM, ứng dụng sẽ tự kết nối lại.</li>
+  <li><b>Đã đổi tên nhưng vẫn hiện tên cũ:</b> điện thoại có thể còn nhớ tên cũ. Khởi động lại loa, tắt rồi bật lại Bluetooth trên điện thoại và quét lại.</li>
+  <li><b>Mất kết nối giữa chừng:</b> ứng dụng sẽ tự kết nối lại; hãy để điện thoại gần loa hơn. Nếu vẫn không được, quay lại màn hình <b>Chọn loa</b> và chọn lại loa.</li>
+</ul>`;
+
+const INK = "#111827";
+const LINE = "#E5E7EB";
+const base = {
+  color: INK,
+  fontSize: 15.5,
+  lineHeight: 1.55,
+  whiteSpace: "pre-wrap",
+  overflowWrap: "anywhere",
+} as const;
+
+/** Rich text as React text nodes in the base style; line feeds show as line breaks. */
+function RichTextView({ text }: { text: RichText }) {
+  return (
+    <Box sx={base}>
+      {text.map((r, i) =>
+        r.bold ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are rebuilt whole on each draw
+          <Box component="strong" key={i} sx={{ fontWeight: 700 }}>
+            {r.text}
+          </Box>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are rebuilt whole on each draw
+          <span key={i}>{r.text}</span>
+        ),
+      )}
+    </Box>
+  );
+}
+
+function BlockView({ block }: { block: GuideBlock }) {
+  switch (block.kind) {
+    case "note":
+      return (
+        <Box
+          sx={{
+            bgcolor: "#FEF3C7",
+            borderLeft: "5px solid #F59E0B",
+            borderRadius: "8px",
+            p: "12px 12px 12px 14px",
+            mb: "6px",
+          }}
+        >
+          <RichTextView text={block.text} />
+        </Box>
+      );
+    case "heading":
+      return (
+        <Box
+          component="h3"
+          sx={{
+            m: 0,
+            mt: block.first ? 0 : "18px",
+            mb: "6px",
+            color: "#E8590C",
+            fontSize: 18,
+            fontWeight: 700,
+          }}
+        >
+          {block.text}
+        </Box>
+      );
+    case "list":
+      return (
+        <Box role="list">
+          {block.rows.map((row, i) => (
+            <Box
+              role="listitem"
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on each draw
+              key={i}
+              sx={{ display: "flex", alignItems: "flex-start", pl: "6px", py: "4px" }}
+            >
+              <Box sx={{ ...base, flex: "none", width: 26, fontWeight: row.bold ? 700 : 400 }}>
+                {row.marker}
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <RichTextView text={row.text} />
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      );
+    case "paragraph":
+      return (
+        <Box sx={{ py: "4px" }}>
+          <RichTextView text={block.text} />
+        </Box>
+      );
+  }
+}
+
+/** The guide dialog; `onClose` runs on every way of closing it. */
+function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onClose: () => void }) {
+  useBackLayer(true, onClose);
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby="guide-title"
+      slotProps={{
+        backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.54)" } },
+        paper: {
+          sx: {
+            bgcolor: "#FFFFFF",
+            backgroundImage: "none",
+            color: INK,
+            borderRadius: "14px",
+            m: "24px 14px",
+            width: "calc(100% - 28px)",
+            maxWidth: 560,
+            maxHeight: "calc(100% - 48px)",
+            display: "flex",
+            flexDirection: "column",
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", p: "12px 12px 12px 18px", flex: "none" }}>
+        <Box
+          id="guide-title"
+          component="h2"
+          sx={{ m: 0, flex: 1, minWidth: 0, color: INK, fontSize: 19, fontWeight: 700 }}
+        >
+          {title}
+        </Box>
+        <IconButton
+          aria-label="Đóng"
+          onClick={onClose}
+          sx={{ width: 38, height: 38, bgcolor: LINE, color: INK, "&:hover": { bgcolor: "#D1D5DB" } }}
+        >
+          <CloseIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", p: "14px 16px 16px 16px" }}>
+        {guideBlocks(doc).map((b, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks are rebuilt whole on each draw
+          <BlockView key={i} block={b} />
+        ))}
+      </Box>
+      <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
+      <Box sx={{ p: "12px", flex: "none" }}>
+        <Button variant="contained" fullWidth onClick={onClose}>
+          {RemoteConfig.I.t("app_guide_ok", "Đã hiểu")}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * Where a dialog is shown: `show(build)` puts `build(close)` on the screen and resolves when
+ * `close` has been called. `useDialogHost` gives one for the calling component.
+ */
+export type DialogHost = (build: (close: () => void) => ReactNode) => Promise<void>;
+
+/** A dialog host for a component: render `element` somewhere in its tree. */
+export function useDialogHost(): { host: DialogHost; element: ReactNode } {
+  const [element, setElement] = useState<ReactNode>(null);
+  const closeOpen = useRef<(() => void) | null>(null);
+  const host = useCallback<DialogHost>(
+    (build) =>
+      new Promise<void>((resolve) => {
+        // A second dialog from the same host replaces (and completes) the first.
+        closeOpen.current?.();
+        let done = false;
+        const close = () => {
+          if (done) return;
+          done = true;
+          if (closeOpen.current === close) closeOpen.current = null;
+          setElement(null);
+          resolve();
+        };
+        closeOpen.current = close;
+        setElement(build(close));
+      }),
+    [],
+  );
+  return { host, element };
+}
+
+/**
+ * Shows the guide over the screen of `host`; resolves when the dialog closes. The document and
+ * the title are read once, when it opens.
+ */
+export function showGuide(host: DialogHost): Promise<void> {
+  const doc = RemoteConfig.I.t("app_ab_guide", BUILTIN_GUIDE);
+  const title = RemoteConfig.I.t("app_guide_title", "Hướng dẫn sử dụng");
+  return host((close) => <GuideDialog doc={doc} title={title} onClose={close} />);
+}
+
+/** The help icon button of the app bars; it opens the guide. */
+export function GuideButton() {
+  const { host, element } = useDialogHost();
+  return (
+    <>
+      <Tooltip title="Hướng dẫn sử dụng">
+        <IconButton color="inherit" onClick={() => void showGuide(host)}>
+          <HelpOutlineIcon />
+        </IconButton>
+      </Tooltip>
+      {element}
+    </>
+  );
+}
