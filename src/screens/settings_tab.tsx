@@ -1,6 +1,159 @@
+import Bluetooth from "@mui/icons-material/Bluetooth";
+import NotificationsActive from "@mui/icons-material/NotificationsActive";
+import RestartAlt from "@mui/icons-material/RestartAlt";
+import Save from "@mui/icons-material/Save";
+import SettingsBackupRestore from "@mui/icons-material/SettingsBackupRestore";
+import VolumeUp from "@mui/icons-material/VolumeUp";
+import {
+  Box,
+  Button,
+  Divider,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
+import { useConfirm } from "../ui/confirm";
+import { useScreenMounted } from "../ui/navigation";
+import { useSnack } from "../ui/snackbar";
+import { useListenable } from "../ui/use_listenable";
+import { HSlider } from "./h_slider";
+import { type3 } from "./styles";
 
-/** Placeholder until the tab is built. */
-export function _SettingsTab(_props: { sp: Speaker }) {
-  return null;
+/** The most characters the name field takes. */
+export const NAME_MAX_CHARS = 30;
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The characters of a text as the user sees them (an emoji with modifiers counts once). */
+function chars(text: string): string[] {
+  return Array.from(segmenter.segment(text), (s) => s.segment);
 }
+
+/** The text cut to the field's limit of 30 characters. */
+export function limitName(text: string): string {
+  const c = chars(text);
+  return c.length > NAME_MAX_CHARS ? c.slice(0, NAME_MAX_CHARS).join("") : text;
+}
+
+/** The third tab: prompt tone, Bluetooth name, restart and factory reset. */
+export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
+  useListenable(sp);
+  const confirm = useConfirm();
+  const snack = useSnack();
+  const mounted = useScreenMounted();
+  const [name, setName] = useState("");
+  const [nameLoaded, setNameLoaded] = useState(false);
+  // Filled once, with the first known name; later names never overwrite what the user types.
+  if (!nameLoaded && sp.btName !== null) {
+    setNameLoaded(true);
+    setName(sp.btName);
+  }
+
+  const _confirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
+  const _snack = (text: string) => snack(text);
+
+  const save = async () => {
+    const r = await sp.setBtName(name);
+    if (!mounted.current) return;
+    _snack(
+      r ??
+        "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).",
+    );
+  };
+
+  const resetName = async () => {
+    const r = await sp.resetName();
+    if (!mounted.current) return;
+    _snack(r ?? "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
+  };
+
+  const _restart = async () => {
+    if (!(await _confirm("Khởi động lại loa?", "App sẽ mất kết nối, kết nối lại sau khi loa bật xong.")))
+      return;
+    await sp.reboot();
+  };
+
+  const factory = async () => {
+    const yes = await _confirm(
+      "Khôi phục mặc định?",
+      "Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.",
+    );
+    if (!yes) return;
+    const r = await sp.factory();
+    if (!mounted.current) return;
+    _snack(r ?? "Đã khôi phục mặc định.");
+  };
+
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto", p: 2 }}>
+      <HSlider
+        icon={<NotificationsActive />}
+        label="Âm lượng âm báo"
+        value={sp.toneVolume}
+        min={sp.toneMin}
+        max={sp.maxVolume}
+        format={(v) => `${v}/${sp.maxVolume}`}
+        onChanged={(v) => sp.setToneVol(v)}
+      />
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <Button startIcon={<VolumeUp />} onClick={() => void sp.tonePreview()}>
+          Nghe thử
+        </Button>
+      </Box>
+      <AdSlot slot={2} inset={SLOT_INSETS[2]} />
+      <Typography component="h2" sx={[type3.titleMedium, { mt: 2, mb: 1.5 }]}>
+        Tên Bluetooth
+      </Typography>
+      <TextField
+        fullWidth
+        value={name}
+        onChange={(e) => setName(limitName(e.target.value))}
+        placeholder="Tên loa"
+        helperText={`${chars(name).length}/${NAME_MAX_CHARS}`}
+        slotProps={{
+          htmlInput: { "aria-label": "Tên Bluetooth", spellCheck: false },
+          formHelperText: { sx: { textAlign: "right", mr: 0 } },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Bluetooth />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
+        <Button variant="contained" startIcon={<Save />} onClick={() => void save()} sx={{ flex: 1 }}>
+          Lưu tên
+        </Button>
+        <Button variant="outlined" onClick={() => void resetName()}>
+          Tên mặc định
+        </Button>
+      </Box>
+      <AdSlot slot={4} inset={SLOT_INSETS[4]} />
+      <Divider sx={{ my: 2 }} />
+      <List disablePadding>
+        <ListItemButton onClick={() => void _restart()}>
+          <ListItemIcon>
+            <RestartAlt />
+          </ListItemIcon>
+          <ListItemText primary="Khởi động lại loa" />
+        </ListItemButton>
+        <ListItemButton onClick={() => void factory()}>
+          <ListItemIcon>
+            <SettingsBackupRestore />
+          </ListItemIcon>
+          <ListItemText primary="Khôi phục mặc định" secondary="Âm báo, EQ, tên Bluetooth về mặc định" />
+        </ListItemButton>
+      </List>
+      <AdSlot slot={9} inset={SLOT_INSETS[9]} />
+    </Box>
+  );
+};

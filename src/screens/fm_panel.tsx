@@ -1,0 +1,240 @@
+import Add from "@mui/icons-material/Add";
+import Pause from "@mui/icons-material/Pause";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Radar from "@mui/icons-material/Radar";
+import Remove from "@mui/icons-material/Remove";
+import SkipNext from "@mui/icons-material/SkipNext";
+import SkipPrevious from "@mui/icons-material/SkipPrevious";
+import Stop from "@mui/icons-material/Stop";
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { fmtFreq } from "../speaker/protocol";
+import type { Speaker } from "../speaker/speaker";
+import { useConfirm } from "../ui/confirm";
+import { useBackLayer, useScreenMounted } from "../ui/navigation";
+import { useSnack } from "../ui/snackbar";
+import { roundHalfAway } from "./h_slider";
+import { filledIcon, tonal, type3 } from "./styles";
+
+export const FREQ_RANGE_TEXT = "Tần số phải từ 87.5 đến 108.0";
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The frequency (10 kHz units) for what the user typed, or null when it is not a number from
+ * 87.5 to 108.0 MHz. A decimal comma is accepted; 99.46 gives 9950.
+ */
+export function _freqFromText(text: string): number | null {
+  const t = text.replaceAll(",", ".").trim();
+  if (!DECIMAL.test(t)) return null;
+  const mhz = Number(t);
+  if (!Number.isFinite(mhz) || mhz < 87.5 || mhz > 108.0) return null;
+  return roundHalfAway(mhz * 10) * 10;
+}
+
+/** The status line under the frequency. */
+export function fmStatusLine(sp: Speaker): string {
+  if (sp.fmState === 2) return `Đang dò đài... (${Math.max(sp.fmStationCount, 0)} đài)`;
+  if (sp.fmStationCount < 1) return 'MHz  ·  chưa có đài, bấm "Dò tất cả"';
+  return `MHz  ·  Kênh ${sp.fmChannel} / ${sp.fmStationCount}`;
+}
+
+interface FreqAsk {
+  readonly prefill: string;
+  readonly resolve: (text: string | null) => void;
+}
+
+/** The frequency dialog; "Nghe" answers the field's text, any other way out answers nothing. */
+const _FreqDialog = function FreqDialog({
+  ask,
+  onDone,
+}: {
+  ask: FreqAsk | null;
+  onDone: (text: string | null) => void;
+}) {
+  const [text, setText] = useState("");
+  const [forAsk, setForAsk] = useState<FreqAsk | null>(null);
+  if (ask !== forAsk) {
+    setForAsk(ask);
+    setText(ask?.prefill ?? "");
+  }
+  useBackLayer(ask !== null, () => onDone(null));
+  return (
+    <Dialog open={ask !== null} onClose={() => onDone(null)} aria-labelledby="freq-title">
+      <DialogTitle id="freq-title">Nhập tần số (MHz)</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder="87.5 - 108.0"
+          slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Tần số (MHz)" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Hủy</Button>
+        <Button variant="contained" onClick={() => onDone(text)}>
+          Nghe
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};
+
+function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
+  // A disabled button fires no hover events: the tooltip hangs on a wrapper.
+  return (
+    <Tooltip title={tip}>
+      <span>{children}</span>
+    </Tooltip>
+  );
+}
+
+/** The FM part of the main tab: frequency card, status line, tuning buttons, scan, stored stations. */
+export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
+  const confirm = useConfirm();
+  const snack = useSnack();
+  const mounted = useScreenMounted();
+  const [ask, setAsk] = useState<FreqAsk | null>(null);
+  const askRef = useRef<FreqAsk | null>(null);
+  const scanning = sp.fmState === 2;
+  // A question still open when the panel goes away is answered with nothing.
+  useEffect(() => () => askRef.current?.resolve(null), []);
+
+  const answer = (text: string | null) => {
+    const a = askRef.current;
+    askRef.current = null;
+    setAsk(null);
+    a?.resolve(text);
+  };
+
+  const _enterFreq = async () => {
+    const prefill = sp.fmFreq < 1 ? "" : fmtFreq(sp.fmFreq);
+    const text = await new Promise<string | null>((resolve) => {
+      const a = { prefill, resolve };
+      askRef.current = a;
+      setAsk(a);
+    });
+    if (text === null) return;
+    const f = _freqFromText(text);
+    if (f === null) {
+      if (mounted.current) snack(FREQ_RANGE_TEXT);
+      return;
+    }
+    await sp.fmSetFreq(f);
+  };
+
+  const scan = async () => {
+    if (!scanning && sp.fmStationCount > 0) {
+      const yes = await confirm({
+        title: "Dò lại tất cả đài?",
+        text: "Danh sách đài đã lưu sẽ được thay bằng kết quả dò mới.",
+        confirmLabel: "Dò",
+      });
+      if (!yes) return;
+    }
+    await sp.fm(3);
+  };
+
+  return (
+    <Box sx={{ width: "100%", display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Card variant="outlined">
+        <CardActionArea
+          disabled={scanning}
+          onClick={() => void _enterFreq()}
+          sx={{ py: 2, px: 2, display: "flex", flexDirection: "column", alignItems: "center" }}
+        >
+          <Typography sx={[type3.displayLarge, { fontWeight: 700, color: "primary.main" }]}>
+            {sp.fmFreq < 1 ? "--.-" : fmtFreq(sp.fmFreq)}
+          </Typography>
+          <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
+            {fmStatusLine(sp)}
+          </Typography>
+          {!scanning && (
+            <Typography sx={[type3.bodySmall, { color: "text.secondary", mt: 0.5 }]}>
+              Chạm để nhập tần số
+            </Typography>
+          )}
+        </CardActionArea>
+      </Card>
+
+      <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+        <TipButton tip="Lùi 0.1 MHz">
+          <IconButton aria-label="Lùi 0.1 MHz" disabled={scanning} onClick={() => void sp.fm(5)}>
+            <Remove />
+          </IconButton>
+        </TipButton>
+        <TipButton tip="Đài trước">
+          <IconButton aria-label="Đài trước" disabled={scanning} onClick={() => void sp.fm(1)} sx={tonal}>
+            <SkipPrevious sx={{ fontSize: 30 }} />
+          </IconButton>
+        </TipButton>
+        <IconButton
+          aria-label={sp.fmState !== 0 ? "Tạm dừng" : "Phát"}
+          onClick={() => void sp.fm(4)}
+          sx={[filledIcon, { p: 1.5 }]}
+        >
+          {sp.fmState !== 0 ? <Pause sx={{ fontSize: 40 }} /> : <PlayArrow sx={{ fontSize: 40 }} />}
+        </IconButton>
+        <TipButton tip="Đài sau">
+          <IconButton aria-label="Đài sau" disabled={scanning} onClick={() => void sp.fm(2)} sx={tonal}>
+            <SkipNext sx={{ fontSize: 30 }} />
+          </IconButton>
+        </TipButton>
+        <TipButton tip="Tiến 0.1 MHz">
+          <IconButton aria-label="Tiến 0.1 MHz" disabled={scanning} onClick={() => void sp.fm(6)}>
+            <Add />
+          </IconButton>
+        </TipButton>
+      </Box>
+
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <Button startIcon={scanning ? <Stop /> : <Radar />} onClick={() => void scan()} sx={tonal}>
+          {scanning ? "Dừng dò" : "Dò tất cả đài"}
+        </Button>
+      </Box>
+
+      {sp.fmStations.length > 0 && (
+        <Box>
+          <Typography component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
+            Đài đã lưu
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {sp.fmStations.map((f, i) => {
+              const selected = f === sp.fmFreq;
+              return (
+                <Chip
+                  // Stations are unique frequencies, in ascending order.
+                  key={f}
+                  label={fmtFreq(f)}
+                  disabled={scanning}
+                  color={selected ? "primary" : "default"}
+                  variant={selected ? "filled" : "outlined"}
+                  aria-pressed={selected}
+                  onClick={() => void sp.fm(7, [i + 1])}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+      <_FreqDialog ask={ask} onDone={answer} />
+    </Box>
+  );
+};

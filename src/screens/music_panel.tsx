@@ -1,0 +1,116 @@
+import MusicNote from "@mui/icons-material/MusicNote";
+import { Box, Card, LinearProgress, Slider, Typography } from "@mui/material";
+import { useState } from "react";
+import { fmtTime } from "../speaker/protocol";
+import type { Speaker } from "../speaker/speaker";
+import { clamp, roundHalfAway, sliderValue } from "./h_slider";
+import { MarqueeText } from "./marquee";
+import { type3 } from "./styles";
+
+/** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
+export function trackTitle(sp: Speaker): string {
+  const name = sp.nameCache.get(sp.track);
+  if (name !== undefined) return name;
+  return sp.track < 1 ? "Đang đọc..." : `Bài ${sp.track}`;
+}
+
+function TimeLine({
+  left,
+  leftBold,
+  mid,
+  right,
+}: {
+  left: string;
+  leftBold?: boolean;
+  mid: string;
+  right: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
+      <Typography
+        sx={[
+          type3.bodySmall,
+          { fontVariantNumeric: "tabular-nums" },
+          leftBold === true && { fontWeight: 700, color: "text.primary" },
+        ]}
+      >
+        {left}
+      </Typography>
+      <Typography sx={[type3.bodySmall, { flex: 1, textAlign: "center" }]}>{mid}</Typography>
+      <Typography sx={[type3.bodySmall, { fontVariantNumeric: "tabular-nums" }]}>{right}</Typography>
+    </Box>
+  );
+}
+
+/** The position slider of a track that can be sought: it follows the finger and seeks on release. */
+export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
+  const [dragSecs, setDragSecs] = useState<number | null>(null);
+  const dur = Math.max(sp.duration, 0);
+  const shown = clamp(dragSecs ?? sp.position, 0, dur);
+  return (
+    <Box>
+      <Slider
+        aria-label="Vị trí"
+        value={shown}
+        min={0}
+        max={dur}
+        step={0.01}
+        getAriaValueText={(v) => fmtTime(roundHalfAway(v))}
+        sx={{
+          height: 4,
+          py: "12px",
+          "& .MuiSlider-thumb": { width: 14, height: 14 },
+          "& .MuiSlider-rail, & .MuiSlider-track": { height: 4 },
+          "@media (pointer: coarse)": { py: "12px" },
+        }}
+        onPointerDown={(e) => {
+          if (e.button !== 0 || e.defaultPrevented) return;
+          setDragSecs(shown);
+        }}
+        onChange={(_e, v) => setDragSecs(sliderValue(v))}
+        onChangeCommitted={(_e, v) => {
+          setDragSecs(null);
+          void sp.seek(roundHalfAway(sliderValue(v)));
+        }}
+      />
+      <TimeLine
+        left={fmtTime(roundHalfAway(shown))}
+        leftBold={dragSecs !== null}
+        mid={`Bài ${sp.track} / ${sp.trackCount}`}
+        right={fmtTime(sp.duration)}
+      />
+    </Box>
+  );
+};
+
+/** The music card of the main tab: the scrolling title, the position and the times. */
+export const _MusicPanel = function MusicPanel({ sp }: { sp: Speaker }) {
+  const progress = sp.duration >= 1 ? clamp(sp.position / sp.duration, 0, 1) : 0;
+  return (
+    <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <MusicNote sx={{ color: "primary.main" }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <MarqueeText text={trackTitle(sp)} style={type3.titleMedium} speed={40} gap={48} />
+        </Box>
+      </Box>
+      {sp.hasSeek ? (
+        <_SeekBar sp={sp} />
+      ) : (
+        <>
+          <LinearProgress
+            variant="determinate"
+            value={progress * 100}
+            aria-label="Tiến độ bài hát"
+            sx={{ height: 4, borderRadius: 2, my: 1 }}
+          />
+          <TimeLine
+            left={fmtTime(sp.position)}
+            mid={`Bài ${sp.track} / ${sp.trackCount}`}
+            right={sp.duration < 1 ? "--:--" : fmtTime(sp.duration)}
+          />
+        </>
+      )}
+    </Card>
+  );
+};

@@ -1,0 +1,117 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Equalizer from "@mui/icons-material/Equalizer";
+import PauseCircle from "@mui/icons-material/PauseCircle";
+import { AppBar, Box, IconButton, ListItemButton, Toolbar, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Mode, type Speaker } from "../speaker/speaker";
+import { useNavigator } from "../ui/navigation";
+import { useListenable } from "../ui/use_listenable";
+import { MarqueeText } from "./marquee";
+import { type3 } from "./styles";
+
+/** The fixed height of one track row, in pixels. */
+export const ROW_PX = 56;
+
+const _Row = function Row({ sp, n }: { sp: Speaker; n: number }) {
+  const name = sp.nameCache.get(n);
+  // Asked at every build of a row that has no name; the worker ignores repeats and cached tracks.
+  useEffect(() => {
+    if (name === undefined) sp.requestName(n);
+  });
+  const playing = n === sp.track;
+  return (
+    <ListItemButton
+      selected={playing}
+      onClick={() => void sp.playFile(n)}
+      sx={{ height: ROW_PX, px: 1, gap: 1 }}
+      aria-current={playing ? "true" : undefined}
+    >
+      <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center", alignItems: "center" }}>
+        {playing ? (
+          sp.paused ? (
+            <PauseCircle sx={{ color: "primary.main" }} titleAccess="Tạm dừng" />
+          ) : (
+            <Equalizer sx={{ color: "primary.main" }} titleAccess="Đang phát" />
+          )
+        ) : (
+          <Typography sx={[type3.bodySmall, { color: "text.secondary" }]}>{n}</Typography>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {playing ? (
+          <MarqueeText
+            text={name ?? "..."}
+            style={[type3.bodyMedium, { fontSize: 16, fontWeight: 700, color: "primary.main" }]}
+            speed={40}
+            gap={48}
+          />
+        ) : (
+          <Typography noWrap sx={{ fontSize: 16 }}>
+            {name ?? "..."}
+          </Typography>
+        )}
+      </Box>
+    </ListItemButton>
+  );
+};
+
+const _TrackList = function TrackList({ sp, initialOffset }: { sp: Speaker; initialOffset: number }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: sp.trackCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_PX,
+    overscan: 0,
+    initialOffset,
+  });
+  useLayoutEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = initialOffset;
+  }, [initialOffset]);
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box role="list" sx={{ height: v.getTotalSize(), position: "relative" }}>
+        {v.getVirtualItems().map((row) => (
+          <Box
+            role="listitem"
+            key={row.key}
+            sx={{ position: "absolute", top: 0, left: 0, right: 0, height: ROW_PX }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <_Row sp={sp} n={row.index + 1} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+};
+
+/** One row per track on the USB stick or memory card; a tap plays that track. */
+export function SongListPage({ sp }: { sp: Speaker }) {
+  useListenable(sp);
+  const nav = useNavigator();
+  // Fixed when the page is first built: the playing track is then the fourth row from the top.
+  const [initialOffset] = useState(() => (sp.track >= 4 ? (sp.track - 3) * ROW_PX : 0));
+  const music = sp.ready && sp.protoVersion >= 4 && (sp.mode === Mode.usb || sp.mode === Mode.sd);
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Quay lại" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap>
+            {`${sp.mode?.label ?? ""} - ${sp.trackCount} bài`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {music ? (
+        <_TrackList sp={sp} initialOffset={initialOffset} />
+      ) : (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+          <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
