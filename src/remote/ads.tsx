@@ -72,12 +72,15 @@ export async function _open(link: string, openExternal: (url: string) => Promise
   }
 }
 
-/** A colour role of the Material 3 theme, with the seed scheme's value when the theme lacks it. */
-function role(theme: Theme, name: string, fallback: string): string {
-  const v: unknown = (theme.palette as unknown as Record<string, unknown>)[name];
-  if (typeof v === "string") return v;
-  if (typeof v === "object" && v !== null && "main" in v && typeof v.main === "string") return v.main;
-  return fallback;
+/**
+ * A Material 3 colour role from the app theme (`theme.palette.m3`), or the seed scheme's value
+ * when the theme carries no such roles.
+ */
+function role(theme: Theme, name: "tertiary" | "onTertiary" | "outlineVariant", fallback: string): string {
+  const m3: unknown = (theme.palette as unknown as Record<string, unknown>).m3;
+  const v: unknown =
+    typeof m3 === "object" && m3 !== null ? (m3 as Record<string, unknown>)[name] : undefined;
+  return typeof v === "string" ? v : fallback;
 }
 
 const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
