@@ -1,0 +1,476 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fullUuid } from "../platform/ble";
+import { Mode, NO_REPLY, type Speaker } from "./speaker";
+import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "./test_peripheral";
+
+const CONNECTING = "Đang kết nối...";
+const READING = "Đang đọc trạng thái loa...";
+const LOST =
+  "Mất kết nối với loa, đang tự kết nối lại...\n(Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM)";
+const FM_TEXT =
+  "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
+const STOPPED = "Đã dừng tự kết nối lại";
+const TIMEOUT_TEXT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+
+/**
+ * Records what the listeners saw at each notification, and tells whether the fields that the
+ * control screen follows have changed since the last one (a change nobody was told about).
+ */
+function watch(sp: Speaker) {
+  const snap = () =>
+    `ready=${sp.ready} reconnecting=${sp.reconnecting} status=${sp.status} error=${sp.error}`;
+  const seen: string[] = [];
+  let last = snap();
+  sp.addListener(() => {
+    last = snap();
+    seen.push(last);
+  });
+  return { seen, unnotified: () => snap() !== last };
+}
+
+/** Moves virtual time in small steps, checking after each that every change was notified. */
+async function stepChecked(w: ReturnType<typeof watch>, ms: number, step = 100): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    expect(w.unnotified()).toBe(false);
+  }
+}
+
+/** Milliseconds since `t0` of every connect call from `from` on. */
+const connectsSince = (p: TestPeripheral, t0: number, from = 0) =>
+  p.connectTimes.slice(from).map((t) => t - t0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("connect", () => {
+  it("links, subscribes, reads info, bands, name and state in order, then polls", async () => {
+    const { sp, p } = speakerFor();
+    const w = watch(sp);
+    await sp.connect();
+    expect(p.log).toEqual([
+      "connect 15000",
+      "+state",
+      "mtu 64",
+      "discover",
+      "notify ff14",
+      "+ff14",
+      "> AA 10 00 BA",
+      "> AA 32 00 DC",
+      "> AA 11 00 BB",
+      "> AA 12 00 BC",
+    ]);
+    expect(w.seen[0]).toBe(`ready=false reconnecting=false status=${CONNECTING} error=null`);
+    expect(w.seen).toContain(`ready=false reconnecting=false status=${READING} error=null`);
+    expect(w.seen.at(-1)).toBe("ready=true reconnecting=false status=null error=null");
+    expect(sp).toMatchObject({
+      protoVersion: 5,
+      toneVolume: 8,
+      maxVolume: 32,
+      eqPresetCount: 6,
+      hasBassTreble: true,
+      bandCount: 10,
+      bandRange: 12,
+      btName: "Loa Test",
+      mode: Mode.bt,
+      volume: 10,
+      playState: 1,
+      stateKnown: true,
+    });
+    expect(sp.bandGains).toEqual(Array(10).fill(0));
+
+    // The poll: the state every 1500 ms.
+    const before = p.writes.length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(p.written(before)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.written(before)).toEqual(["AA 12 00 BC"]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.written(before)).toEqual(["AA 12 00 BC", "AA 12 00 BC"]);
+  });
+
+  it("matches the service and characteristics in their 128-bit form, whatever the letter case", async () => {
+    const p = new TestPeripheral();
+    p.serviceUuid = fullUuid("ff12").toUpperCase();
+    const { sp } = await connectedSpeaker(p);
+    expect(sp.ready).toBe(true);
+  });
+
+  it("goes on when the MTU request fails", async () => {
+    const p = new TestPeripheral();
+    p.mtuFails = true;
+    const { sp } = await connectedSpeaker(p);
+    expect(p.log).toContain("mtu 64");
+    expect(sp.error).toBeNull();
+  });
+
+  it("starts the music status at once on a USB speaker, and the FM status on FM", async () => {
+    const usb = new TestPeripheral();
+    usb.state = [3, 0x1f, 10, 32, 1];
+    await connectedSpeaker(usb);
+    expect(usb.written().at(-1)).toBe("AA 16 00 C0");
+
+    const fm = new TestPeripheral();
+    fm.state = [2, 0x1f, 10, 32, 1];
+    await connectedSpeaker(fm);
+    expect(fm.written().at(-1)).toBe("AA 19 00 C3");
+  });
+
+  type Setup = (p: TestPeripheral) => void;
+  it.each<[string, Setup, number, string]>([
+    ["a refused connection", (p) => (p.connectResult = new Error("Connection timeout.")), 0, TIMEOUT_TEXT],
+    ["no answer within 15 s", (p) => (p.connectResult = "hang"), 15_000, TIMEOUT_TEXT],
+    [
+      "a missing permission",
+      (p) => (p.connectResult = new Error("Permission denied.")),
+      0,
+      "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.",
+    ],
+    [
+      "Bluetooth turned off",
+      (p) => (p.connectResult = new Error("Bluetooth must be turned on")),
+      0,
+      "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.",
+    ],
+    ["no FF13 in FF12", (p) => (p.characteristics = ["ff14"]), 0, "Thiết bị này không phải loa được hỗ trợ."],
+    [
+      "no FF12 at all",
+      (p) => (p.serviceUuid = fullUuid("ff00")),
+      0,
+      "Thiết bị này không phải loa được hỗ trợ.",
+    ],
+    // Without FF14 no reply arrives: the first read times out 4 s after its write.
+    ["no FF14", (p) => (p.characteristics = ["ff13"]), 4000, NO_REPLY],
+    [
+      "an info reply of 8 bytes",
+      (p) => (p.info = [5, 8, 0, 32, 0, 6, 1, 0]),
+      0,
+      "Loa trả thông tin không đúng. Vui lòng thử lại.",
+    ],
+    [
+      "the link dropping while the name is read",
+      (p) =>
+        p.on(0x11, () => {
+          p.drop();
+          return [];
+        }),
+      0,
+      "Loa đã ngắt kết nối",
+    ],
+  ])("%s: the link is closed and error holds the sentence", async (_why, setup, ms, text) => {
+    const { sp, p } = speakerFor();
+    setup(p);
+    const w = watch(sp);
+    const done = sp.connect();
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(sp.error).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await done;
+    expect(sp).toMatchObject({ ready: false, status: null, error: text, reconnecting: false });
+    expect(w.unnotified()).toBe(false);
+    expect(sp.writeChar).toBeNull();
+    expect(sp.rxSubscription).toBeNull();
+    expect(sp.pollTimer).toBeNull();
+    expect(p.connected).toBe(false);
+    if (p.log.includes("discover")) expect(p.log.at(-1)).toBe("disconnect");
+    // A failure before ready starts no reconnection.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.connectTimes).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("clears the previous error at once on retry and shows the connecting text", async () => {
+    const { sp, p } = speakerFor();
+    p.connectResult = new Error("boom");
+    await sp.connect();
+    expect(sp.error).toBe("Thao tác không thành công. Vui lòng thử lại.");
+    p.connectResult = "ok";
+    const seen: Array<[string | null, string | null]> = [];
+    sp.addListener(() => seen.push([sp.status, sp.error]));
+    const done = sp.connect();
+    expect(seen[0]).toEqual([CONNECTING, null]);
+    await done;
+    expect(sp.ready).toBe(true);
+  });
+});
+
+describe("reconnection", () => {
+  it("starts on a link drop, tries 2 s later and 3 s after each failed attempt, until back", async () => {
+    const { sp, p } = await connectedSpeaker();
+    const w = watch(sp);
+    p.connectResult = "hang";
+    const t0 = performance.now();
+    p.drop();
+    await flush();
+    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+    expect(w.seen).toHaveLength(1);
+    expect(sp.pollTimer).toBeNull();
+
+    // Attempts at 2 s; its 10 s time-out ends it at 12 s, the next starts at 15 s, and so on.
+    await stepChecked(w, 39_000);
+    expect(connectsSince(p, t0, 1)).toEqual([2000, 15_000, 28_000]);
+    expect(p.log.filter((l) => l.startsWith("connect"))).toEqual([
+      "connect 15000",
+      "connect 10000",
+      "connect 10000",
+      "connect 10000",
+    ]);
+    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+
+    // The speaker is back for the attempt at 41 s.
+    p.connectResult = "ok";
+    await stepChecked(w, 2000);
+    expect(connectsSince(p, t0, 1)).toEqual([2000, 15_000, 28_000, 41_000]);
+    expect(sp).toMatchObject({ ready: true, reconnecting: false, status: null, error: null });
+    const before = p.writes.length;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.written(before)).toEqual(["AA 12 00 BC"]);
+  });
+
+  it("ends with the read's error when an attempt reaches the speaker and gets no answer", async () => {
+    const { sp, p } = await connectedSpeaker();
+    const w = watch(sp);
+    p.on(0x10, () => []);
+    p.drop();
+    // Attempt at 2 s, info written at once and timed out 4 s later: 6 s.
+    await stepChecked(w, 6000);
+    expect(sp).toMatchObject({ ready: false, reconnecting: false, status: null, error: NO_REPLY });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.connectTimes).toHaveLength(2);
+  });
+
+  it("goes on when the link drops again during an attempt's reads", async () => {
+    const { sp, p } = await connectedSpeaker();
+    let drops = 1;
+    p.on(0x10, () => {
+      if (drops-- > 0) {
+        p.drop();
+        return [];
+      }
+      return [p.info];
+    });
+    const t0 = performance.now();
+    p.drop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(connectsSince(p, t0, 1)).toEqual([2000, 5000]);
+    expect(sp).toMatchObject({ ready: true, reconnecting: false, error: null });
+  });
+
+  it("does nothing on a manual connect while the loop runs", async () => {
+    const { sp, p } = await connectedSpeaker();
+    p.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const log = [...p.log];
+    await sp.connect();
+    expect(p.log).toEqual(log);
+    expect(sp).toMatchObject({ reconnecting: true, status: LOST });
+  });
+
+  it("shows the FM text when the speaker turned Bluetooth off for FM, and clears it once back", async () => {
+    const p = new TestPeripheral();
+    p.state = [0, 0x1f, 10, 32, 1, 0x02];
+    const { sp } = await connectedSpeaker(p);
+    expect(sp.fmDropsLink).toBe(true);
+    // The speaker switches and its radio goes quiet before it answers.
+    p.on(0x14, () => {
+      p.drop();
+      return [];
+    });
+    p.connectResult = "hang";
+    const statuses: Array<string | null> = [];
+    sp.addListener(() => statuses.push(sp.status));
+    await expect(sp.setMode(Mode.fm)).resolves.toBeNull();
+    expect(sp).toMatchObject({ fmBtOff: true, mode: Mode.bt, notice: null, reconnecting: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(new Set(statuses.filter((s) => s !== null))).toEqual(new Set([FM_TEXT]));
+
+    // The user pressed MODE: the speaker is back on Bluetooth.
+    p.connectResult = "ok";
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sp).toMatchObject({ ready: true, fmBtOff: false, reconnecting: false });
+  });
+
+  it("takes the FM wording when the link drops while the source is FM", async () => {
+    const p = new TestPeripheral();
+    p.state = [2, 0x1f, 10, 32, 1];
+    const { sp } = await connectedSpeaker(p);
+    p.connectResult = "hang";
+    p.drop();
+    await flush();
+    expect(sp).toMatchObject({ fmBtOff: true, status: FM_TEXT });
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(sp.status).toBe(FM_TEXT);
+  });
+});
+
+describe("stopReconnect", () => {
+  it("does nothing while the loop is not running", async () => {
+    const { sp } = await connectedSpeaker();
+    const w = watch(sp);
+    sp.stopReconnect();
+    expect(w.seen).toEqual([]);
+    expect(sp.error).toBeNull();
+  });
+
+  it("during a pause: the stopped text with no further attempt and no timer left", async () => {
+    const { sp, p } = await connectedSpeaker();
+    const w = watch(sp);
+    p.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sp.stopReconnect();
+    expect(sp).toMatchObject({ ready: false, reconnecting: false, status: null, error: STOPPED });
+    expect(w.unnotified()).toBe(false);
+    await stepChecked(w, 60_000, 1000);
+    expect(p.connectTimes).toHaveLength(1);
+    expect(sp.error).toBe(STOPPED);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, (p: TestPeripheral) => void, Record<string, unknown>]>([
+    // The attempt never reaches the speaker: the stopped text stays, with its retry button.
+    [
+      "times out without reaching the speaker",
+      (p) => (p.connectResult = "hang"),
+      { ready: false, status: null, error: STOPPED },
+    ],
+    [
+      "reaches the speaker, which does not answer",
+      (p) => p.on(0x10, () => []),
+      { ready: false, status: null, error: NO_REPLY },
+    ],
+    ["succeeds", (p) => (p.replyDelayMs = 500), { ready: true, status: null, error: null }],
+  ])("during an attempt that then %s", async (_why, setup, outcome) => {
+    const { sp, p } = await connectedSpeaker();
+    const w = watch(sp);
+    setup(p);
+    p.drop();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(p.connectTimes).toHaveLength(2);
+    sp.stopReconnect();
+    expect(sp).toMatchObject({ reconnecting: false, status: null, error: STOPPED });
+    await stepChecked(w, 30_000, 250);
+    expect(sp).toMatchObject({ reconnecting: false, ...outcome });
+    expect(p.connectTimes).toHaveLength(2);
+  });
+});
+
+describe("disconnect and dispose", () => {
+  it("fails a waiting command with the closed text and never sends the debounced values", async () => {
+    const { sp, p } = await connectedSpeaker();
+    p.on(0x15, () => []);
+    const pending = sp.cmd(0x15, [1]);
+    await flush();
+    sp.setVolume(5);
+    sp.setBassTreble({ b: 3 });
+    sp.setBand(0, 4);
+    sp.setToneVol(3);
+    const before = p.writes.length;
+    const done = sp.disconnect();
+    await expect(pending).rejects.toBe("Đã ngắt");
+    await done;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.written(before)).toEqual([]);
+    expect(sp).toMatchObject({ volumeTimer: null, bassTrebleTimer: null, bandTimer: null, toneTimer: null });
+  });
+
+  it("leaves no timer and no subscription, whatever was running", async () => {
+    const p = new TestPeripheral();
+    p.state = [3, 0x1f, 10, 32, 1];
+    // Playing track 1 of 20 at 0:30 of 3:00: the clock runs and the name worker waits.
+    p.on(0x16, () => [[0, 1, 1, 0, 20, 0, 30, 0, 180, 0, 0]]);
+    const { sp } = await connectedSpeaker(p);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sp.clockTimer).not.toBeNull();
+    expect(sp.nameBusy).toBe(true);
+    void sp.fm(4); // its re-read waits 150 ms
+    sp.setVolume(7);
+    sp.setBassTreble({ t: 2 });
+    await flush();
+    expect(vi.getTimerCount()).toBeGreaterThan(3);
+    const before = p.writes.length;
+
+    await sp.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(p.liveSubscriptions).toBe(0);
+    expect(p.log.slice(-3)).toEqual(["-state", "-ff14", "disconnect"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.written(before)).toEqual([]);
+    expect(p.connectTimes).toHaveLength(1);
+  });
+
+  it("during the reconnection loop: no further attempt and no timer", async () => {
+    const { sp, p } = await connectedSpeaker();
+    p.connectResult = "hang";
+    p.drop();
+    await vi.advanceTimersByTimeAsync(13_000);
+    await sp.disconnect();
+    await flush();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.connectTimes).toHaveLength(2);
+    expect(sp.reconnecting).toBe(false);
+  });
+
+  it.each<[string, (p: TestPeripheral) => void]>([
+    ["while the link is being set up", (p) => (p.connectResult = "never")],
+    ["while the state is being read", (p) => p.on(0x11, () => [])],
+  ])("%s: ends the attempt, no poll, no reconnection, no timer", async (_why, setup) => {
+    const { sp, p } = speakerFor();
+    setup(p);
+    const connecting = sp.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    await sp.disconnect();
+    await connecting;
+    await flush();
+    expect(sp.ready).toBe(false);
+    expect(sp.pollTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(p.liveSubscriptions).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.connectTimes).toHaveLength(1);
+  });
+
+  it("sends no notification from disconnect itself", async () => {
+    const { sp } = await connectedSpeaker();
+    const listener = vi.fn();
+    sp.addListener(listener);
+    await sp.disconnect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("calls no listener after dispose, as the screen closes (disconnect not awaited)", async () => {
+    const { sp, p } = await connectedSpeaker();
+    p.on(0x13, () => []);
+    sp.setVolume(4);
+    await vi.advanceTimersByTimeAsync(200); // the volume command waits for its reply
+    const listener = vi.fn();
+    sp.addListener(listener);
+    void sp.disconnect();
+    sp.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    p.drop(); // a late disconnected event
+    sp.notifyListeners();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(sp.notice).toBe("Đã ngắt");
+  });
+
+  it("ends the reconnection loop on dispose", async () => {
+    const { sp, p } = await connectedSpeaker();
+    p.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    sp.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.connectTimes).toHaveLength(1);
+    expect(sp.reconnecting).toBe(false);
+  });
+});
