@@ -68,3 +68,53 @@ export function fmtTime(secs: number): string {
 export function fmtFreq(f: number): string {
   return (f / 100).toFixed(1);
 }
+
+/** Leading and trailing Unicode white space, and the byte-order mark U+FEFF. */
+const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+
+/**
+ * The display text of a file name as the speaker reports it.
+ *
+ * An even number of bytes (at least 2) holding at least one zero byte is UTF-16
+ * little-endian, up to the first zero unit; anything else is ISO 8859-1 up to the first zero
+ * byte. The text is trimmed, and an extension of at most 4 characters after the last dot is
+ * cut off unless the dot is the first character.
+ */
+export function decodeFileName(bytes: readonly number[]): string {
+  const n = bytes.length;
+  let text = "";
+  if (n >= 2 && n % 2 === 0 && bytes.includes(0)) {
+    const units: number[] = [];
+    for (let i = 0; i + 1 < n; i += 2) {
+      const unit = ((bytes[i] as number) & 0xff) + 256 * ((bytes[i + 1] as number) & 0xff);
+      if (unit === 0) break;
+      units.push(unit);
+    }
+    text = String.fromCharCode(...units);
+  } else {
+    const end = bytes.indexOf(0);
+    const chars = end < 0 ? bytes : bytes.slice(0, end);
+    text = String.fromCharCode(...chars.map((b) => b & 0xff));
+  }
+  text = text.replace(EDGE_SPACE, "");
+  const dot = text.lastIndexOf(".");
+  if (dot > 0 && text.length - dot <= 5) text = text.slice(0, dot);
+  return text.replace(EDGE_SPACE, "");
+}
+
+/** The last channel of the FM band: 87.5 MHz + 205 × 0.1 MHz = 108.0 MHz. */
+const FM_LAST_CHANNEL = 205;
+
+/**
+ * The stored stations of an FM station bitmap, ascending, in 10 kHz units. Channel i is
+ * bit i mod 8 (bit 0 the least significant) of byte i div 8 and stands for 8750 + 10 × i;
+ * bits past channel 205 are ignored.
+ */
+export function fmBitmapToFreqs(bitmap: readonly number[]): number[] {
+  const freqs: number[] = [];
+  const channels = Math.min(8 * bitmap.length, FM_LAST_CHANNEL + 1);
+  for (let i = 0; i < channels; i++) {
+    if ((((bitmap[i >> 3] as number) >> (i & 7)) & 1) === 1) freqs.push(8750 + 10 * i);
+  }
+  return freqs;
+}
