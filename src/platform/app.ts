@@ -10,4 +10,10 @@ export interface AppPort {
    * `exit` on its last screen.
    */
   onBack(listener: () => void): Subscription;
+  /**
+   * Told how many back steps the app has above its home screen (screens pushed plus dialogs
+   * open) whenever that changes. The browser mirrors them as history entries, so that its back
+   * button reaches the app; the phone needs nothing.
+   */
+  setBackDepth?(depth: number): void;
 }

@@ -84,15 +84,34 @@ export function useBackLayer(open: boolean, close: () => void): void {
 /**
  * The root of the screen stack. Screens below the top stay mounted (hidden), so a screen
  * keeps its state while another is pushed over it.
+ *
+ * - `onExit`: the back action on the home screen with no dialog open (leave the app).
+ * - `onDepthChange`: told the number of back steps above the home screen (screens pushed plus
+ *   dialogs open) whenever it changes; the browser adapter mirrors it as history entries.
+ * - `wrap`: providers that need the navigator (a confirmation dialog registers a back layer)
+ *   but must also wrap every screen.
  */
-export function NavigationRoot({ home, onExit }: { home: ReactNode; onExit: () => void }) {
+export function NavigationRoot({
+  home,
+  onExit,
+  onDepthChange,
+  wrap,
+}: {
+  home: ReactNode;
+  onExit: () => void;
+  onDepthChange?: (depth: number) => void;
+  wrap?: (screens: ReactNode) => ReactNode;
+}) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: home, mounted: { current: true } }]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const nextKey = useRef(1);
   const layers = useRef<Array<() => void>>([]);
+  const [layerCount, setLayerCount] = useState(0);
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
+  const depthRef = useRef(onDepthChange);
+  depthRef.current = onDepthChange;
 
   const pop = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
@@ -120,27 +139,32 @@ export function NavigationRoot({ home, onExit }: { home: ReactNode; onExit: () =
       },
       addBackLayer(close) {
         layers.current.push(close);
+        setLayerCount(layers.current.length);
         return () => {
           const i = layers.current.lastIndexOf(close);
           if (i >= 0) layers.current.splice(i, 1);
+          setLayerCount(layers.current.length);
         };
       },
     }),
     [pop],
   );
 
-  return (
-    <NavigatorContext.Provider value={nav}>
-      {stack.map((e, i) => {
-        const isTop = i === stack.length - 1;
-        return (
-          <ScreenContext.Provider key={e.key} value={{ isTop, mounted: e.mounted }}>
-            <div style={{ display: isTop ? "contents" : "none" }} aria-hidden={!isTop}>
-              {e.node}
-            </div>
-          </ScreenContext.Provider>
-        );
-      })}
-    </NavigatorContext.Provider>
-  );
+  const depth = stack.length - 1 + layerCount;
+  useEffect(() => {
+    depthRef.current?.(depth);
+  }, [depth]);
+
+  const screens = stack.map((e, i) => {
+    const isTop = i === stack.length - 1;
+    return (
+      <ScreenContext.Provider key={e.key} value={{ isTop, mounted: e.mounted }}>
+        <div style={{ display: isTop ? "contents" : "none" }} aria-hidden={!isTop}>
+          {e.node}
+        </div>
+      </ScreenContext.Provider>
+    );
+  });
+
+  return <NavigatorContext.Provider value={nav}>{wrap ? wrap(screens) : screens}</NavigatorContext.Provider>;
 }

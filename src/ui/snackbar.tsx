@@ -17,7 +17,8 @@ export function useSnack(): Snack {
 
 /**
  * Shows queued texts one at a time, in the order requested, each for 4 seconds. A tap
- * elsewhere does not cut a snack bar short.
+ * elsewhere does not cut a snack bar short. The messenger lives as long as the app, so a
+ * snack bar requested by a screen stays its 4 seconds after that screen has closed.
  */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Array<{ id: number; text: string }>>([]);
@@ -40,8 +41,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
           if (reason === "clickaway") return;
           setQueue((q) => q.slice(1));
         }}
+        // The 4 seconds run whether or not the window has the focus.
+        disableWindowBlurListener
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: 96 } }}
+        // Above the navigation bar and the floating scan button.
+        sx={{ bottom: { xs: 96 }, left: { xs: 16 }, right: { xs: 16 } }}
       />
     </SnackContext.Provider>
   );

@@ -1,0 +1,36 @@
+import { TimeoutError } from "../../lib/timeout";
+
+/** The text of whatever a plugin call rejected with (Capacitor rejects with `{ message }` objects). */
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === "object" && e !== null && "message" in e) return String(e.message);
+  return String(e);
+}
+
+/** Whether the plugin refused because a permission is missing (or it never got past them). */
+export function isPermissionFailure(message: string): boolean {
+  const s = message.toLowerCase();
+  return s.includes("permission") || s.includes("not initialized");
+}
+
+/**
+ * Rewrites a failure of the Bluetooth LE plugin into one whose description the app's error
+ * mapping reads the way the user should: the plugin's own sentences ("Connection timeout.",
+ * "Not connected to device.", "Permission denied.", ...) never say that Bluetooth is off, and
+ * a connect attempt with the adapter off simply times out.
+ *
+ * `bluetoothOn` is the adapter's state when the failure happened (null when unknown). The
+ * rewritten description carries none of the original words, so a time-out with the adapter
+ * off reads as "Bluetooth off" and not as a time-out.
+ */
+export function rewriteBleError(e: unknown, bluetoothOn: boolean | null): Error {
+  const message = messageOf(e);
+  const s = message.toLowerCase();
+  if (isPermissionFailure(message)) return new Error("Bluetooth permission is missing", { cause: e });
+  if (bluetoothOn === false) return new Error("Bluetooth must be turned on", { cause: e });
+  if (s.includes("timeout") || s.includes("timed out")) return new TimeoutError(message);
+  if (s.includes("not connected") || s.includes("disconnected")) {
+    return new Error("The device is not connected", { cause: e });
+  }
+  return e instanceof Error ? e : new Error(message, { cause: e });
+}

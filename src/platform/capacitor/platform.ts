@@ -1,0 +1,17 @@
+import type { Platform } from "../platform";
+import { CapacitorApp } from "./app";
+import { CapacitorBleCentral } from "./ble";
+import { CapacitorHttpClient } from "./http";
+import { CapacitorLauncher } from "./launcher";
+import { CapacitorPrefs } from "./prefs";
+
+/** Every port on the phone's native plugins. */
+export function capacitorPlatform(): Platform {
+  return {
+    ble: new CapacitorBleCentral(),
+    prefs: new CapacitorPrefs(),
+    http: new CapacitorHttpClient(),
+    launcher: new CapacitorLauncher(),
+    app: new CapacitorApp(),
+  };
+}
