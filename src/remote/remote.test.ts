@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
+import { WebHttp } from "../platform/web/http";
 import { decodeJson } from "./json";
 import { AdItem, RemoteConfig } from "./remote";
 
@@ -234,14 +235,15 @@ afterEach(() => {
   requests = [];
 });
 
-/** A plain fetch-based client, as the browser build uses; `last` is the latest exchange. */
-class FetchHttp implements Http {
+/**
+ * The browser build's client; its own abort bound is set far out so that the tests show the
+ * bound that the configuration keeps by itself. `last` is the latest exchange.
+ */
+class RecordingHttp implements Http {
+  private readonly inner = new WebHttp(60_000);
   last: Promise<HttpResponse> | null = null;
   get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    this.last = fetch(url, { headers }).then(async (r) => ({
-      status: r.status,
-      body: new Uint8Array(await r.arrayBuffer()),
-    }));
+    this.last = this.inner.get(url, headers);
     return this.last;
   }
 }
@@ -264,7 +266,7 @@ class MemPrefs implements Prefs {
 }
 
 /** A fresh process: a new module instance, so `RemoteConfig.I` starts empty. */
-async function freshStart(prefs: Prefs, http: Http = new FetchHttp(), timeoutMs?: number) {
+async function freshStart(prefs: Prefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
   vi.resetModules();
   const mod = await import("./remote");
   const cfg = mod.RemoteConfig.I;
@@ -404,7 +406,7 @@ describe("RemoteConfig.init", () => {
       answer = { status: 200, body: FRESH, hold };
       const prefs = new MemPrefs();
       prefs.data.set("remote_cfg", CACHED);
-      const http = new FetchHttp();
+      const http = new RecordingHttp();
       const { cfg, seen } = await freshStart(prefs, http);
       // Only the timers that bound the wait are virtual; the sockets run for real.
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

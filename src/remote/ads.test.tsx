@@ -1,0 +1,243 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Platform } from "../platform/platform";
+import { PlatformProvider } from "../ui/platform_context";
+import { AdSlot, SLOT_INSETS } from "./ads";
+import { decodeJson } from "./json";
+import { RemoteConfig } from "./remote";
+
+const cfg = RemoteConfig.I;
+
+/** Puts a document in effect and notifies, as a finished fetch does. */
+function configure(doc: unknown) {
+  act(() => {
+    cfg._apply(decodeJson(JSON.stringify(doc)));
+    cfg.notifyListeners();
+  });
+}
+
+const text = (title: string, extra: Record<string, string> = {}) => ({
+  type: "text",
+  title,
+  link: `https://example.com/${title}`,
+  ...extra,
+});
+const slot = (n: number, items: unknown[], interval?: unknown) => ({ slot: n, items, interval });
+
+let opened: string[];
+let openFails: boolean;
+
+function place(n = 5) {
+  const unused = () => {
+    throw new Error("not used by banners");
+  };
+  const platform = {
+    ble: unused,
+    prefs: unused,
+    http: unused,
+    app: unused,
+    launcher: {
+      async openExternal(url: string) {
+        opened.push(url);
+        if (openFails) throw new Error("no browser");
+        return true;
+      },
+    },
+  } as unknown as Platform;
+  return render(
+    <PlatformProvider platform={platform}>
+      <div data-testid="screen">
+        <AdSlot slot={n} inset={SLOT_INSETS[1]} />
+      </div>
+    </PlatformProvider>,
+  );
+}
+
+/** The titles on screen that are not fading out, and the dots (● shown, ○ other). */
+function shown() {
+  const live = [...document.querySelectorAll("[data-ad-slot] > div:first-child > div")].filter(
+    (el) => el.getAttribute("aria-hidden") !== "true",
+  );
+  const dots = [...document.querySelectorAll("[data-ad-dot]")].map((d) =>
+    d.getAttribute("data-ad-dot") === "on" ? "●" : "○",
+  );
+  return { live: live.map((el) => el.textContent), dots: dots.join("") };
+}
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  opened = [];
+  openFails = false;
+  cfg._apply(decodeJson('{"texts":{}}'));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("AdSlot", () => {
+  it("with no configuration draws nothing, takes no inset and runs no timer", () => {
+    place();
+    expect(screen.getByTestId("screen").innerHTML).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("shows one item without dots, and it never changes", async () => {
+    configure({ banners: [slot(5, [text("Một")], 3)] });
+    place();
+    expect(shown()).toEqual({ live: ["Quảng cáoMột"], dots: "" });
+    expect(vi.getTimerCount()).toBe(0);
+    await advance(60_000);
+    expect(shown()).toEqual({ live: ["Quảng cáoMột"], dots: "" });
+  });
+
+  it.each([
+    [1, 3],
+    [100, 30],
+    [undefined, 5],
+    [-4, 3],
+    ["12", 12],
+  ])("interval %s rotates every %i s, with the dots following", async (interval, seconds) => {
+    configure({ banners: [slot(5, [text("A"), text("B"), text("C")], interval)] });
+    place();
+    expect(shown().dots).toBe("●○○");
+    await advance(seconds * 1000 - 1);
+    expect(shown()).toEqual({ live: ["Quảng cáoA"], dots: "●○○" });
+    await advance(1);
+    expect(shown()).toEqual({ live: ["Quảng cáoB"], dots: "○●○" });
+    await advance(seconds * 1000 * 2);
+    expect(shown()).toEqual({ live: ["Quảng cáoA"], dots: "●○○" });
+  });
+
+  it("cross-fades for 400 ms: the old banner fades out while the new one fades in", async () => {
+    configure({ banners: [slot(5, [text("A"), text("B")], 3)] });
+    place();
+    await advance(3000);
+    const layers = () =>
+      [...document.querySelectorAll("[data-ad-slot] > div:first-child > div")].map(
+        (el) => `${el.getAttribute("aria-hidden") === "true" ? "out" : "in"}:${el.textContent}`,
+      );
+    expect(layers()).toEqual(["out:Quảng cáoA", "in:Quảng cáoB"]);
+    await advance(399);
+    expect(layers()).toHaveLength(2);
+    await advance(1);
+    expect(layers()).toEqual(["in:Quảng cáoB"]);
+  });
+
+  it("a new configuration keeps the count and restarts the timer with a full period", async () => {
+    configure({ banners: [slot(5, [text("A"), text("B"), text("C")], 3)] });
+    place();
+    await advance(4 * 3000 + 2000); // four ticks: the count is 4, item 4 mod 3 = 1 shows
+    expect(shown().live).toEqual(["Quảng cáoB"]);
+    configure({ banners: [slot(5, [text("X"), text("Y")], 3)] });
+    expect(shown()).toEqual({ live: ["Quảng cáoX"], dots: "●○" }); // 4 mod 2 = 0
+    await advance(2999); // the old timer would have ticked 1 s after the change
+    expect(shown().live).toEqual(["Quảng cáoX"]);
+    await advance(1);
+    expect(shown().live).toEqual(["Quảng cáoY"]);
+  });
+
+  it("disappears with its inset and stops its timer when a configuration drops the slot", async () => {
+    configure({ banners: [slot(5, [text("A"), text("B")])] });
+    place();
+    await advance(5000);
+    configure({ banners: [slot(6, [text("Z")])] });
+    await advance(400);
+    expect(screen.getByTestId("screen").innerHTML).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("when removed, cancels its timer and stops listening", () => {
+    configure({ banners: [slot(5, [text("A"), text("B")])] });
+    const before = cfg.listenerCount;
+    const view = place();
+    expect(cfg.listenerCount).toBe(before + 1);
+    view.unmount();
+    expect(cfg.listenerCount).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("draws a text item's label, display, title and description as plain text", () => {
+    configure({
+      texts: { app_ad_label: "QC" },
+      banners: [
+        slot(5, [text("<b>Giảm giá</b>", { display: "Hôm nay", desc: '<img src=x onerror="alert(1)">' })]),
+      ],
+    });
+    place();
+    expect(screen.getByText("QC")).toBeTruthy();
+    expect(screen.getByText("Hôm nay")).toBeTruthy();
+    expect(screen.getByText("<b>Giảm giá</b>")).toBeTruthy();
+    expect(screen.getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
+    expect(document.querySelector("b, img")).toBeNull();
+  });
+
+  it("draws only the label and the title when display and desc are empty", () => {
+    configure({ banners: [slot(5, [text("Tựa")])] });
+    place();
+    const link = screen.getByRole("link");
+    expect(
+      [...link.querySelectorAll("*")].filter((e) => e.children.length === 0).map((e) => e.textContent),
+    ).toEqual(["Quảng cáo", "Tựa"]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      "an https link opens in the external browser",
+      { link: "https://shop.example.com/a?b=1" },
+      ["https://shop.example.com/a?b=1"],
+    ],
+    ["a link that begins https:// but does not parse does nothing", { link: "https://exa mple.com" }, []],
+  ])("%s", async (_name, extra, expected) => {
+    configure({ banners: [slot(5, [text("T", extra)])] });
+    place();
+    fireEvent.click(screen.getByRole("link"));
+    await advance(0);
+    expect(opened).toEqual(expected);
+  });
+
+  it.each([
+    ["a plain http link", { type: "image", image: "https://x/p.png", link: "http://x" }],
+    ["an empty link", { type: "image", image: "https://x/p.png", link: "" }],
+  ])("with %s the banner shows but does not react to taps", async (_name, item) => {
+    configure({ banners: [slot(5, [item])] });
+    place();
+    expect(screen.queryByRole("link")).toBeNull();
+    fireEvent.click(screen.getByRole("img"));
+    await advance(0);
+    expect(opened).toEqual([]);
+  });
+
+  it("ignores a browser that cannot be opened", async () => {
+    openFails = true;
+    configure({ banners: [slot(5, [text("T")])] });
+    place();
+    fireEvent.click(screen.getByRole("link"));
+    await advance(0);
+    expect(opened).toHaveLength(1);
+  });
+
+  it("a picture that fails takes no room, but the dots and the inset stay and rotation goes on", async () => {
+    configure({
+      banners: [slot(5, [{ type: "image", image: "https://x/broken.png", link: "https://x" }, text("B")], 3)],
+    });
+    place();
+    fireEvent.error(screen.getByRole("img"));
+    expect(screen.queryByRole("img")).toBeNull();
+    const box = document.querySelector<HTMLElement>("[data-ad-slot]");
+    const style = box ? getComputedStyle(box) : null;
+    expect([style?.paddingLeft, style?.paddingTop, style?.paddingRight, style?.paddingBottom]).toEqual([
+      "12px",
+      "8px",
+      "12px",
+      "4px",
+    ]);
+    expect(shown().dots).toBe("●○");
+    await advance(3000);
+    expect(shown()).toEqual({ live: ["Quảng cáoB"], dots: "○●" });
+  });
+});
