@@ -1,0 +1,159 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Speaker } from "../speaker/speaker";
+import { _SettingsTab } from "./settings_tab";
+import { renderScreen, speaker, update } from "./test_kit";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const SAVED =
+  "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
+const RESET = "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.";
+const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
+
+const field = () => screen.getByRole("textbox", { name: "Tên Bluetooth" }) as HTMLInputElement;
+
+/** The tab with a switch that removes it, as choosing another destination does. */
+function Switchable({ sp }: { sp: Speaker }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setShown((s) => !s)}>
+        đổi tab
+      </button>
+      {shown && <_SettingsTab sp={sp} />}
+    </>
+  );
+}
+
+describe("the name field", () => {
+  it("is filled once with the first known name and keeps what the user types", () => {
+    const sp = speaker({ btName: null });
+    renderScreen(<Switchable sp={sp} />);
+    expect(field().value).toBe("");
+    expect(field().placeholder).toBe("Tên loa");
+    update(sp, { btName: "Loa Bar" });
+    expect(field().value).toBe("Loa Bar");
+    fireEvent.change(field(), { target: { value: "Loa mới" } });
+    update(sp, { btName: "Loa khác", toneVolume: 3 });
+    expect(field().value).toBe("Loa mới");
+    // Another tab and back: the typed text is gone and the field is filled again.
+    fireEvent.click(screen.getByText("đổi tab"));
+    fireEvent.click(screen.getByText("đổi tab"));
+    expect(field().value).toBe("Loa khác");
+  });
+
+  it.each([
+    ["a".repeat(31), "a".repeat(30)],
+    ["👍🏽".repeat(31), "👍🏽".repeat(30)],
+  ])("takes at most 30 characters and counts them", (typed, kept) => {
+    renderScreen(<_SettingsTab sp={speaker({ btName: "" })} />);
+    fireEvent.change(field(), { target: { value: typed } });
+    expect(field().value).toBe(kept);
+    expect(screen.getByText("30/30")).toBeTruthy();
+  });
+});
+
+describe("saving and resetting the name", () => {
+  it.each([
+    { result: null, snacks: [SAVED] },
+    { result: "Tên quá dài (tối đa 30 byte)", snacks: ["Tên quá dài (tối đa 30 byte)"] },
+    { result: NO_REPLY, snacks: [NO_REPLY] },
+  ])("Lưu tên sends the untrimmed text and reports $result", async ({ result, snacks }) => {
+    const sp = speaker({ btName: "Loa" });
+    const setBtName = vi.spyOn(sp, "setBtName").mockResolvedValue(result);
+    renderScreen(<_SettingsTab sp={sp} />);
+    fireEvent.change(field(), { target: { value: "  Loa Bar  " } });
+    fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+    expect(setBtName.mock.calls).toEqual([["  Loa Bar  "]]);
+    for (const s of snacks) expect(await screen.findByText(s)).toBeTruthy();
+    expect(field().value).toBe("  Loa Bar  ");
+  });
+
+  it.each([
+    { result: null, snack: RESET },
+    { result: NO_REPLY, snack: NO_REPLY },
+  ])("Tên mặc định reports $snack and leaves the field", async ({ result, snack }) => {
+    const sp = speaker({ btName: "Loa" });
+    vi.spyOn(sp, "resetName").mockResolvedValue(result);
+    renderScreen(<_SettingsTab sp={sp} />);
+    fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
+    expect(await screen.findByText(snack)).toBeTruthy();
+    expect(field().value).toBe("Loa");
+  });
+
+  it("shows nothing when the tab has gone before the save completes", async () => {
+    const sp = speaker({ btName: "Loa" });
+    let finish: (r: string | null) => void = () => {};
+    vi.spyOn(sp, "setBtName").mockReturnValue(new Promise((r) => (finish = r)));
+    renderScreen(<Switchable sp={sp} />);
+    fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+    fireEvent.click(screen.getByText("đổi tab"));
+    await act(async () => finish(null));
+    expect(screen.queryByText(SAVED)).toBeNull();
+  });
+});
+
+describe("restart and factory reset", () => {
+  it.each([
+    {
+      entry: "Khởi động lại loa",
+      title: "Khởi động lại loa?",
+      text: "App sẽ mất kết nối, kết nối lại sau khi loa bật xong.",
+      op: "reboot" as const,
+      snack: null,
+    },
+    {
+      entry: "Khôi phục mặc định",
+      title: "Khôi phục mặc định?",
+      text: "Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.",
+      op: "factory" as const,
+      snack: "Đã khôi phục mặc định.",
+    },
+  ])("$entry asks first, sends nothing on Hủy, and runs $op on Đồng ý", async (c) => {
+    const sp = speaker();
+    const op = vi.spyOn(sp, c.op).mockResolvedValue(null);
+    renderScreen(<_SettingsTab sp={sp} />);
+    fireEvent.click(screen.getByText(c.entry));
+    let dialog = await screen.findByRole("dialog", { name: c.title });
+    expect(within(dialog).getByText(c.text)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Hủy" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(op).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText(c.entry));
+    dialog = await screen.findByRole("dialog", { name: c.title });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Đồng ý" }));
+    await waitFor(() => expect(op).toHaveBeenCalledTimes(1));
+    if (c.snack) expect(await screen.findByText(c.snack)).toBeTruthy();
+  });
+
+  it("shows the factory reset's failure text", async () => {
+    const sp = speaker();
+    vi.spyOn(sp, "factory").mockResolvedValue(NO_REPLY);
+    renderScreen(<_SettingsTab sp={sp} />);
+    fireEvent.click(screen.getByText("Khôi phục mặc định"));
+    fireEvent.click(await screen.findByRole("button", { name: "Đồng ý" }));
+    expect(await screen.findByText(NO_REPLY)).toBeTruthy();
+    expect(screen.queryByText("Đã khôi phục mặc định.")).toBeNull();
+  });
+});
+
+describe("prompt tone", () => {
+  it("shows the tone volume without spaces, over toneMin..maxVolume, and previews", () => {
+    const sp = speaker({ toneVolume: 5, toneMin: 2, maxVolume: 32 });
+    const setToneVol = vi.spyOn(sp, "setToneVol");
+    const tonePreview = vi.spyOn(sp, "tonePreview").mockResolvedValue(null);
+    renderScreen(<_SettingsTab sp={sp} />);
+    expect(screen.getByText("5/32")).toBeTruthy();
+    const s = screen.getByRole("slider", { name: "Âm lượng âm báo" });
+    expect([s.getAttribute("min"), s.getAttribute("max")]).toEqual(["2", "32"]);
+    fireEvent.click(screen.getByRole("button", { name: "Giảm Âm lượng âm báo" }));
+    fireEvent.click(screen.getByRole("button", { name: "Nghe thử" }));
+    expect(setToneVol.mock.calls).toEqual([[4]]);
+    expect(tonePreview).toHaveBeenCalledTimes(1);
+  });
+});

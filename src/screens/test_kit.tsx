@@ -1,0 +1,64 @@
+/**
+ * Fixtures for the screen tests: a Speaker on a device that must never be used, and a render
+ * with the app's snack bar, confirmation dialog and screen stack around the screen.
+ */
+import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { BleDevice } from "../platform/ble";
+import { Speaker } from "../speaker/speaker";
+import { ConfirmProvider } from "../ui/confirm";
+import { NavigationRoot } from "../ui/navigation";
+import { SnackbarProvider } from "../ui/snackbar";
+import { useListenable } from "../ui/use_listenable";
+
+function unused(what: string): never {
+  throw new Error(`screen tests do not touch the BLE device (${what})`);
+}
+
+/** A device that fails loudly: screens never reach the link, only Speaker operations. */
+export const deadDevice: BleDevice = {
+  id: "test",
+  platformName: () => "Loa thử",
+  connect: () => unused("connect"),
+  onConnectionState: () => unused("onConnectionState"),
+  isConnected: () => unused("isConnected"),
+  requestMtu: () => unused("requestMtu"),
+  discoverServices: () => unused("discoverServices"),
+  disconnect: () => unused("disconnect"),
+};
+
+/** A Speaker whose public fields are set as given; `notify` applies later changes. */
+export function speaker(fields: Partial<Speaker> = {}): Speaker {
+  const sp = new Speaker(deadDevice);
+  Object.assign(sp, fields);
+  return sp;
+}
+
+/** Changes fields and notifies, as the Speaker does after a reply. */
+export function update(sp: Speaker, fields: Partial<Speaker>): void {
+  act(() => {
+    Object.assign(sp, fields);
+    sp.notifyListeners();
+  });
+}
+
+/** Rebuilds `build()` on every notification of `sp`, as the control page does with its tabs. */
+export function Live({ sp, build }: { sp: Speaker; build: () => ReactNode }) {
+  useListenable(sp);
+  return <>{build()}</>;
+}
+
+const theme = createTheme({ palette: { mode: "dark" } });
+
+/** Renders a screen as the app shows it: theme, snack bars, confirmations, screen stack. */
+export function renderScreen(node: ReactNode) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarProvider>
+        <NavigationRoot home={<ConfirmProvider>{node}</ConfirmProvider>} onExit={() => {}} />
+      </SnackbarProvider>
+    </ThemeProvider>,
+  );
+}
