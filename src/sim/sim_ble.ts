@@ -116,6 +116,8 @@ function later(fn: () => void): void {
 function listenerSet<T>(): {
   add(l: (v: T) => void): Subscription;
   emit(v: T): void;
+  /** Emits after the current event to the listeners registered now. */
+  emitLater(v: T): void;
 } {
   const set = new Set<(v: T) => void>();
   return {
@@ -129,6 +131,12 @@ function listenerSet<T>(): {
     },
     emit(v) {
       for (const l of [...set]) if (set.has(l)) l(v);
+    },
+    emitLater(v) {
+      const now = [...set];
+      later(() => {
+        for (const l of now) if (set.has(l)) l(v);
+      });
     },
   };
 }
@@ -391,7 +399,7 @@ export class SimDevice implements BleDevice {
         this._attempts.delete(a);
         a.resolve();
       }
-      later(() => this._state.emit("connected"));
+      this._state.emitLater("connected");
       this._central?.notifyListeners();
     }, this.connectMs);
   }
@@ -408,7 +416,7 @@ export class SimDevice implements BleDevice {
     this._mtu = DEFAULT_MTU;
     for (const s of this._services) for (const c of s.characteristics) c._reset();
     this.speaker?.detachLink();
-    later(() => this._state.emit("disconnected"));
+    this._state.emitLater("disconnected");
     this._central?.notifyListeners();
   }
 
@@ -502,7 +510,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     this._endScan();
     this._scanning = true;
     this._results.clear();
-    later(() => this._scanListeners.emit([]));
+    this._scanListeners.emitLater([]);
     let rand = this._seed++;
     const jitter = () => {
       rand = (Math.imul(rand, 1103515245) + 12345) >>> 0;

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TimeoutError } from "../lib/timeout";
+import { fullUuid, type ScanResult } from "../platform/ble";
+import { u16 } from "../speaker/protocol";
+import { createDemoBle, DEMO_IDS } from "./fleet";
+import { linkSpeaker, trackNameAccept, within } from "./sim_test_kit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The printable ASCII of every manufacturer entry, joined (how the scan screen reads it). */
+function printable(r: ScanResult): string {
+  const bytes = r.manufacturerData.flatMap((m) => [...m.data]).filter((b) => b >= 32 && b <= 126);
+  return String.fromCharCode(...bytes);
+}
+
+function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => "no failure",
+    (e: unknown) => e,
+  );
+}
+
+describe("scan", () => {
+  it("emits the growing complete list over the first seconds and stops after its time-out", async () => {
+    const ble = createDemoBle();
+    const lists: (readonly ScanResult[])[] = [];
+    ble.onScanResults((r) => lists.push(r));
+    await ble.startScan({ timeoutMs: 8000 });
+    // First heard at 0.3 s (full), 0.9 s (fm), 1.2 s (LED strip), 1.6 s (old), 2.4 s (BLE-),
+    // 3.2 s (beacon).
+    const idsAt: Record<number, string[]> = {};
+    let now = 0;
+    for (const t of [500, 1000, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(t - now);
+      now = t;
+      idsAt[t] = (lists.at(-1) ?? []).map((r) => r.device.id);
+    }
+    expect(idsAt[500]).toEqual([DEMO_IDS.full]);
+    expect(idsAt[1000]).toEqual([DEMO_IDS.full, DEMO_IDS.fm]);
+    expect(idsAt[2000]).toHaveLength(4);
+    expect(idsAt[4000]).toHaveLength(6);
+    // Every emission is a complete list: a device once seen stays, one entry each.
+    for (let i = 1; i < lists.length; i++) {
+      const before = (lists[i - 1] ?? []).map((r) => r.device.id);
+      const now = (lists[i] ?? []).map((r) => r.device.id);
+      expect(now.slice(0, before.length)).toEqual(before);
+      expect(new Set(now).size).toBe(now.length);
+    }
+    const rssis = lists.flatMap((l) => l.filter((r) => r.device.id === DEMO_IDS.full).map((r) => r.rssi));
+    expect(Math.min(...rssis)).toBeGreaterThanOrEqual(-55);
+    expect(Math.max(...rssis)).toBeLessThanOrEqual(-49);
+    expect(new Set(rssis).size).toBeGreaterThan(1);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ble.scanning).toBe(false);
+    const count = lists.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lists.length).toBe(count);
+  });
+
+  it("advertises what tells a speaker apart: FF12, a BLE- name, Bluetrum in the manufacturer data", async () => {
+    const ble = createDemoBle();
+    await ble.startScan({ timeoutMs: 8000 });
+    await vi.advanceTimersByTimeAsync(4000);
+    const by = new Map(ble.results.map((r) => [r.device.id, r]));
+    const ff12 = fullUuid("ff12");
+    const view = (id: string) => {
+      const r = by.get(id);
+      if (!r) throw new Error(`${id} not seen`);
+      return {
+        name: r.name,
+        ff12: r.serviceUuids.includes(ff12),
+        bluetrum: printable(r).includes("Bluetrum"),
+      };
+    };
+    expect(view(DEMO_IDS.full)).toEqual({ name: "TAVILO V3 Party", ff12: true, bluetrum: false });
+    expect(view(DEMO_IDS.fm)).toEqual({ name: "TAVILO Mini FM", ff12: true, bluetrum: false });
+    expect(view(DEMO_IDS.old)).toEqual({ name: "Loa Karaoke KB-12", ff12: false, bluetrum: true });
+    expect(view(DEMO_IDS.bleName)).toEqual({ name: "BLE-S2", ff12: false, bluetrum: false });
+    expect(view(DEMO_IDS.ledStrip)).toEqual({ name: "LED-STRIP-5050", ff12: false, bluetrum: false });
+    expect(view(DEMO_IDS.beacon)).toEqual({ name: "", ff12: false, bluetrum: false });
+    expect(ble.device(DEMO_IDS.beacon).platformName()).toBe("");
+    // The text sits between non-printable bytes, not at the edges of the data.
+    const raw = by.get(DEMO_IDS.old)?.manufacturerData[0]?.data ?? new Uint8Array();
+    expect([raw[0], raw[raw.length - 1]].every((b) => b !== undefined && (b < 32 || b > 126))).toBe(true);
+  });
+});
+
+describe("adapter, permission and link failures", () => {
+  it("fails with the plugin's sentences", async () => {
+    const ble = createDemoBle();
+    const dev = ble.device(DEMO_IDS.full);
+
+    expect(await failureOf(dev.discoverServices())).toEqual(new Error("Not connected to device."));
+    expect(await failureOf(dev.requestMtu(64))).toEqual(new Error("Not connected to device."));
+
+    ble.setPermission("denied");
+    expect(await failureOf(ble.startScan({ timeoutMs: 8000 }))).toEqual(new Error("Permission denied."));
+    expect(await failureOf(dev.connect({ timeoutMs: 1000 }))).toEqual(new Error("Permission denied."));
+    expect((await ble.requestPermissions(["bluetoothScan"])).bluetoothScan).toBe("denied");
+    ble.setPermission("granted");
+
+    ble.setAdapterOn(false);
+    expect(await ble.adapterState()).toBe("off");
+    expect(String(await failureOf(ble.startScan({ timeoutMs: 8000 })))).toContain(
+      "Bluetooth must be turned on",
+    );
+    expect(String(await failureOf(dev.connect({ timeoutMs: 1000 })))).toContain(
+      "Bluetooth must be turned on",
+    );
+    ble.setAdapterOn(true);
+
+    dev.setInRange(false);
+    const attempt = failureOf(dev.connect({ timeoutMs: 15_000 }));
+    await vi.advanceTimersByTimeAsync(15_000);
+    const timedOut = await attempt;
+    expect(timedOut).toBeInstanceOf(TimeoutError);
+    expect(timedOut).toEqual(new TimeoutError("Connection timeout."));
+  });
+
+  it("drops the link when the adapter goes off or the device leaves range", async () => {
+    const ble = createDemoBle();
+    const dev = ble.device(DEMO_IDS.full);
+    const { sp, states } = await linkSpeaker(dev);
+    expect(await within(dev.requestMtu(64), 100)).toBe(64);
+
+    ble.setAdapterOn(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([dev.connected, dev.speaker?.linked, states]).toEqual([
+      false,
+      false,
+      ["connected", "disconnected"],
+    ]);
+    expect(await failureOf(within(sp.cmd(0x10), 100))).toEqual(new Error("Not connected to device."));
+
+    ble.setAdapterOn(true);
+    await linkSpeaker(dev);
+    expect(dev.mtu).toBe(23);
+    dev.setInRange(false);
+    expect(dev.connected).toBe(false);
+    dev.setInRange(true);
+    // Our own disconnect also reports the disconnected state.
+    const again = await linkSpeaker(dev);
+    await within(dev.disconnect(), 100);
+    expect(again.states).toEqual(["connected", "disconnected"]);
+  });
+
+  it("offers a device whose FF12 service lacks FF13, and gadgets without FF12", async () => {
+    const ble = createDemoBle();
+    const uuids = async (id: string) => {
+      const dev = ble.device(id);
+      await within(dev.connect({ timeoutMs: 5000 }), 1000);
+      const services = await within(dev.discoverServices(), 100);
+      return services
+        .filter((s) => s.uuid === fullUuid("ff12"))
+        .flatMap((s) => s.characteristics.map((c) => c.uuid));
+    };
+    expect(await uuids(DEMO_IDS.full)).toEqual([fullUuid("ff13"), fullUuid("ff14")]);
+    expect(await uuids(DEMO_IDS.ledStrip)).toEqual([fullUuid("ff14")]);
+    expect(await uuids(DEMO_IDS.beacon)).toEqual([]);
+  });
+});
+
+describe("demo fleet", () => {
+  it("runs each speaker at its protocol version, the big card's names made on demand", async () => {
+    const ble = createDemoBle();
+    const versions: number[] = [];
+    for (const id of [DEMO_IDS.full, DEMO_IDS.fm, DEMO_IDS.old, DEMO_IDS.bleName]) {
+      const { sp } = await linkSpeaker(ble.device(id));
+      versions.push((await within(sp.cmd(0x10), 300))[0] as number);
+    }
+    expect(versions).toEqual([5, 4, 2, 3]);
+
+    const full = ble.device(DEMO_IDS.full);
+    const { sp } = await linkSpeaker(full);
+    await within(sp.cmd(0x14, [4]), 300);
+    const ms = await within(sp.cmd(0x16), 300);
+    expect(u16(ms, 4)).toBe(1200);
+    const tn = trackNameAccept(1187);
+    await within(sp.cmd(0x17, [1187 & 0xff, 1187 >> 8], tn.accept), 1000);
+    expect(tn.bytes().length).toBeGreaterThan(8);
+    expect(tn.frames.every((p) => p.length + 4 <= 20)).toBe(true);
+  });
+});
