@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { demoConfig } from "./demo/config_server";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), demoConfig()],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },
   build: { target: "es2022", chunkSizeWarningLimit: 1024 },
