@@ -1,0 +1,57 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { withDemoStart } from "../../demo/config_server";
+import { decodeJson } from "./json";
+import { RemoteConfig } from "./remote";
+
+const DEMO = join(import.meta.dirname, "../../demo");
+
+describe("the demo configuration document", () => {
+  const cfg = RemoteConfig.I;
+  cfg._apply(decodeJson(readFileSync(join(DEMO, "config.json"), "utf8")));
+
+  it("fills every one of the nine slots, some with several items and their intervals", () => {
+    expect([...cfg.banners.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...cfg.banners.values()].filter((items) => items.length > 1).length).toBeGreaterThanOrEqual(3);
+    const kinds = new Set([...cfg.banners.values()].flat().map((i) => i.type));
+    expect(kinds).toEqual(new Set(["image", "text"]));
+  });
+
+  it("names only pictures that the demo server carries", () => {
+    for (const item of [...cfg.banners.values()].flat().filter((i) => i.type === "image")) {
+      const m = /^https:\/\/banners\.tavilo-demo\.invalid\/([a-z_]+\.svg)$/.exec(item.image);
+      expect(m, item.image).not.toBeNull();
+      expect(existsSync(join(DEMO, "banners", m?.[1] ?? "")), item.image).toBe(true);
+    }
+  });
+
+  it("shows on the scan screen a tappable text banner and a picture whose plain http link is not tappable", () => {
+    const slot1 = cfg.slotFor(1);
+    expect(slot1.some((i) => i.type === "text" && i.link.startsWith("https://"))).toBe(true);
+    expect(slot1.some((i) => i.type === "image" && i.link.startsWith("http://"))).toBe(true);
+  });
+});
+
+describe("withDemoStart", () => {
+  it.each([
+    [
+      "the built page",
+      '<head><script type="module" crossorigin src="/assets/index-AbC1.js"></script>' +
+        '<link rel="modulepreload" href="/assets/x.js"></head>',
+      "/assets/index-AbC1.js",
+    ],
+    [
+      "the dev page, leaving Vite's client alone",
+      '<script type="module" src="/@vite/client"></script><body><script type="module" src="/src/app/main.tsx"></script>',
+      "/src/app/main.tsx",
+    ],
+  ])("loads the app's entry of %s after the banner worker", (_name, html, entry) => {
+    const out = withDemoStart(html);
+    expect(out).toContain(`await import(${JSON.stringify(entry)});`);
+    expect(out).not.toContain(`src="${entry}"`);
+    expect(out.indexOf("serviceWorker.register")).toBeLessThan(out.indexOf("await import("));
+    if (html.includes("/@vite/client"))
+      expect(out).toContain('<script type="module" src="/@vite/client"></script>');
+  });
+});
