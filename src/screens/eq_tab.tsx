@@ -70,7 +70,6 @@ export const _EqTab = function EqTab({ sp }: { sp: Speaker }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a preset is identified by its index
                 key={i}
                 label={presetLabel(i)}
-                color={selected ? "primary" : "default"}
                 variant={selected ? "filled" : "outlined"}
                 aria-pressed={selected}
                 onClick={() => void sp.setEqPreset(i)}

@@ -205,7 +205,7 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
       </Box>
 
       <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <Button startIcon={scanning ? <Stop /> : <Radar />} onClick={() => void scan()} sx={tonal}>
+        <Button variant="tonal" startIcon={scanning ? <Stop /> : <Radar />} onClick={() => void scan()}>
           {scanning ? "Dừng dò" : "Dò tất cả đài"}
         </Button>
       </Box>
@@ -224,7 +224,6 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
                   key={f}
                   label={fmtFreq(f)}
                   disabled={scanning}
-                  color={selected ? "primary" : "default"}
                   variant={selected ? "filled" : "outlined"}
                   aria-pressed={selected}
                   onClick={() => void sp.fm(7, [i + 1])}

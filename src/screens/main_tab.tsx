@@ -116,7 +116,6 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
                     key={m.name}
                     icon={SOURCE_ICONS.get(m)}
                     label={m.label}
-                    color={selected ? "primary" : "default"}
                     variant={selected ? "filled" : "outlined"}
                     aria-pressed={selected}
                     onClick={() => void _setMode(m)}
@@ -155,9 +154,9 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
               {music && (
                 <Box sx={{ display: "flex", justifyContent: "center" }}>
                   <Button
+                    variant="tonal"
                     startIcon={<QueueMusic />}
                     onClick={() => nav.push(<SongListPage sp={sp} />)}
-                    sx={tonal}
                   >
                     {`Danh sách bài hát (${sp.trackCount})`}
                   </Button>

@@ -12,23 +12,28 @@ export const type3 = {
   labelSmall: { fontSize: 11, lineHeight: "16px", fontWeight: 500, letterSpacing: "0.5px" },
 } as const satisfies Record<string, CSSObject>;
 
-/** A filled tonal button or icon button: the secondary container colour of Material 3. */
+function disabled(t: Theme): CSSObject {
+  return { bgcolor: alpha(t.palette.m3.onSurface, 0.12), color: alpha(t.palette.m3.onSurface, 0.38) };
+}
+
+/** A filled tonal icon button: the secondary container colours. */
 export function tonal(t: Theme): CSSObject {
-  const bg = alpha(t.palette.secondary.main, 0.22);
+  const r = t.palette.m3;
   return {
-    bgcolor: bg,
-    color: t.palette.secondary.light,
-    "&:hover": { bgcolor: alpha(t.palette.secondary.main, 0.32) },
-    "&.Mui-disabled": { bgcolor: alpha(t.palette.text.primary, 0.12), color: t.palette.text.disabled },
+    bgcolor: r.secondaryContainer,
+    color: r.onSecondaryContainer,
+    "&:hover": { bgcolor: alpha(r.onSecondaryContainer, 0.16) },
+    "&.Mui-disabled": disabled(t),
   };
 }
 
 /** A filled icon button in the primary colour. */
 export function filledIcon(t: Theme): CSSObject {
+  const r = t.palette.m3;
   return {
-    bgcolor: t.palette.primary.main,
-    color: t.palette.primary.contrastText,
-    "&:hover": { bgcolor: t.palette.primary.dark },
-    "&.Mui-disabled": { bgcolor: alpha(t.palette.text.primary, 0.12), color: t.palette.text.disabled },
+    bgcolor: r.primary,
+    color: r.onPrimary,
+    "&:hover": { bgcolor: alpha(r.primary, 0.88) },
+    "&.Mui-disabled": disabled(t),
   };
 }

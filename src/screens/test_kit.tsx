@@ -2,9 +2,10 @@
  * Fixtures for the screen tests: a Speaker on a device that must never be used, and a render
  * with the app's snack bar, confirmation dialog and screen stack around the screen.
  */
-import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { createAppTheme } from "../app/theme";
 import type { BleDevice } from "../platform/ble";
 import { Speaker } from "../speaker/speaker";
 import { ConfirmProvider } from "../ui/confirm";
@@ -49,7 +50,7 @@ export function Live({ sp, build }: { sp: Speaker; build: () => ReactNode }) {
   return <>{build()}</>;
 }
 
-const theme = createTheme({ palette: { mode: "dark" } });
+const theme = createAppTheme();
 
 /** Renders a screen as the app shows it: theme, snack bars, confirmations, screen stack. */
 export function renderScreen(node: ReactNode) {
