@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimeoutError } from "../lib/timeout";
 import { fullUuid, type ScanResult } from "../platform/ble";
-import { u16 } from "../speaker/protocol";
+import { decodeFileName, u16 } from "../speaker/protocol";
 import { createDemoBle, DEMO_IDS } from "./fleet";
 import { linkSpeaker, trackNameAccept, within } from "./sim_test_kit";
 
@@ -185,5 +185,35 @@ describe("demo fleet", () => {
     await within(sp.cmd(0x17, [1187 & 0xff, 1187 >> 8], tn.accept), 1000);
     expect(tn.bytes().length).toBeGreaterThan(8);
     expect(tn.frames.every((p) => p.length + 4 <= 20)).toBe(true);
+  });
+
+  it("stores track names in every kind the speakers hand over", () => {
+    const full = createDemoBle().device(DEMO_IDS.full).speaker;
+    const usb = full?.usbTracks;
+    const sd = full?.sdTracks;
+    if (!usb || !sd) throw new Error("the full speaker has a stick and a card");
+    const names = (list: typeof usb) => Array.from({ length: list.count }, (_, i) => list.track(i + 1).name);
+    const stick = names(usb);
+    const card = names(sd);
+    expect([stick.length, card.length]).toEqual([40, 1200]);
+    const decoded = stick.map((b) => decodeFileName([...b]));
+    expect(decoded.slice(0, 4)).toEqual([
+      "Lạc Trôi - Sơn Tùng M-TP",
+      "Hotel California - Eagles",
+      "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video)",
+      "Señorita - Shawn Mendes, Camila Cabello",
+    ]);
+    expect(decoded.filter((n) => n === "")).toHaveLength(1); // track 5, a damaged entry
+    const all = [...stick, ...card];
+    const utf16 = all.filter((b) => b.length % 2 === 0 && b.includes(0));
+    const latin1 = all.filter((b) => !b.includes(0));
+    expect(utf16.length + latin1.length).toBe(all.length);
+    expect(latin1.some((b) => b.some((x) => x > 0x7f))).toBe(true);
+    expect(all.every((b) => b.length >= 1 && b.length <= 255)).toBe(true);
+    expect(card.map((b) => decodeFileName([...b])).every((n) => n.length > 0)).toBe(true);
+    // The same card gives the same names every time (made from the track number).
+    expect(createDemoBle().device(DEMO_IDS.full).speaker?.sdTracks?.track(777).name).toEqual(
+      sd.track(777).name,
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { s8, u16 } from "../speaker/protocol";
+import { decodeFileName, fmBitmapToFreqs, s8, u16 } from "../speaker/protocol";
 import { NO_REPLY, type Speaker } from "../speaker/speaker";
 import { SimBle, SimDevice } from "./sim_ble";
 import { SimSpeaker, type SimSpeakerOptions } from "./sim_speaker";
@@ -33,12 +33,6 @@ function rig(options: Partial<SimSpeakerOptions> = {}) {
 /** Sends one command through the real `cmd` path and gives the reply payload. */
 function run(sp: Speaker, id: number, payload: number[] = [], accept?: (p: readonly number[]) => boolean) {
   return within(sp.cmd(id, payload, accept), 300);
-}
-
-function bitmapFreqs(bitmap: readonly number[]): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < 206; i++) if (((bitmap[i >> 3] as number) >> (i & 7)) & 1) out.push(8750 + 10 * i);
-  return out;
 }
 
 beforeEach(() => {
@@ -100,6 +94,7 @@ describe("every command through the real Speaker command path", () => {
     expect(tn.frames).toHaveLength(8);
     expect(tn.frames.every((p) => p[0] === 0 && p[1] === 1 && p[2] === 0 && p[3] === 78)).toBe(true);
     expect(tn.bytes()).toEqual([...LONG_TRACK]);
+    expect(decodeFileName(tn.bytes())).toBe("Nơi Này Có Anh - Sơn Tùng M-TP");
     expect(await run(sp, 0x17, [9, 0])).toEqual([1, 9, 0]);
 
     expect(await run(sp, 0x18, [1, 0])).toEqual([0]);
@@ -118,7 +113,7 @@ describe("every command through the real Speaker command path", () => {
     const p0 = await run(sp, 0x1b, [0]);
     const p1 = await run(sp, 0x1b, [1]);
     expect([p0.length, p0[0], p1.length, p1[0]]).toEqual([15, 0, 15, 0]);
-    expect(bitmapFreqs([...p0.slice(2), ...p1.slice(2)])).toEqual([9100, 10000]);
+    expect(fmBitmapToFreqs([...p0.slice(2), ...p1.slice(2)])).toEqual([9100, 10000]);
 
     // 0x20 answers the prompt-tone volume in effect (bounded to maxVolume).
     expect(await run(sp, 0x20, [40])).toEqual([0, 32]);
@@ -301,7 +296,7 @@ describe("the link", () => {
   });
 
   it("restarts: the link drops, and the speaker returns with the name saved before", async () => {
-    const { speaker, device } = rig({ restartMs: 3000 });
+    const { device } = rig({ restartMs: 3000 });
     const { sp } = await linkSpeaker(device);
     const bytes = [...new TextEncoder().encode("Loa Bếp")];
     expect(await run(sp, 0x40, [bytes.length, 0, ...bytes])).toEqual([0]);

@@ -40,9 +40,10 @@
  *   unresponsive              (lasting) commands are carried out, nothing is answered
  *
  * Read-only state: name, savedName, protoVersion, powered, restarting, mode, availableMask,
- *   volume, maxVolume, playState, toneVolume, tonesPlayed, eqPreset, eqCustom, bandGains,
- *   bass, treble, usbPlugged, sdPlugged, track, trackCount, position, duration, musicPaused,
- *   fmFreq, fmChannel, fmState, fmStations, scanning, writes (recent written values).
+ *   hasSource(s), volume, maxVolume, playState, toneVolume, tonesPlayed, eqPreset, eqCustom,
+ *   bandGains, bass, treble, usbPlugged, sdPlugged, usbTracks, sdTracks, track, trackCount,
+ *   position, duration, musicPaused, fmFreq, fmChannel, fmState, fmStations, scanning,
+ *   writes (recent written values), and the options as fields (maxVolume, bandCount, ...).
  * Every change is followed by `notifyListeners()` (it is a ChangeNotifier), except the
  * playback position, which advances with the clock and is read on demand.
  *
@@ -87,7 +88,10 @@
  * are accepted without effect (the phone's player changes the track); in FM they are FM
  * operations 4, 1 and 2; on USB and card they pause or resume, or start the previous or next
  * track from its beginning, playing. Seek (0x1C) is refused (1) while paused and for a target
- * at or past the track's end.
+ * at or past the track's end. Outside USB and card, the music status (0x16) is the single
+ * byte 1 and play track (0x18) and seek answer 1. A track name (0x17) may be asked for any
+ * track of the medium in use; for a number outside it the reply is [1, number lo, number hi].
+ * A model without band EQ answers 0x32 with [0, range, 0] and 0x34 with 2.
  *
  * FM. Tuning (operations 1, 2, 5 to 8) resumes play. Steps wrap around at the band's ends.
  * Previous/next without stored stations are accepted and change nothing. A band scan clears
@@ -435,6 +439,18 @@ export class SimSpeaker extends ChangeNotifier {
   }
   get treble(): number {
     return this._treble;
+  }
+  /** Whether the model has this source (Bluetooth always; a music port even when empty). */
+  hasSource(s: SimSource): boolean {
+    return this._has[s];
+  }
+  /** The stick last plugged into the USB port (kept while unplugged); null when none. */
+  get usbTracks(): SimTrackList | null {
+    return this._usb.tracks;
+  }
+  /** The card last put into the card slot (kept while unplugged); null when none. */
+  get sdTracks(): SimTrackList | null {
+    return this._sd.tracks;
   }
   get usbPlugged(): boolean {
     return this._usb.plugged;
