@@ -123,7 +123,7 @@ describe("adapter, permission and link failures", () => {
     expect(timedOut).toEqual(new TimeoutError("Connection timeout."));
   });
 
-  it("drops the link when the adapter goes off or the device leaves range", async () => {
+  it("drops the link when the adapter goes off, the device leaves range or the speaker is switched off", async () => {
     const ble = createDemoBle();
     const dev = ble.device(DEMO_IDS.full);
     const { sp, states } = await linkSpeaker(dev);
@@ -144,6 +144,11 @@ describe("adapter, permission and link failures", () => {
     dev.setInRange(false);
     expect(dev.connected).toBe(false);
     dev.setInRange(true);
+    await linkSpeaker(dev);
+    dev.speaker?.powerOff();
+    expect([dev.connected, dev.advertising]).toEqual([false, false]);
+    dev.speaker?.powerOn();
+    expect(dev.advertising).toBe(true);
     // Our own disconnect also reports the disconnected state.
     const again = await linkSpeaker(dev);
     await within(dev.disconnect(), 100);

@@ -31,7 +31,7 @@
  *   FF12; default "speaker" with a speaker, else "other"); firstSeenMs (400), advIntervalMs
  *   (1000), connectMs (300: from reachable to linked), maxMtu (247).
  *   Controls: setInRange(on) (leaving range drops the link), setRssi(dbm).
- *   State: speaker, inRange, connected, mtu, advertisedName.
+ *   State: speaker, inRange, connected, advertising, mtu, rssi, advertisedName.
  *   connect({timeoutMs}) waits until the device is reachable (in range, speaker's Bluetooth
  *   on, adapter on), links up `connectMs` later, and fails with a TimeoutError "Connection
  *   timeout." when that has not happened within timeoutMs; a drop while connecting does not
@@ -367,7 +367,7 @@ export class SimDevice implements BleDevice {
   }
 
   /** Whether this device sends advertisements now. */
-  _advertising(): boolean {
+  get advertising(): boolean {
     if (!this._inRange || this._connected) return false;
     return this.speaker ? this.speaker.bleOn && !this.speaker.linked : true;
   }
@@ -518,7 +518,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     };
     for (const d of this.devices) {
       const advertise = () => {
-        if (d._advertising()) {
+        if (d.advertising) {
           this._results.set(d.id, {
             device: d,
             name: d.advertisedName,
