@@ -1,7 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Equalizer from "@mui/icons-material/Equalizer";
 import PauseCircle from "@mui/icons-material/PauseCircle";
-import { AppBar, Box, IconButton, ListItemButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, ListItemButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Mode, type Speaker } from "../speaker/speaker";
@@ -94,12 +94,14 @@ export function SongListPage({ sp }: { sp: Speaker }) {
   const [initialOffset] = useState(() => (sp.track >= 4 ? (sp.track - 3) * ROW_PX : 0));
   const music = sp.ready && sp.protoVersion >= 4 && (sp.mode === Mode.usb || sp.mode === Mode.sd);
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" color="default" elevation={0}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar>
         <Toolbar>
-          <IconButton edge="start" aria-label="Quay lại" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
+          <Tooltip title="Quay lại">
+            <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
           <Typography component="h1" variant="h6" noWrap>
             {`${sp.mode?.label ?? ""} - ${sp.trackCount} bài`}
           </Typography>
