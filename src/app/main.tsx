@@ -1,18 +1,99 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useEffect, useMemo } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { capacitorPlatform } from "../platform/capacitor/platform";
+import type { Platform } from "../platform/platform";
+import { webPlatform } from "../platform/web/platform";
+import { RemoteConfig } from "../remote/remote";
+import { createDemoBle } from "../sim/fleet";
+import { ConfirmProvider } from "../ui/confirm";
+import { NavigationRoot, useNavigator } from "../ui/navigation";
+import { PlatformProvider } from "../ui/platform_context";
+import { SnackbarProvider } from "../ui/snackbar";
+import { bindAppPort, exitApp } from "./about_page";
+import { ClosedScreen } from "./demo/closed_screen";
+import { DemoFrame, wantsDemoFrame } from "./demo/demo_frame";
+import { installDemoHandle } from "./demo/demo_handle";
+import { ScanPage } from "./scan_page";
+import { createAppTheme } from "./theme";
 
-function LoaApp() {
-  return <h1>TAVILO V3</h1>;
+/** The name the phone shows for the running app. */
+export const APP_TITLE = "TAVILO V3";
+
+/** Hands the system back action (Android back button, browser Back) to the screen stack. */
+function SystemBack({ platform }: { platform: Platform }) {
+  const nav = useNavigator();
+  useEffect(() => {
+    const sub = platform.app.onBack(() => nav.back());
+    return () => void sub.cancel();
+  }, [platform, nav]);
+  return null;
 }
 
-/** Starts the user interface. */
+/**
+ * The root application: one dark Material 3 theme from the seed colour, the snack-bar
+ * messenger, the confirmation dialog and the screen stack with the scan screen at home.
+ */
+export function LoaApp({ platform }: { platform: Platform }) {
+  const theme = useMemo(() => createAppTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PlatformProvider platform={platform}>
+        <SnackbarProvider>
+          <NavigationRoot
+            home={<ScanPage />}
+            onExit={exitApp}
+            onDepthChange={(depth) => platform.app.setBackDepth?.(depth)}
+            wrap={(screens) => (
+              <ConfirmProvider>
+                <SystemBack platform={platform} />
+                {screens}
+              </ConfirmProvider>
+            )}
+          />
+        </SnackbarProvider>
+      </PlatformProvider>
+    </ThemeProvider>
+  );
+}
+
+function start(root: Root, platform: Platform): void {
+  bindAppPort(platform.app);
+  // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
+  // connection, and a screen owns exactly one Speaker for its life.
+  root.render(<LoaApp platform={platform} />);
+  RemoteConfig.I.use({ prefs: platform.prefs, http: platform.http });
+  // Not awaited: the scan screen shows while the configuration loads.
+  void RemoteConfig.I.init();
+}
+
+/**
+ * Starts the user interface. On the phone: the native adapters. In a browser: the simulated
+ * speakers; on a wide screen inside a phone-sized frame beside the demo panel.
+ */
 export function main(): void {
-  const root = document.getElementById("root");
-  if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <LoaApp />
-    </StrictMode>,
+  const el = document.getElementById("root");
+  if (!el) return;
+  const root = createRoot(el);
+  if (Capacitor.isNativePlatform()) {
+    start(root, capacitorPlatform());
+    return;
+  }
+  if (wantsDemoFrame(window)) {
+    root.render(<DemoFrame />);
+    return;
+  }
+  const ble = createDemoBle();
+  installDemoHandle(window, ble);
+  const theme = createAppTheme();
+  start(
+    root,
+    webPlatform(ble, () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />)),
   );
 }
 

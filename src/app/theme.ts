@@ -63,10 +63,12 @@ const FONT = [
   "Roboto",
   '"Noto Sans"',
   '"Segoe UI"',
-  "system-ui",
   "-apple-system",
-  '"Liberation Sans"',
+  "BlinkMacSystemFont",
+  '"Helvetica Neue"',
   "Arial",
+  '"Liberation Sans"',
+  "system-ui",
   "sans-serif",
 ].join(",");
 
@@ -152,6 +154,7 @@ export function createAppTheme(r: M3Roles = m3Roles()): Theme {
         styleOverrides: {
           root: { borderRadius: 999, minHeight: 40, paddingInline: 24, whiteSpace: "nowrap" },
           text: { paddingInline: 12 },
+          sizeSmall: { minHeight: 32, paddingInline: 14, fontSize: 13 },
           outlined: { borderColor: r.outline },
         },
         variants: [

@@ -42,7 +42,7 @@ export function useNavigator(): Navigator {
  * handlers check it before they show anything ("if the screen is still shown").
  */
 export function useScreenMounted(): { readonly current: boolean } {
-  const s = useContext(ScreenContext);
+  const screen = useContext(ScreenContext)?.mounted ?? null;
   const own = useRef(true);
   useEffect(() => {
     own.current = true;
@@ -50,13 +50,15 @@ export function useScreenMounted(): { readonly current: boolean } {
       own.current = false;
     };
   }, []);
-  return s
-    ? {
-        get current() {
-          return s.mounted.current && own.current;
-        },
-      }
-    : own;
+  // One object for the component's life, so it can sit in an effect's dependencies.
+  return useMemo(
+    () => ({
+      get current() {
+        return (screen?.current ?? true) && own.current;
+      },
+    }),
+    [screen],
+  );
 }
 
 /** Whether the screen holding the component is the visible (top) one. */

@@ -1,0 +1,57 @@
+import type { SimBle, SimDevice } from "../../sim/sim_ble";
+import type { SimSpeaker } from "../../sim/sim_speaker";
+
+/** One simulated device as the demo panel shows it. */
+export interface DemoDevice {
+  readonly device: SimDevice;
+  readonly speaker: SimSpeaker | null;
+  /** Which music ports the speaker's model has. */
+  readonly ports: { readonly usb: boolean; readonly sd: boolean };
+}
+
+/**
+ * The handle on the browser demo's simulation, published as `window.__demo` by the app page
+ * (also inside the demo frame, where the panel beside the phone reads it). Tests and curious
+ * users may drive it from the console as the panel does:
+ *
+ *   __demo.ble.setAdapterOn(false)            the phone's Bluetooth off
+ *   __demo.ble.setPermission("denied")        the permission request is refused
+ *   __demo.devices[0].speaker.pressMode()     the MODE key of the first speaker
+ *   __demo.devices[0].device.setInRange(false)
+ */
+export interface DemoHandle {
+  readonly ble: SimBle;
+  readonly devices: readonly DemoDevice[];
+}
+
+declare global {
+  interface Window {
+    __demo?: DemoHandle;
+  }
+}
+
+/** Whether the speaker's model has the port: an empty port can be "unplugged" again harmlessly. */
+function hasPort(sp: SimSpeaker, port: "usb" | "sd"): boolean {
+  if (port === "usb" ? sp.usbPlugged : sp.sdPlugged) return true;
+  try {
+    if (port === "usb") sp.plugUsb(false);
+    else sp.plugSd(false);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function installDemoHandle(win: Window, ble: SimBle): DemoHandle {
+  const devices = ble.devices.map((device) => {
+    const speaker = device.speaker ?? null;
+    return {
+      device,
+      speaker,
+      ports: { usb: speaker ? hasPort(speaker, "usb") : false, sd: speaker ? hasPort(speaker, "sd") : false },
+    };
+  });
+  const handle: DemoHandle = { ble, devices };
+  win.__demo = handle;
+  return handle;
+}

@@ -1,0 +1,178 @@
+import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import FilterListOffIcon from "@mui/icons-material/FilterListOff";
+import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SignalCellularAltIcon from "@mui/icons-material/SignalCellularAlt";
+import SignalCellularAlt1BarIcon from "@mui/icons-material/SignalCellularAlt1Bar";
+import SignalCellularAlt2BarIcon from "@mui/icons-material/SignalCellularAlt2Bar";
+import SpeakerIcon from "@mui/icons-material/Speaker";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Divider,
+  Fab,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { Fragment, useEffect, useState } from "react";
+import logoUrl from "../../assets/logo_small.png";
+import type { ScanResult } from "../platform/ble";
+import { AdSlot, SLOT_INSETS } from "../remote/ads";
+import { GuideButton } from "../remote/guide";
+import { ControlPage } from "../screens/control_page";
+import { useNavigator, useScreenMounted } from "../ui/navigation";
+import { usePlatform } from "../ui/platform_context";
+import { useListenable } from "../ui/use_listenable";
+import { exitApp } from "./about_page";
+import { _displayName, _isSpeaker, _ScanState, _signalLevel, type SignalLevel } from "./scan_state";
+
+export { _isSpeaker };
+
+const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
+
+const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAltIcon }> = {
+  3: { label: "Sóng mạnh", icon: SignalCellularAltIcon },
+  2: { label: "Sóng vừa", icon: SignalCellularAlt2BarIcon },
+  1: { label: "Sóng yếu", icon: SignalCellularAlt1BarIcon },
+};
+
+/** The scan screen: finds the speakers nearby and opens the one the user taps. */
+export function ScanPage() {
+  const { ble } = usePlatform();
+  const [st] = useState(() => new _ScanState(ble));
+  const nav = useNavigator();
+  const mounted = useScreenMounted();
+  useListenable(st);
+
+  useEffect(() => {
+    st.open();
+    // The first scan starts once the screen's first frame is on the glass.
+    const frame = requestAnimationFrame(() => void st._scan());
+    return () => {
+      cancelAnimationFrame(frame);
+      st.close();
+    };
+  }, [st]);
+
+  const _open = async (r: ScanResult) => {
+    const name = _displayName(r);
+    if (!(await st.tap()) || !mounted.current) return;
+    nav.push(<ControlPage device={r.device} deviceName={name} />);
+  };
+
+  const list = st.list;
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
+      <AppBar>
+        <Toolbar sx={{ pl: { xs: 2 }, pr: { xs: 0.5 } }}>
+          <Box
+            component="img"
+            src={logoUrl}
+            alt=""
+            sx={{ width: 36, height: 36, borderRadius: "10px", mr: 1.5, flexShrink: 0 }}
+          />
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            Chọn loa
+          </Typography>
+          <Tooltip title={st.showAll ? "Chỉ hiện loa" : "Hiện mọi thiết bị"}>
+            <IconButton onClick={() => st.toggleShowAll()}>
+              {st.showAll ? <FilterListOffIcon /> : <FilterListIcon />}
+            </IconButton>
+          </Tooltip>
+          <GuideButton />
+          <Tooltip title="Thoát ứng dụng">
+            <IconButton onClick={() => exitApp()}>
+              <PowerSettingsNewIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      {st.scanning && <LinearProgress aria-label="Đang quét" />}
+      {st.message !== null && (
+        <Box
+          role="status"
+          sx={{
+            mx: 1.5,
+            mt: 1,
+            px: 2,
+            py: 1.5,
+            display: "flex",
+            alignItems: "center",
+            gap: 1.5,
+            borderRadius: 3,
+            bgcolor: "m3.surfaceContainerHigh",
+            color: "m3.onSurface",
+          }}
+        >
+          <BluetoothDisabledIcon sx={{ color: "m3.tertiary" }} />
+          <Typography variant="body2">{st.message}</Typography>
+        </Box>
+      )}
+      <AdSlot slot={1} inset={SLOT_INSETS[1]} />
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 12 }}>
+        {list.length > 0 ? (
+          <List disablePadding aria-label="Thiết bị tìm thấy">
+            {list.map((r, i) => {
+              const signal = SIGNAL[_signalLevel(r.rssi)];
+              const Bars = signal.icon;
+              return (
+                <Fragment key={r.device.id}>
+                  {i > 0 && <Divider component="li" variant="inset" />}
+                  <li>
+                    <ListItemButton onClick={() => void _open(r)} sx={{ px: 2 }}>
+                      <ListItemAvatar>
+                        <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
+                          <SpeakerIcon />
+                        </Avatar>
+                      </ListItemAvatar>
+                      <ListItemText
+                        primary={_displayName(r)}
+                        slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+                      />
+                      <Bars
+                        role="img"
+                        aria-label={signal.label}
+                        sx={{ fontSize: 20, ml: 1, color: "m3.onSurfaceVariant" }}
+                      />
+                    </ListItemButton>
+                  </li>
+                </Fragment>
+              );
+            })}
+          </List>
+        ) : (
+          <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 4 }}>
+            <Typography
+              variant="body1"
+              sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
+            >
+              {st.scanning ? "Đang tìm loa..." : NOTHING_FOUND}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+
+      <Fab
+        variant="extended"
+        disabled={st.scanning}
+        onClick={() => void st._scan()}
+        sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
+      >
+        <RefreshIcon />
+        Quét lại
+      </Fab>
+    </Box>
+  );
+}

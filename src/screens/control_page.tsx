@@ -1,0 +1,155 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import EqualizerIcon from "@mui/icons-material/Equalizer";
+import LinkOffIcon from "@mui/icons-material/LinkOff";
+import SettingsIcon from "@mui/icons-material/Settings";
+import TuneIcon from "@mui/icons-material/Tune";
+import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import type { BleDevice } from "../platform/ble";
+import { GuideButton } from "../remote/guide";
+import { Speaker } from "../speaker/speaker";
+import { useNavigator, useScreenMounted } from "../ui/navigation";
+import { type Destination, NavigationBar } from "../ui/navigation_bar";
+import { useSnack } from "../ui/snackbar";
+import { useListenable } from "../ui/use_listenable";
+import { _EqTab } from "./eq_tab";
+import { _MainTab } from "./main_tab";
+import { _SettingsTab } from "./settings_tab";
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: "Điều khiển", icon: <TuneIcon /> },
+  { label: "Âm thanh", icon: <EqualizerIcon /> },
+  { label: "Cài đặt", icon: <SettingsIcon /> },
+];
+
+/**
+ * The screen of one speaker. It owns exactly one `Speaker` for its whole life: created and
+ * connected when the screen is set up, disconnected and disposed when it closes. Everything
+ * shown is derived from the Speaker's fields and the selected tab.
+ */
+export function ControlPage({ device, deviceName }: { device: BleDevice; deviceName: string }) {
+  const [sp] = useState(() => new Speaker(device));
+  const [tab, setTab] = useState(0);
+  const snack = useSnack();
+  const mounted = useScreenMounted();
+  const nav = useNavigator();
+  useListenable(sp);
+
+  useEffect(() => {
+    const _showNotice = () => {
+      const notice = sp.takeNotice();
+      if (notice === null) return;
+      // A notice that arrives while the screen goes away has been taken and is dropped.
+      if (!mounted.current) return;
+      snack(notice);
+    };
+    sp.addListener(_showNotice);
+    void sp.connect();
+    return () => {
+      sp.removeListener(_showNotice);
+      void sp.disconnect();
+      sp.dispose();
+    };
+  }, [sp, snack, mounted]);
+
+  const title = sp.btName ?? deviceName;
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar>
+        <Toolbar sx={{ px: { xs: 0.5 } }}>
+          <Tooltip title="Quay lại">
+            <IconButton onClick={() => nav.pop()} sx={{ color: "m3.onSurface" }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+            {title}
+          </Typography>
+          <GuideButton />
+          {sp.ready ? (
+            <VerifiedUserIcon role="img" aria-label="Đã kết nối" sx={{ color: "primary.main", mx: 1.5 }} />
+          ) : (
+            <LinkOffIcon role="img" aria-label="Chưa kết nối" sx={{ color: "error.main", mx: 1.5 }} />
+          )}
+        </Toolbar>
+      </AppBar>
+
+      {sp.error !== null && (
+        <Card
+          role="alert"
+          sx={{
+            mx: 2,
+            mt: 1,
+            mb: 1,
+            px: 2,
+            py: 1,
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            bgcolor: "m3.errorContainer",
+            color: "m3.onErrorContainer",
+          }}
+        >
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
+            {sp.error}
+          </Typography>
+          <Button onClick={() => void sp.connect()} sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}>
+            Thử lại
+          </Button>
+        </Card>
+      )}
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+        <Body sp={sp} tab={tab} />
+      </Box>
+
+      <NavigationBar destinations={DESTINATIONS} selected={tab} onSelect={setTab} />
+    </Box>
+  );
+}
+
+function Body({ sp, tab }: { sp: Speaker; tab: number }) {
+  if (sp.ready) {
+    // Keyed by tab: a tab's local state does not survive a change of body.
+    if (tab === 0) return <_MainTab key="main" sp={sp} />;
+    if (tab === 1) return <_EqTab key="eq" sp={sp} />;
+    return <_SettingsTab key="settings" sp={sp} />;
+  }
+  if (sp.error !== null) return null;
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        px: 4,
+        textAlign: "center",
+      }}
+    >
+      <CircularProgress size={48} />
+      <Typography variant="body1" sx={{ color: "text.secondary", whiteSpace: "pre-line", minHeight: 24 }}>
+        {sp.status ?? ""}
+      </Typography>
+      {sp.reconnecting && (
+        <Button variant="outlined" onClick={() => sp.stopReconnect()}>
+          Dừng
+        </Button>
+      )}
+    </Box>
+  );
+}
