@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker, type SimSpeakerOptions } from "../sim/sim_speaker";
+import { latin1Name, trackList } from "../sim/tracks";
 import { Mode, Speaker } from "./speaker";
 import { toHex } from "./test_peripheral";
 
@@ -90,5 +91,87 @@ describe("volume, end to end", () => {
     await expect(r).resolves.toBe("Chưa cắm USB");
     expect(sp.takeNotice()).toBe("Chưa cắm USB");
     expect(sp.mode).toBe(Mode.bt);
+  });
+});
+
+describe("USB playback, an hour of it", () => {
+  /** A small seeded generator, so the hour is the same on every run. */
+  function lcg(seed: number) {
+    let x = seed >>> 0;
+    return (n: number) => {
+      x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+      return Math.floor((x / 2 ** 32) * n);
+    };
+  }
+
+  it("keeps position within a second of the speaker's own, outside the seek holds", {
+    timeout: 60_000,
+  }, async () => {
+    const durations = [187, 243, 305, 158, 412, 221, 276, 199, 334, 265, 148, 390];
+    const tracks = trackList(
+      durations.map((d, i) => ({ name: latin1Name(`Track ${i + 1}.mp3`), duration: d })),
+    );
+    const { speaker, sp } = simulated({ usbTracks: tracks, usbPlugged: false, seed: 11 });
+    await connect(sp);
+    speaker.plugUsb(true); // the stick goes in: the speaker switches to it and plays track 1
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sp).toMatchObject({ mode: Mode.usb, track: 1 });
+
+    const rand = lcg(2024);
+    // A reported position is the speaker's whole second when it took the request, and the
+    // reply is on its way for up to 60 ms more; the clock restarts there when it arrives. So
+    // the shown second is compared with the speaker's position over the last 70 ms: at least
+    // its value 70 ms ago minus 1, at most its value now plus 1. (Compared with the value now
+    // alone, a clock restarted late in a second lags by 2 for the last few ms of each second.)
+    const LAG = 70;
+    const STEP = 250;
+    const HOUR = 3_600_000;
+    let inFlight = 0;
+    const act = (op: Promise<string | null>) => {
+      inFlight++;
+      void op.finally(() => inFlight--);
+    };
+    let nextAction = 20_000;
+    const counts = { checks: 0, seeks: 0, skips: 0, picks: 0 };
+    const start = Date.now();
+    while (Date.now() - start < HOUR) {
+      if (Date.now() - start >= nextAction && inFlight === 0) {
+        const kind = rand(4);
+        if (kind === 0 && sp.hasSeek && sp.duration > 20) {
+          act(sp.seek(rand(sp.duration - 10)));
+          counts.seeks++;
+        } else if (kind === 1) {
+          act(sp.media(3));
+          counts.skips++;
+        } else if (kind === 2) {
+          act(sp.media(2));
+          counts.skips++;
+        } else {
+          const n = ((sp.track + rand(tracks.count - 1)) % tracks.count) + 1; // another track
+          act(sp.playFile(n));
+          counts.picks++;
+        }
+        nextAction += 15_000 + rand(60_000);
+      }
+      await vi.advanceTimersByTimeAsync(STEP - LAG);
+      const earlier = { track: speaker.track, position: speaker.position };
+      await vi.advanceTimersByTimeAsync(LAG);
+      const settled =
+        sp.ready &&
+        inFlight === 0 &&
+        Date.now() > sp.clockHold &&
+        sp.track === speaker.track &&
+        earlier.track === speaker.track;
+      if (!settled) continue;
+      counts.checks++;
+      expect(sp.position).toBeGreaterThanOrEqual(earlier.position - 1);
+      expect(sp.position).toBeLessThanOrEqual(speaker.position + 1);
+    }
+    expect(sp.notice).toBeNull();
+    // The hour held every kind of change, and most of it was checked.
+    expect(counts.seeks).toBeGreaterThan(5);
+    expect(counts.skips).toBeGreaterThan(5);
+    expect(counts.picks).toBeGreaterThan(5);
+    expect(counts.checks).toBeGreaterThan(0.9 * (HOUR / STEP));
   });
 });
