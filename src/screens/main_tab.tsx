@@ -99,6 +99,8 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
         display: "flex",
         flexDirection: "column",
         gap: 1.5,
+        // A scrolling list: items keep their height instead of shrinking to fit.
+        "& > *": { flexShrink: 0 },
       }}
     >
       {sp.stateKnown ? (
