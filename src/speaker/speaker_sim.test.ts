@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker, type SimSpeakerOptions } from "../sim/sim_speaker";
-import { latin1Name, trackList } from "../sim/tracks";
+import { EMPTY_NAME, latin1Name, trackList, utf16Name } from "../sim/tracks";
 import { Mode, Speaker } from "./speaker";
 import { toHex } from "./test_peripheral";
 
@@ -173,5 +173,31 @@ describe("USB playback, an hour of it", () => {
     expect(counts.skips).toBeGreaterThan(5);
     expect(counts.picks).toBeGreaterThan(5);
     expect(counts.checks).toBeGreaterThan(0.9 * (HOUR / STEP));
+  });
+});
+
+describe("track names from a simulated stick", () => {
+  it("reads long names in many frames, in both encodings; an empty one ends as its placeholder", async () => {
+    const long = "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video).mp3";
+    const tracks = trackList([
+      { name: utf16Name(long), duration: 312 },
+      { name: latin1Name("Señorita - Shawn Mendes.mp3"), duration: 191 },
+      { name: EMPTY_NAME, duration: 204 },
+    ]);
+    const { speaker, sp } = simulated({ usbTracks: tracks, usbPlugged: false });
+    await connect(sp);
+    speaker.plugUsb(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    // The song list asks for its rows each time it is rebuilt; here, every 5 s.
+    for (let i = 0; i < 6; i++) {
+      for (const n of [1, 2, 3]) sp.requestName(n);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(Object.fromEntries(sp.nameCache)).toEqual({
+      1: "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video)",
+      2: "Señorita - Shawn Mendes",
+      3: "Bài 3",
+    });
+    expect(sp.notice).toBeNull();
   });
 });
