@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { demoConfig } from "./demo/config_server";
+import { demoConfig } from "./demo/config_server.js";
 
 export default defineConfig({
   plugins: [react(), demoConfig()],

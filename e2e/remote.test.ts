@@ -1,0 +1,179 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp, PHONE } from "./browser";
+
+// The demo configuration (demo/config.json) puts three banners in slot 1 of the scan screen,
+// rotating every 4 s: a text banner linking to https://example.com/tavilo-v3, a picture whose
+// link is plain http, and a picture linking to https://example.com/loa-keo.
+const ROTATION_MS = 4000;
+const TEXT_TITLE = "Loa kéo TAVILO V3 chính hãng";
+const GUIDE = "Hướng dẫn sử dụng";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The scan screen with the demo configuration; pages opened from it land on a local stand-in. */
+async function openScan(): Promise<{ page: Page; opened: () => number }> {
+  const page = await openApp(browser);
+  const context = page.context();
+  await context.route("https://example.com/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>ngoài</title>" }),
+  );
+  let opened = 0;
+  context.on("page", () => {
+    opened++;
+  });
+  await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
+  return { page, opened: () => opened };
+}
+
+/** The dots of a slot: ● for the banner shown, ○ for the others. */
+async function dots(slot: Locator): Promise<string> {
+  const states = await slot
+    .locator("[data-ad-dot]")
+    .evaluateAll((ds) => ds.map((d) => d.getAttribute("data-ad-dot")));
+  return states.map((s) => (s === "on" ? "●" : "○")).join("");
+}
+
+async function waitForDots(slot: Locator, expected: string): Promise<void> {
+  await expect.poll(() => dots(slot), { timeout: ROTATION_MS * 3 + 2000, interval: 100 }).toBe(expected);
+}
+
+/** The shown picture of a slot has really been loaded (not only requested). */
+async function pictureWidth(slot: Locator): Promise<number> {
+  const img = slot.locator("img:not([aria-hidden] img)").first();
+  await img.waitFor();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete), { timeout: 5000 }).toBe(true);
+  return img.evaluate((i: HTMLImageElement) => i.naturalWidth);
+}
+
+describe("banners on the scan screen", () => {
+  it("rotate with their dots, and the picture banners really show", async () => {
+    const { page } = await openScan();
+    const slot = page.locator('[data-ad-slot="1"]');
+    await slot.getByText(TEXT_TITLE).waitFor();
+    await waitForDots(slot, "●○○");
+    await waitForDots(slot, "○●○");
+    expect(await pictureWidth(slot)).toBe(1200);
+    await waitForDots(slot, "○○●");
+    expect(await pictureWidth(slot)).toBe(1200);
+    await waitForDots(slot, "●○○");
+    await expect.poll(() => slot.getByText(TEXT_TITLE).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("open an https link in a new page on a tap, and do nothing for a plain http link", async () => {
+    const { page, opened } = await openScan();
+    const slot = page.locator('[data-ad-slot="1"]');
+
+    await waitForDots(slot, "●○○");
+    const popup = page.context().waitForEvent("page");
+    await slot.getByRole("link").click();
+    const p = await popup;
+    await p.waitForURL("https://example.com/tavilo-v3");
+    await p.close();
+
+    await waitForDots(slot, "○●○");
+    expect(await slot.getByRole("link").count()).toBe(0);
+    await slot.locator("img").last().click();
+    await page.waitForTimeout(1000);
+    expect(opened()).toBe(1);
+    await page.context().close();
+  });
+
+  it("are not drawn at all when the configuration cannot be fetched", async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+    await context.route("**/wp-json/velunt/v1/app/config*", (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(inject("baseUrl"));
+    await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.locator("[data-ad-slot]").count()).toBe(0);
+    await page.getByRole("button", { name: GUIDE }).click();
+    const dialog = page.getByRole("dialog", { name: GUIDE });
+    await dialog.getByRole("button", { name: "Đã hiểu" }).waitFor();
+    await context.close();
+  });
+});
+
+describe("the demo configuration", () => {
+  /** The slot numbers on screen that show a banner. */
+  const shownSlots = (page: Page) =>
+    page
+      .locator("[data-ad-slot]:visible")
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-ad-slot"))));
+
+  it("fills the scan screen's slot and every slot of the three tabs", async () => {
+    const { page } = await openScan();
+    await expect.poll(() => shownSlots(page)).toEqual([1]);
+    await page.getByText("TAVILO V3 Party").click();
+    await page.getByRole("button", { name: "Quay lại" }).waitFor();
+    const seen: number[] = [];
+    for (const [tab, slots] of [
+      ["Điều khiển", [5, 6, 7]],
+      ["Âm thanh", [3, 8]],
+      ["Cài đặt", [2, 4, 9]],
+    ] as const) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect.poll(() => shownSlots(page)).toEqual(slots);
+      seen.push(...slots);
+    }
+    expect(seen.sort((a, b) => a - b)).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
+    await page.context().close();
+  });
+});
+
+describe("the guide", () => {
+  const ways: Array<[string, (page: Page, dialog: Locator) => Promise<void>]> = [
+    ["its filled button", (_p, d) => d.getByRole("button", { name: "Đã hiểu" }).click()],
+    ["its close icon", (_p, d) => d.getByRole("button", { name: "Đóng" }).click()],
+    ["a tap outside", (p) => p.mouse.click(6, PHONE.height - 6)],
+    ["Escape", (p) => p.keyboard.press("Escape")],
+    ["the browser's back", (p) => p.goBack().then(() => {})],
+  ];
+
+  it("opens from the scan screen's app bar, drawn white and rounded, and closes each way", async () => {
+    const { page } = await openScan();
+    for (const [, close] of ways) {
+      await page.getByRole("button", { name: GUIDE }).click();
+      const dialog = page.getByRole("dialog", { name: GUIDE });
+      await dialog.getByRole("heading", { name: "Cách sử dụng" }).waitFor();
+      await close(page, dialog);
+      await dialog.waitFor({ state: "detached" });
+    }
+    // Still on the scan screen: no back step went past the dialog.
+    await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
+
+    await page.getByRole("button", { name: GUIDE }).click();
+    const dialog = page.getByRole("dialog", { name: GUIDE });
+    await dialog.getByRole("heading", { name: "Các lỗi thường gặp và cách xử lý" }).waitFor();
+    const look = await dialog.evaluate((d) => {
+      const s = getComputedStyle(d);
+      const r = d.getBoundingClientRect();
+      return { bg: s.backgroundColor, radius: s.borderRadius, left: r.left, right: innerWidth - r.right };
+    });
+    expect(look).toEqual({ bg: "rgb(255, 255, 255)", radius: "14px", left: 14, right: 14 });
+    await page.context().close();
+  });
+
+  it("opens from the control page's app bar and the back action closes only the dialog", async () => {
+    const { page } = await openScan();
+    await page.getByText("TAVILO V3 Party").click();
+    const back = page.getByRole("button", { name: "Quay lại" });
+    await back.waitFor();
+    for (const [, close] of [ways[0]!, ways[4]!]) {
+      await page.getByRole("button", { name: GUIDE }).click();
+      const dialog = page.getByRole("dialog", { name: GUIDE });
+      await dialog.getByRole("heading", { name: "Cách sử dụng" }).waitFor();
+      await close(page, dialog);
+      await dialog.waitFor({ state: "detached" });
+      await back.waitFor();
+    }
+    await page.context().close();
+  });
+});
