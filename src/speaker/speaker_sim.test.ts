@@ -201,3 +201,43 @@ describe("track names from a simulated stick", () => {
     expect(sp.notice).toBeNull();
   });
 });
+
+describe("FM on the simulated tuner", () => {
+  it("follows a band scan: the list grows during it and ends as the speaker's stations", async () => {
+    const air = [8800, 9100, 9650, 10000, 10450, 10700];
+    const { speaker, sp } = simulated({ stations: [9100], airStations: air });
+    await connect(sp);
+    const select = sp.setMode(Mode.fm);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(select).resolves.toBeNull();
+    expect(sp).toMatchObject({ mode: Mode.fm, fmStations: [9100], fmFreq: 9100 });
+
+    const scan = sp.fm(3);
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(scan).resolves.toBeNull();
+    expect(sp.fmState).toBe(2);
+    const during = [...sp.fmStations];
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.length).toBeLessThan(air.length);
+    // Another operation while it scans is refused with the scanning text.
+    const step = sp.fm(6);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(step).resolves.toBe('Loa đang dò đài, bấm "Dừng dò" trước');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(speaker.scanning).toBe(false);
+    expect(sp).toMatchObject({ fmState: 1, fmStations: air, fmFreq: speaker.fmFreq });
+  });
+
+  it("tunes to a typed frequency", async () => {
+    const { speaker, sp } = simulated();
+    await connect(sp);
+    void sp.setMode(Mode.fm);
+    await vi.advanceTimersByTimeAsync(2000);
+    const r = sp.fmSetFreq(9950);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(r).resolves.toBeNull();
+    expect(speaker.fmFreq).toBe(9950);
+    expect(sp.fmFreq).toBe(9950);
+  });
+});
