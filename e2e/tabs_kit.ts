@@ -1,0 +1,103 @@
+/**
+ * Helpers for the browser tests of the control tabs: open a demo speaker as a person would,
+ * drag sliders with the mouse, and read what the simulated speaker received through the demo's
+ * handle (`window.__demo`).
+ */
+import type { Browser, Locator, Page } from "playwright-core";
+import { DEMO_IDS } from "../src/sim/fleet";
+import { openApp } from "./browser";
+
+export const PARTY = "TAVILO V3 Party";
+export const MINI_FM = "TAVILO Mini FM";
+
+/** Opens the app, taps the speaker on the scan list and waits until its main tab shows. */
+export async function openSpeaker(browser: Browser, name = PARTY): Promise<Page> {
+  const page = await openApp(browser);
+  await page.getByText(name, { exact: true }).click();
+  await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Chooses a destination of the control page's navigation bar. */
+export async function tab(page: Page, label: "Điều khiển" | "Âm thanh" | "Cài đặt"): Promise<void> {
+  await page.getByRole("tab", { name: label }).click();
+}
+
+function idOf(name: string): string {
+  return name === MINI_FM ? DEMO_IDS.fm : DEMO_IDS.full;
+}
+
+/** The frames of one command id that the simulated speaker has received so far. */
+export function framesOf(page: Page, cmd: number, speaker = PARTY): Promise<number[][]> {
+  return page.evaluate(
+    ({ id, cmd }) => {
+      const d = window.__demo?.devices.find((x) => x.device.id === id);
+      return (d?.speaker?.writes ?? []).filter((w) => w[1] === cmd).map((w) => [...w]);
+    },
+    { id: idOf(speaker), cmd },
+  );
+}
+
+/** A value read from the simulated speaker. */
+export function simValue<K extends "volume" | "mode" | "track" | "position" | "fmFreq" | "name" | "eqPreset">(
+  page: Page,
+  key: K,
+  speaker = PARTY,
+): Promise<unknown> {
+  return page.evaluate(
+    ({ id, key }) => {
+      const s = window.__demo?.devices.find((x) => x.device.id === id)?.speaker;
+      return s ? s[key] : undefined;
+    },
+    { id: idOf(speaker), key },
+  );
+}
+
+/** Presses the MODE key on the simulated speaker. */
+export function pressMode(page: Page, speaker = PARTY): Promise<void> {
+  return page.evaluate(
+    ({ id }) => window.__demo?.devices.find((x) => x.device.id === id)?.speaker?.pressMode(),
+    { id: idOf(speaker) },
+  );
+}
+
+/** The thumb of an MUI slider found by its accessible name, and its track. */
+async function sliderBoxes(slider: Locator) {
+  const root = slider.locator("xpath=ancestor::span[contains(@class,'MuiSlider-root')]");
+  const thumb = slider.locator("xpath=ancestor::span[contains(@class,'MuiSlider-thumb')]");
+  const track = await root.boundingBox();
+  const knob = await thumb.boundingBox();
+  if (!track || !knob) throw new Error("the slider is not on screen");
+  return { track, knob };
+}
+
+/**
+ * Drags a slider's thumb with the mouse to a fraction of its track (0 = start, 1 = end; for a
+ * vertical slider 0 is the bottom), in `steps` moves as a finger would.
+ */
+export async function dragSlider(page: Page, slider: Locator, to: number, steps = 12): Promise<void> {
+  await slider.scrollIntoViewIfNeeded();
+  const { track, knob } = await sliderBoxes(slider);
+  const vertical = (await slider.getAttribute("aria-orientation")) === "vertical";
+  const x0 = knob.x + knob.width / 2;
+  const y0 = knob.y + knob.height / 2;
+  const x1 = vertical ? x0 : track.x + track.width * to;
+  const y1 = vertical ? track.y + track.height * (1 - to) : y0;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
+  }
+  await page.mouse.up();
+}
+
+/** Pixels the text's line is moved to the left by its marquee. */
+export function marqueeOffset(page: Page, text: string): Promise<number> {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => {
+      const m = /translateX\((-?[\d.]+)px\)/.exec((el.parentElement as HTMLElement).style.transform);
+      return m ? -Number(m[1]) : 0;
+    });
+}
