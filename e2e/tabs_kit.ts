@@ -38,14 +38,12 @@ export function framesOf(page: Page, cmd: number, speaker = PARTY): Promise<numb
   );
 }
 
+type SimKey = "volume" | "mode" | "track" | "position" | "fmFreq" | "name" | "eqPreset";
+
 /** A value read from the simulated speaker. */
-export function simValue<K extends "volume" | "mode" | "track" | "position" | "fmFreq" | "name" | "eqPreset">(
-  page: Page,
-  key: K,
-  speaker = PARTY,
-): Promise<unknown> {
+export function simValue(page: Page, key: SimKey, speaker = PARTY): Promise<string | number | undefined> {
   return page.evaluate(
-    ({ id, key }) => {
+    ({ id, key }: { id: string; key: SimKey }) => {
       const s = window.__demo?.devices.find((x) => x.device.id === id)?.speaker;
       return s ? s[key] : undefined;
     },
