@@ -241,3 +241,42 @@ describe("FM on the simulated tuner", () => {
     expect(sp.fmFreq).toBe(9950);
   });
 });
+
+describe("settings on the simulated speaker", () => {
+  it("a rename takes effect after a restart; the Speaker reconnects by itself and reads it", async () => {
+    const { speaker, sp } = simulated({ restartMs: 3500 });
+    await connect(sp);
+    const rename = sp.setBtName("  Loa Phòng Khách Tầng Hai  "); // 28 bytes once trimmed: two chunks
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(rename).resolves.toBeNull();
+    expect(speaker.savedName).toBe("Loa Phòng Khách Tầng Hai");
+    expect(sp.btName).toBe("Loa Phòng Khách Tầng Hai");
+
+    const restart = sp.reboot();
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(restart).resolves.toBeNull();
+    expect(sp).toMatchObject({ ready: false, reconnecting: true });
+    // The radio is back 3.5 s after the restart; the attempt that began at 2 s links then.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(sp).toMatchObject({
+      ready: true,
+      reconnecting: false,
+      error: null,
+      btName: "Loa Phòng Khách Tầng Hai",
+    });
+  });
+
+  it("a factory reset brings back the speaker's defaults", async () => {
+    const { speaker, sp } = simulated({ toneVolume: 16 });
+    await connect(sp);
+    sp.setToneVol(25);
+    sp.setBand(0, 7);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([speaker.toneVolume, speaker.bandGains[0]]).toEqual([25, 7]);
+    const reset = sp.factory();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(reset).resolves.toBeNull();
+    expect(sp).toMatchObject({ toneVolume: 16, eqCustom: false });
+    expect(sp.bandGains).toEqual(speaker.bandGains);
+  });
+});
