@@ -67,6 +67,7 @@ describe("connect", () => {
     expect(w.seen[0]).toBe(`ready=false reconnecting=false status=${CONNECTING} error=null`);
     expect(w.seen).toContain(`ready=false reconnecting=false status=${READING} error=null`);
     expect(w.seen.at(-1)).toBe("ready=true reconnecting=false status=null error=null");
+    expect(w.unnotified()).toBe(false);
     expect(sp).toMatchObject({
       protoVersion: 5,
       toneVolume: 8,

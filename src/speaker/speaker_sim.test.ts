@@ -280,3 +280,37 @@ describe("settings on the simulated speaker", () => {
     expect(sp.bandGains).toEqual(speaker.bandGains);
   });
 });
+
+describe("a speaker that turns Bluetooth off on FM", () => {
+  it("switches, shows the FM text while away, and comes back when MODE is pressed", async () => {
+    const { speaker, sp } = simulated({
+      fmDropsLink: true,
+      linkInAllModes: false,
+      sources: { aux: false, usb: false, sd: false },
+    });
+    await connect(sp);
+    expect(sp.fmDropsLink).toBe(true);
+    const statuses = new Set<string | null>();
+    sp.addListener(() => statuses.add(sp.status));
+    const select = sp.setMode(Mode.fm);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(select).resolves.toBeNull();
+    expect(speaker.mode).toBe("fm");
+    expect(sp).toMatchObject({ ready: false, reconnecting: true, fmBtOff: true, notice: null });
+    // Attempts at 2 s and then every 13 s find the radio off.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sp.status).toContain("Loa đang nghe Radio FM nên tạm tắt Bluetooth.");
+    expect([...statuses].filter((s) => s !== null)).toEqual([
+      "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.",
+    ]);
+    speaker.pressMode(); // FM → Bluetooth: the radio is on again
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sp).toMatchObject({
+      ready: true,
+      reconnecting: false,
+      fmBtOff: false,
+      mode: Mode.bt,
+      error: null,
+    });
+  });
+});
