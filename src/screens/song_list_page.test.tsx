@@ -32,7 +32,7 @@ describe("SongListPage", () => {
     { track: 10, first: 8 },
     { track: 3, first: 1 },
     { track: 4, first: 2 },
-  ])("opens with track $track as the fourth row when it can: first row $first", ({ track, first }) => {
+  ])("opens (track − 3) × 56 px down for track $track: first row $first", ({ track, first }) => {
     const sp = onUsb({ track });
     renderScreen(<SongListPage sp={sp} />);
     const rows = builtRows(sp);

@@ -90,7 +90,8 @@ const _TrackList = function TrackList({ sp, initialOffset }: { sp: Speaker; init
 export function SongListPage({ sp }: { sp: Speaker }) {
   useListenable(sp);
   const nav = useNavigator();
-  // Fixed when the page is first built: the playing track is then the fourth row from the top.
+  // Fixed when the page is first built: (track − 3) rows down, so that two rows stand above
+  // the playing one.
   const [initialOffset] = useState(() => (sp.track >= 4 ? (sp.track - 3) * ROW_PX : 0));
   const music = sp.ready && sp.protoVersion >= 4 && (sp.mode === Mode.usb || sp.mode === Mode.sd);
   return (

@@ -1,0 +1,82 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { dragSlider, marqueeOffset, openSpeaker, simValue } from "./tabs_kit";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LONG = "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video)";
+
+const playingRow = (page: Page) => page.locator('[aria-current="true"]');
+const row = (page: Page, n: number) => page.getByRole("button", { name: new RegExp(`^${n}\\b`) });
+
+/** The list's scroll position and the rows it has built. */
+async function listState(page: Page): Promise<{ scrollTop: number; built: number }> {
+  return page.getByRole("list").evaluate((el) => ({
+    scrollTop: (el.parentElement as HTMLElement).scrollTop,
+    built: el.querySelectorAll('[role="listitem"]').length,
+  }));
+}
+
+it("plays from USB: song list, names as they are read, a tapped row, a scrolling title, a seek by drag", async () => {
+  const page = await openSpeaker(browser);
+  await page.getByRole("button", { name: "USB" }).click();
+  await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
+  await page.getByText("Bài 1 / 40").waitFor();
+
+  // The list opens at the top with track 1 playing; only the rows on screen are built.
+  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
+  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  expect(await playingRow(page).textContent()).toContain("Lạc Trôi - Sơn Tùng M-TP");
+  const opened = await listState(page);
+  expect(opened.scrollTop).toBe(0);
+  expect(opened.built).toBeLessThanOrEqual(16);
+  expect(await row(page, 2).textContent()).toMatch(/\.\.\.|Hotel California/);
+  // Names arrive one by one, read from the speaker.
+  await row(page, 2).getByText("Hotel California - Eagles").waitFor({ timeout: 15_000 });
+
+  // A tapped row plays: it becomes the playing row, with its long name scrolling.
+  await row(page, 3).click();
+  await playingRow(page).getByText(LONG).waitFor({ timeout: 10_000 });
+  expect(await simValue(page, "track")).toBe(3);
+
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByText("Bài 3 / 40").waitFor();
+  // The title rests at its start for 1.5 s, then slides left.
+  await page.waitForTimeout(1000);
+  const early = await marqueeOffset(page, LONG);
+  await page.waitForTimeout(2000);
+  const later = await marqueeOffset(page, LONG);
+  expect(early).toBeLessThan(25);
+  expect(later).toBeGreaterThan(early + 30);
+
+  // Seek by drag to the middle of the 5:12 track.
+  await dragSlider(page, page.getByRole("slider", { name: "Vị trí" }), 0.5);
+  await expect.poll(() => simValue(page, "position"), { timeout: 3000 }).toBeGreaterThanOrEqual(150);
+  expect(await simValue(page, "position")).toBeLessThanOrEqual(165);
+  await page.getByText(/^2:(3\d|4\d)$/).waitFor();
+
+  // Scroll to track 12 and play it; the list opened again starts (12 - 3) × 56 px down, so
+  // tracks 10 and 11 stand above the playing row.
+  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
+  await page.getByRole("list").hover();
+  await page.mouse.wheel(0, 400);
+  await row(page, 12).click();
+  await expect.poll(() => simValue(page, "track"), { timeout: 5000 }).toBe(12);
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByText("Bài 12 / 40").waitFor();
+  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
+  await playingRow(page).waitFor();
+  const again = await listState(page);
+  expect(again.scrollTop).toBe((12 - 3) * 56);
+  const listTop = (await page.getByRole("list").locator("xpath=..").boundingBox())?.y ?? 0;
+  const rowTop = (await playingRow(page).boundingBox())?.y ?? 0;
+  expect(Math.round(rowTop - listTop)).toBe(2 * 56);
+  await page.context().close();
+});
