@@ -1,0 +1,75 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SAVED =
+  "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
+
+async function settings(): Promise<Page> {
+  const page = await openSpeaker(browser, PARTY);
+  await tab(page, "Cài đặt");
+  await page.getByRole("button", { name: "Nghe thử" }).waitFor();
+  return page;
+}
+
+const nameField = (page: Page) => page.getByRole("textbox", { name: "Tên Bluetooth" });
+
+/** Types a name, taps "Lưu tên" and waits for the snack bar (snack bars queue, 4 s each). */
+async function save(page: Page, name: string, expected: string): Promise<void> {
+  await nameField(page).fill(name);
+  await page.getByRole("button", { name: "Lưu tên" }).click();
+  await page.getByText(expected, { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+it("renames the speaker: each refusal, the default name, and a save", async () => {
+  const page = await settings();
+  expect(await nameField(page).inputValue()).toBe(PARTY);
+  await page.getByText("15/30").waitFor();
+
+  await save(page, "   ", "Tên không được để trống");
+  // Eleven letters of three UTF-8 bytes each: 33 bytes, although the field takes 30 characters.
+  await save(page, "Ấ".repeat(11), "Tên quá dài (tối đa 30 byte)");
+  await save(page, "A#B", "Tên không được chứa '#'");
+  expect(await simValue(page, "name")).toBe(PARTY);
+
+  await page.getByRole("button", { name: "Tên mặc định" }).click();
+  await page
+    .getByText("Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.")
+    .waitFor({ timeout: 15_000 });
+  expect(await nameField(page).inputValue()).toBe("A#B");
+
+  await save(page, "  Loa Phòng Khách  ", SAVED);
+  expect(await nameField(page).inputValue()).toBe("  Loa Phòng Khách  ");
+  await page.context().close();
+});
+
+it("restarts the speaker and reconnects with its new name, then restores the factory settings", async () => {
+  const page = await settings();
+  await save(page, "Loa Phòng Khách", SAVED);
+
+  await page.getByText("Khởi động lại loa", { exact: true }).click();
+  const ask = page.getByRole("dialog", { name: "Khởi động lại loa?" });
+  await ask.getByText("App sẽ mất kết nối, kết nối lại sau khi loa bật xong.").waitFor();
+  await ask.getByRole("button", { name: "Đồng ý" }).click();
+  // The link drops while the speaker restarts; the page reconnects by itself.
+  await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Nghe thử" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("heading", { name: "Loa Phòng Khách" }).waitFor();
+  expect(await nameField(page).inputValue()).toBe("Loa Phòng Khách");
+
+  await page.getByText("Khôi phục mặc định", { exact: true }).click();
+  const factory = page.getByRole("dialog", { name: "Khôi phục mặc định?" });
+  await factory.getByText("Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.").waitFor();
+  await factory.getByRole("button", { name: "Đồng ý" }).click();
+  await page.getByText("Đã khôi phục mặc định.").waitFor({ timeout: 15_000 });
+  await page.context().close();
+});
