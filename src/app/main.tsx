@@ -6,13 +6,13 @@ import { capacitorPlatform } from "../platform/capacitor/platform";
 import type { Platform } from "../platform/platform";
 import { webPlatform } from "../platform/web/platform";
 import { RemoteConfig } from "../remote/remote";
-import { createDemoBle } from "../sim/fleet";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
 import { ClosedScreen } from "./demo/closed_screen";
+import { createDemoCentral } from "./demo/demo_fleet";
 import { DemoFrame, wantsDemoFrame } from "./demo/demo_frame";
 import { installDemoHandle } from "./demo/demo_handle";
 import { ScanPage } from "./scan_page";
@@ -88,7 +88,7 @@ export function main(): void {
     root.render(<DemoFrame />);
     return;
   }
-  const ble = createDemoBle();
+  const ble = createDemoCentral();
   installDemoHandle(window, ble);
   const theme = createAppTheme();
   start(

@@ -142,8 +142,7 @@ export function ScanPage() {
                         slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
                       />
                       <Bars
-                        role="img"
-                        aria-label={signal.label}
+                        titleAccess={signal.label}
                         sx={{ fontSize: 20, ml: 1, color: "m3.onSurfaceVariant" }}
                       />
                     </ListItemButton>

@@ -79,9 +79,9 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
           </Typography>
           <GuideButton />
           {sp.ready ? (
-            <VerifiedUserIcon role="img" aria-label="Đã kết nối" sx={{ color: "primary.main", mx: 1.5 }} />
+            <VerifiedUserIcon titleAccess="Đã kết nối" sx={{ color: "primary.main", mx: 1.5 }} />
           ) : (
-            <LinkOffIcon role="img" aria-label="Chưa kết nối" sx={{ color: "error.main", mx: 1.5 }} />
+            <LinkOffIcon titleAccess="Chưa kết nối" sx={{ color: "error.main", mx: 1.5 }} />
           )}
         </Toolbar>
       </AppBar>

@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Subscription } from "../platform/ble";
+import type { Platform } from "../platform/platform";
+import { DEMO_IDS, demoFleet } from "../sim/fleet";
+import { SimBle } from "../sim/sim_ble";
+import { bindAppPort } from "./about_page";
+import { LoaApp } from "./main";
+
+vi.mock("../screens/main_tab", async () => {
+  const { createElement: h } = await import("react");
+  return { _MainTab: () => h("p", null, "Tab điều khiển") };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function start(ble: SimBle) {
+  const backs = new Set<() => void>();
+  const exit = vi.fn();
+  const platform: Platform = {
+    ble,
+    prefs: { get: async () => null, set: async () => {} },
+    http: { get: () => Promise.reject(new Error("offline")) },
+    launcher: { openExternal: async () => false },
+    app: {
+      exit,
+      onBack(l): Subscription {
+        backs.add(l);
+        return { cancel: async () => void backs.delete(l) };
+      },
+    },
+  };
+  bindAppPort(platform.app);
+  render(<LoaApp platform={platform} />);
+  return {
+    exit,
+    back: () =>
+      act(() => {
+        for (const l of backs) l();
+      }),
+  };
+}
+
+const rows = () =>
+  within(screen.getByRole("list", { name: "Thiết bị tìm thấy" }))
+    .getAllByRole("button")
+    .map((b) => b.textContent);
+
+describe("ScanPage", () => {
+  it("lists the speakers strongest first with their signal, and every device on request", async () => {
+    start(new SimBle(demoFleet()));
+    await wait(16);
+    expect(screen.getByText("Chọn loa")).toBeTruthy();
+    await wait(3500);
+    expect(rows()).toEqual([
+      "TAVILO V3 PartySóng mạnh",
+      "TAVILO Mini FMSóng vừa",
+      "Loa Karaoke KB-12Sóng vừa",
+      "BLE-S2Sóng yếu",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Hiện mọi thiết bị" }));
+    expect(rows()).toHaveLength(6);
+    expect(rows()).toContain("Thiết bị không tênSóng yếu");
+    fireEvent.click(screen.getByRole("button", { name: "Chỉ hiện loa" }));
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("with only other gadgets around: the nothing-found text, until every device is asked for", async () => {
+    const ble = new SimBle(demoFleet().filter((d) => d.speaker === null));
+    start(ble);
+    await wait(16);
+    await wait(9000);
+    expect(
+      screen.getByText(
+        (_c, el) =>
+          el?.tagName === "P" &&
+          el.textContent === "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Hiện mọi thiết bị" }));
+    expect(rows()).toEqual(["LED-STRIP-5050Sóng mạnh", "Thiết bị không tênSóng yếu"]);
+  });
+
+  it.each([
+    [
+      "the permission refused",
+      (b: SimBle) => b.setPermission("denied"),
+      "Cần cấp quyền Bluetooth để tìm loa.",
+    ],
+    ["Bluetooth off", (b: SimBle) => b.setAdapterOn(false), "Hãy bật Bluetooth rồi bấm Quét lại."],
+    [
+      "the scan refusing to start",
+      (b: SimBle) => void vi.spyOn(b, "startScan").mockRejectedValueOnce(new Error("Scan failed.")),
+      "Không bắt đầu quét được. Hãy bấm Quét lại.",
+    ],
+  ])("%s: the message, and Quét lại scans once it is mended", async (_what, spoil, message) => {
+    const ble = new SimBle(demoFleet());
+    spoil(ble);
+    start(ble);
+    await wait(16);
+    await wait(10);
+    expect(screen.getByRole("status").textContent).toBe(message);
+    ble.setPermission("granted");
+    ble.setAdapterOn(true);
+    const again = screen.getByRole("button", { name: "Quét lại" });
+    expect(again.hasAttribute("disabled")).toBe(false);
+    fireEvent.click(again);
+    await wait(3500);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("a tap stops the scan and opens the speaker; back returns to the same list without a new scan", async () => {
+    const ble = new SimBle(demoFleet());
+    const { back } = start(ble);
+    await wait(16);
+    await wait(1000);
+    const before = rows();
+    expect(ble.scanning).toBe(true);
+    const startScan = vi.spyOn(ble, "startScan");
+    fireEvent.click(screen.getByRole("button", { name: /TAVILO V3 Party/ }));
+    await wait(0);
+    expect(ble.scanning).toBe(false);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("TAVILO V3 Party");
+    await wait(3000);
+    expect(screen.getByText("Tab điều khiển")).toBeTruthy();
+    back();
+    await wait(20_000);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Chọn loa");
+    expect(startScan).not.toHaveBeenCalled();
+    expect(rows()).toEqual(before);
+    expect(ble.device(DEMO_IDS.full).connected).toBe(false);
+  });
+
+  it("the power icon and the back action on the scan screen close the app", async () => {
+    const { exit, back } = start(new SimBle(demoFleet()));
+    await wait(16);
+    fireEvent.click(screen.getByRole("button", { name: "Thoát ứng dụng" }));
+    back();
+    expect(exit).toHaveBeenCalledTimes(2);
+  });
+});
