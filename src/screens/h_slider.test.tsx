@@ -126,6 +126,16 @@ describe("HSlider", () => {
     expect(screen.getByRole("slider").getAttribute("aria-valuenow")).toBe("10");
   });
 
+  it("ends a drag that the system cancels, showing the owner's value again", () => {
+    placeTrack();
+    const onChanged = renderSlider({ value: 10, min: 0, max: 20 });
+    fireEvent.pointerDown(root(), { button: 0, pointerId: 1, clientX: 75, clientY: 10 });
+    expect(screen.getByText("15 / 20")).toBeTruthy();
+    fireEvent.lostPointerCapture(root(), { pointerId: 1 });
+    expect(screen.getByText("10 / 20")).toBeTruthy();
+    expect(onChanged.mock.calls).toEqual([[15]]);
+  });
+
   it("reports a tap away from the knob twice, as a change and as the end", () => {
     placeTrack();
     const onChanged = renderSlider({ value: 0, min: 0, max: 20 });

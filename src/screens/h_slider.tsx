@@ -96,6 +96,8 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
             setDrag({ dragging: false, value: x });
             onChanged(roundHalfAway(x));
           }}
+          // A cancelled press (the system took the pointer) ends without a last value.
+          onLostPointerCapture={() => setDrag((d) => (d.dragging ? { dragging: false, value: d.value } : d))}
         />
         <IconButton
           aria-label={`Tăng ${label}`}

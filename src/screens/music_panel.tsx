@@ -72,6 +72,8 @@ export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
           setDragSecs(null);
           void sp.seek(roundHalfAway(sliderValue(v)));
         }}
+        // A cancelled press (the system took the pointer) seeks nowhere.
+        onLostPointerCapture={() => setDragSecs(null)}
       />
       <TimeLine
         left={fmtTime(roundHalfAway(shown))}
