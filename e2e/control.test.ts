@@ -1,0 +1,142 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { type Demo, deviceCard, openDemo, panelTap, row, title } from "./demo_kit";
+
+let browser: Browser;
+let demo: Demo | null = null;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await demo?.page.context().close();
+  demo = null;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const HOME = "Loa phòng khách";
+const PARTY = "TAVILO V3 Party";
+const CONNECTING = "Đang kết nối...";
+const TIMEOUT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+
+/** Opens a speaker from the scan list and waits until its page shows the three destinations, connected. */
+async function openConnected(d: Demo, name: string): Promise<void> {
+  await row(d, name).click();
+  await d.app.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+}
+
+describe("control page", () => {
+  it("opens with the scan name, shows a failed connect with Thử lại, then the speaker's own name", async () => {
+    demo = await openDemo(browser);
+    const { app } = demo;
+    await row(demo, HOME).waitFor();
+    // Out of reach: the connect waits for its 15 s time-out.
+    await panelTap(demo, "Ra khỏi vùng sóng", "TAVILO V3 Home");
+    await row(demo, HOME).click();
+    await expect.poll(() => title(demo as Demo).textContent()).toBe(HOME);
+    await app.getByText(CONNECTING).waitFor();
+    await app.getByRole("img", { name: "Chưa kết nối" }).waitFor();
+    expect(await app.getByRole("tab").allTextContents()).toEqual(["Điều khiển", "Âm thanh", "Cài đặt"]);
+
+    const card = app.getByRole("alert").filter({ hasText: TIMEOUT });
+    await card.waitFor({ timeout: 20_000 });
+    await panelTap(demo, "Vào vùng sóng", "TAVILO V3 Home");
+    await card.getByRole("button", { name: "Thử lại" }).click();
+    await card.waitFor({ state: "detached" });
+    await app.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+    // The speaker's Bluetooth name, read from it, replaces the name the phone remembered.
+    expect(await title(demo).textContent()).toBe("TAVILO V3 Home");
+    expect(await app.getByRole("tab", { selected: true }).textContent()).toBe("Điều khiển");
+  });
+
+  it("a lost link reconnects by itself; Dừng stops that and leaves Thử lại", async () => {
+    demo = await openDemo(browser);
+    const { app } = demo;
+    await openConnected(demo, PARTY);
+
+    await panelTap(demo, "Tắt loa", PARTY);
+    await app.getByText("Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
+    await app.getByRole("img", { name: "Chưa kết nối" }).waitFor();
+    await panelTap(demo, "Bật loa", PARTY);
+    await app.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+
+    await panelTap(demo, "Tắt loa", PARTY);
+    await app.getByRole("button", { name: "Dừng" }).click();
+    const card = app.getByRole("alert").filter({ hasText: "Đã dừng tự kết nối lại" });
+    await card.waitFor();
+    expect(await app.getByRole("button", { name: "Dừng" }).count()).toBe(0);
+    await panelTap(demo, "Bật loa", PARTY);
+    await card.getByRole("button", { name: "Thử lại" }).click();
+    await app.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+  });
+
+  it("two failed operations in quick succession show two snack bars, one after the other", async () => {
+    demo = await openDemo(browser);
+    const { app } = demo;
+    await openConnected(demo, PARTY);
+    // Music from the USB stick, paused: the speaker refuses to seek. (Which of the two refusal
+    // texts shows depends on whether the paused state has been read back yet.)
+    await app.getByRole("button", { name: "USB" }).click();
+    const seek = app.getByRole("slider", { name: "Vị trí" });
+    await seek.waitFor({ timeout: 10_000 });
+    await app.getByRole("button", { name: "Tạm dừng" }).click();
+    await app.getByRole("button", { name: "Phát" }).waitFor();
+    const bar = app.locator(".MuiSlider-root").filter({ has: seek });
+    const box = await bar.boundingBox();
+    if (!box) throw new Error("no seek bar on screen");
+    await demo.page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    await demo.page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+
+    const snack = app
+      .getByRole("alert")
+      .filter({ hasText: /^(Nhạc đang tạm dừng\. Hãy bấm phát rồi mới tua\.|Không tua được bài này\.)$/ });
+    await snack.waitFor({ timeout: 5000 });
+    const shownAt = Date.now();
+    // One snack bar lasts 4 s; the second follows it, so a snack bar is still there after 5 s.
+    await demo.page.waitForTimeout(5000 - (Date.now() - shownAt));
+    expect(await snack.count()).toBe(1);
+    await snack.waitFor({ state: "detached", timeout: 6000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(7000);
+  });
+
+  it("back from the control page ends the link, and no reconnection follows", async () => {
+    demo = await openDemo(browser);
+    const { app } = demo;
+    await openConnected(demo, PARTY);
+    await expect
+      .poll(() =>
+        deviceCard(demo as Demo, PARTY)
+          .getByText("Đã kết nối")
+          .count(),
+      )
+      .toBe(1);
+
+    // The browser's Back button is the phone's back action.
+    await demo.frame().evaluate(() => history.back());
+    await expect.poll(() => title(demo as Demo).textContent()).toBe("Chọn loa");
+    await expect
+      .poll(() =>
+        deviceCard(demo as Demo, PARTY)
+          .getByText("Trong vùng")
+          .count(),
+      )
+      .toBe(1);
+    await demo.page.waitForTimeout(3000);
+    expect(await deviceCard(demo, PARTY).getByText("Trong vùng").count()).toBe(1);
+    // The list is the one left behind: no new scan began.
+    await row(demo, PARTY).waitFor();
+
+    // Again with the app bar's back arrow.
+    await openConnected(demo, PARTY);
+    await app.getByRole("button", { name: "Quay lại" }).click();
+    await expect
+      .poll(() =>
+        deviceCard(demo as Demo, PARTY)
+          .getByText("Trong vùng")
+          .count(),
+      )
+      .toBe(1);
+  });
+});

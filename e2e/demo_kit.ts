@@ -1,0 +1,65 @@
+/**
+ * Helpers for the browser tests of the scan screen and the control page: the demo as a person
+ * sees it on a desktop — the app in its phone-sized frame, and beside it the panel that drives
+ * the simulated speakers and the phone's radio.
+ */
+import type { Browser, Frame, FrameLocator, Locator, Page } from "playwright-core";
+import { inject } from "vitest";
+
+export interface Demo {
+  readonly page: Page;
+  /** The app inside the phone frame. */
+  readonly app: FrameLocator;
+  /** The demo panel beside it. */
+  readonly panel: Locator;
+  /** The frame itself, for what a person does with the browser (its Back button). */
+  frame(): Frame;
+}
+
+/** Opens the demo on a desktop-sized window and waits until the app lists the first speaker. */
+export async function openDemo(browser: Browser): Promise<Demo> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 }, locale: "vi-VN" });
+  const page = await context.newPage();
+  await page.goto(inject("baseUrl"));
+  const app = page.frameLocator('iframe[title="Ứng dụng TAVILO V3"]');
+  const panel = page.getByRole("region", { name: "Bảng mô phỏng" });
+  await panel.waitFor();
+  await app.getByRole("button", { name: /TAVILO V3 Party/ }).waitFor({ timeout: 10_000 });
+  return {
+    page,
+    app,
+    panel,
+    frame: () => {
+      const f = page.frames().find((x) => new URL(x.url()).searchParams.has("app"));
+      if (!f) throw new Error("the app frame is not there");
+      return f;
+    },
+  };
+}
+
+/** The card of one device in the demo panel. */
+export function deviceCard(demo: Demo, name: string): Locator {
+  return demo.panel.getByRole("group", { name });
+}
+
+/** Taps a button of the demo panel, on the phone card or on a device's card. */
+export async function panelTap(demo: Demo, label: string, device?: string): Promise<void> {
+  const scope = device ? deviceCard(demo, device) : demo.panel.getByRole("group", { name: "Điện thoại" });
+  await scope.getByRole("button", { name: label, exact: true }).click();
+}
+
+/** A row of the scan list, by the name it shows. */
+export function row(demo: Demo, name: string): Locator {
+  return demo.app.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button", { name });
+}
+
+/** The names of the scan list's rows, top to bottom. */
+export async function rowNames(demo: Demo): Promise<string[]> {
+  const rows = demo.app.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button");
+  return (await rows.locator(".MuiListItemText-primary").allTextContents()).map((t) => t.trim());
+}
+
+/** The app bar's title. */
+export function title(demo: Demo): Locator {
+  return demo.app.getByRole("heading", { level: 1 });
+}
