@@ -9,6 +9,7 @@ import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useBackLayer } from "../ui/navigation";
+import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { RemoteConfig } from "./remote";
 
 /** One run of rich text: plain or bold. */
@@ -30,12 +31,14 @@ export type GuideBlock =
     }
   | { readonly kind: "paragraph"; readonly text: RichText };
 
-const BLOCK = /<(div|blockquote|h[2-4]|ol|ul|p)\b([^>]*)>([\s\S]*?)<\/\1>/gi;
-const ITEM = /<li\b[^>]*>([\s\S]*?)<\/li>/gi;
+// The element patterns <(div|blockquote|h[2-4]|ol|ul|p)\b([^>]*)>([\s\S]*?)<\/\1>,
+// <li\b[^>]*>([\s\S]*?)<\/li> and <(b|strong)\b[^>]*>([\s\S]*?)<\/\1> (flag i), the tag
+// pattern <[^>]+> and the newline run \s*\n\s* are run by the linear scans of guide_scan.ts,
+// which give the same matches without the backtracking that freezes on hostile documents.
+const BLOCK_NAMES = ["div", "blockquote", "h2", "h3", "h4", "ol", "ul", "p"] as const;
+const ITEM_NAMES = ["li"] as const;
+const BOLD_NAMES = ["b", "strong"] as const;
 const LINE_BREAK = /<\s*br\s*\/?>/gi;
-const NEWLINE_RUN = /\s*\n\s*/g;
-const BOLD = /<(b|strong)\b[^>]*>([\s\S]*?)<\/\1>/gi;
-const TAG = /<[^>]+>/g;
 const BLANK_RUN = /[ \t]+/g;
 
 /** The entities the guide knows, replaced in this order; any other stays as written. */
@@ -57,8 +60,6 @@ export function _ent(text: string): string {
   return s;
 }
 
-const stripTags = (s: string): string => s.replace(TAG, "");
-
 /** A run made from a piece of text: tags removed, entities applied, spaces and tabs merged. */
 function run(piece: string, bold: boolean): Run {
   return { text: _ent(stripTags(piece)).replace(BLANK_RUN, " "), bold };
@@ -66,13 +67,13 @@ function run(piece: string, bold: boolean): Run {
 
 /** One rich text: line breaks become line feeds; b and strong become bold runs. */
 export function _inline(text: string): RichText {
-  const s = text.replace(LINE_BREAK, "\n").replace(NEWLINE_RUN, "\n");
+  const s = joinNewlineRuns(text.replace(LINE_BREAK, "\n"));
   const runs: Run[] = [];
   let q = 0;
-  for (const m of s.matchAll(BOLD)) {
+  for (const m of matchElements(s, BOLD_NAMES)) {
     if (q < m.index) runs.push(run(s.slice(q, m.index), false));
-    runs.push(run(m[2] ?? "", true));
-    q = m.index + m[0].length;
+    runs.push(run(m.inner, true));
+    q = m.end;
   }
   if (q < s.length) runs.push(run(s.slice(q), false));
   return runs;
@@ -86,21 +87,21 @@ export function guideBlocks(doc: string): GuideBlock[] {
     blocks.push({ kind: "paragraph", text: _inline(piece.trim()) });
   };
   let p = 0;
-  for (const m of doc.matchAll(BLOCK)) {
+  for (const m of matchElements(doc, BLOCK_NAMES)) {
     loose(doc.slice(p, m.index));
-    p = m.index + m[0].length;
-    const name = (m[1] ?? "").toLowerCase();
-    const inner = m[3] ?? "";
+    p = m.end;
+    const name = m.name.toLowerCase();
+    const inner = m.inner;
     if (name === "div" || name === "blockquote") {
       blocks.push({ kind: "note", text: _inline(inner.trim()) });
     } else if (name === "h2" || name === "h3" || name === "h4") {
       blocks.push({ kind: "heading", text: _ent(stripTags(inner).trim()), first: blocks.length === 0 });
     } else if (name === "ol" || name === "ul") {
       const ordered = name === "ol";
-      const rows = [...inner.matchAll(ITEM)].map((li, i) => ({
+      const rows = matchElements(inner, ITEM_NAMES).map((li, i) => ({
         marker: ordered ? `${i + 1}.` : "•",
         bold: !ordered,
-        text: _inline((li[1] ?? "").trim()),
+        text: _inline(li.inner.trim()),
       }));
       if (rows.length > 0) blocks.push({ kind: "list", rows });
     } else {
