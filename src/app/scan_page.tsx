@@ -141,10 +141,16 @@ export function ScanPage() {
                         primary={_displayName(r)}
                         slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
                       />
-                      <Bars
-                        titleAccess={signal.label}
-                        sx={{ fontSize: 20, ml: 1, color: "m3.onSurfaceVariant" }}
-                      />
+                      {/* The bars reached, over the faint full set. */}
+                      <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
+                        <SignalCellularAltIcon
+                          sx={{ fontSize: 20, color: "m3.outlineVariant", display: "block" }}
+                        />
+                        <Bars
+                          titleAccess={signal.label}
+                          sx={{ fontSize: 20, position: "absolute", inset: 0, color: "m3.primary" }}
+                        />
+                      </Box>
                     </ListItemButton>
                   </li>
                 </Fragment>
