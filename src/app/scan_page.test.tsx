@@ -126,6 +126,8 @@ describe("ScanPage", () => {
     const before = rows();
     expect(ble.scanning).toBe(true);
     const startScan = vi.spyOn(ble, "startScan");
+    // Two quick taps open one page.
+    fireEvent.click(screen.getByRole("button", { name: /TAVILO V3 Party/ }));
     fireEvent.click(screen.getByRole("button", { name: /TAVILO V3 Party/ }));
     await wait(0);
     expect(ble.scanning).toBe(false);
@@ -134,7 +136,7 @@ describe("ScanPage", () => {
     expect(screen.getByText("Tab điều khiển")).toBeTruthy();
     back();
     await wait(20_000);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Chọn loa");
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Chọn loa"]);
     expect(startScan).not.toHaveBeenCalled();
     expect(rows()).toEqual(before);
     expect(ble.device(DEMO_IDS.full).connected).toBe(false);

@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { Fragment, useEffect, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/logo_small.png";
 import type { ScanResult } from "../platform/ble";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
@@ -63,10 +63,18 @@ export function ScanPage() {
     };
   }, [st]);
 
+  // A second tap while the first is still stopping the scan must not open a second page.
+  const opening = useRef(false);
   const _open = async (r: ScanResult) => {
-    const name = _displayName(r);
-    if (!(await st.tap()) || !mounted.current) return;
-    nav.push(<ControlPage device={r.device} deviceName={name} />);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const name = _displayName(r);
+      if (!(await st.tap()) || !mounted.current) return;
+      nav.push(<ControlPage device={r.device} deviceName={name} />);
+    } finally {
+      opening.current = false;
+    }
   };
 
   const list = st.list;
