@@ -1,0 +1,270 @@
+/**
+ * Property tests of everything in the speaker core that reads bytes from outside: the frame
+ * parser, the file-name decoder, the FM station bitmap, the name and track-name assembly and
+ * the handlers of the info, state, bands, music and FM replies. Whatever the speaker sends,
+ * nothing throws, nothing hangs past the reply time-out, and every field stays in its range.
+ */
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildFrame, decodeFileName, fmBitmapToFreqs, parseFrame } from "./protocol";
+import { Mode, NO_REPLY, type Speaker } from "./speaker";
+import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
+
+const byte = fc.integer({ min: 0, max: 255 });
+const bytes = (maxLength: number) => fc.array(byte, { maxLength });
+
+describe("parseFrame on any notification value", () => {
+  it("gives no frame, or one whose fields are in range and that builds back to the value", () => {
+    fc.assert(
+      fc.property(fc.oneof(bytes(8), bytes(300)), (value) => {
+        const f = parseFrame(Uint8Array.from(value));
+        if (f === null) return;
+        expect(f.cmd).toBeGreaterThanOrEqual(0);
+        expect(f.cmd).toBeLessThanOrEqual(0x7f);
+        expect(f.payload).toHaveLength(value.length - 4);
+        // Bit 7 of the command byte is the only thing a rebuild may change, and the sum with it.
+        const rebuilt = buildFrame(f.cmd, f.payload);
+        expect(rebuilt.slice(2, -1)).toEqual(value.slice(2, -1));
+        expect(rebuilt[1]).toBe((value[1] as number) & 0x7f);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("reads back every frame that buildFrame makes, and no value with one byte changed", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 255 }),
+        bytes(255),
+        fc.nat(),
+        fc.integer({ min: 1, max: 255 }),
+        (cmd, payload, at, delta) => {
+          const frame = buildFrame(cmd, payload);
+          expect(parseFrame(frame)).toEqual({ cmd: cmd & 0x7f, payload });
+          const i = at % frame.length;
+          const bent = [...frame];
+          bent[i] = ((bent[i] as number) + delta) & 0xff;
+          // A changed marker, length or checksum byte fails its own test; any other changed
+          // byte moves the sum by a non-zero amount modulo 256.
+          expect(parseFrame(bent)).toBeNull();
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe("decodeFileName on any name bytes", () => {
+  it("gives a trimmed text without zero characters, no longer than its bytes", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(bytes(12), bytes(255), fc.array(fc.constantFrom(0, 0x20, 0x2e, 0x41, 0xa0, 0xfe, 0xff))),
+        (b) => {
+          const name = decodeFileName(b);
+          expect(name).not.toContain("\u0000");
+          expect(name).toBe(name.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, ""));
+          expect(name.length).toBeLessThanOrEqual(b.length);
+          const wide = b.length >= 2 && b.length % 2 === 0 && b.includes(0);
+          if (!wide) for (const c of name) expect(c.charCodeAt(0)).toBeLessThanOrEqual(0xff);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("fmBitmapToFreqs on any bitmap", () => {
+  it("gives the set channels of the band, ascending, one per set bit below channel 206", () => {
+    fc.assert(
+      fc.property(bytes(40), (bitmap) => {
+        const freqs = fmBitmapToFreqs(bitmap);
+        let bits = 0;
+        for (let i = 0; i < Math.min(206, 8 * bitmap.length); i++)
+          bits += ((bitmap[i >> 3] as number) >> (i & 7)) & 1;
+        expect(freqs).toHaveLength(bits);
+        freqs.forEach((f, k) => {
+          expect(f).toBeGreaterThanOrEqual(8750);
+          expect(f).toBeLessThanOrEqual(10800);
+          expect((f - 8750) % 10).toBe(0);
+          if (k > 0) expect(f).toBeGreaterThan(freqs[k - 1] as number);
+        });
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+// ── Reply handlers on a connected Speaker ─────────────────────────────────────────────────
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** What a speaker may send for one request: up to a few frames of any payload. */
+const replies = fc.array(fc.oneof(bytes(4), bytes(16), bytes(40)), { maxLength: 4 });
+
+/**
+ * A connected Speaker (protocol 5, USB) whose answers to the given commands are scripted: each
+ * request takes the next list of reply frames, silence once the script has run out.
+ */
+async function scripted(
+  script: ReadonlyMap<number, number[][][]>,
+): Promise<{ sp: Speaker; p: TestPeripheral }> {
+  const p = new TestPeripheral();
+  p.state = [3, 0x1f, 10, 32, 1, 0];
+  p.on(0x16, () => [[1]]);
+  p.on(0x19, () => [[1]]);
+  const { sp } = await connectedSpeaker(p);
+  // Only the test's own requests: the poll would leave a waiter pending at any moment.
+  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
+  sp.pollTimer = null;
+  for (const [cmd, answers] of script) {
+    const queue = [...answers];
+    p.on(cmd, () => queue.shift() ?? []);
+  }
+  return { sp, p };
+}
+
+/** Runs `op` on virtual time until the reply time-out has surely passed; its outcome. */
+type Outcome<T> = { ok: true; v: T } | { ok: false; e: unknown } | null;
+async function settle<T>(op: Promise<T>): Promise<Outcome<T>> {
+  let out: Outcome<T> = null;
+  op.then(
+    (v) => {
+      out = { ok: true, v };
+    },
+    (e: unknown) => {
+      out = { ok: false, e };
+    },
+  );
+  // An exchange ends within 4 s; an FM status is followed by two page reads.
+  await vi.advanceTimersByTimeAsync(15_000);
+  return out;
+}
+
+const inByte = (v: number) => Number.isInteger(v) && v >= 0 && v <= 255;
+const inSigned = (v: number) => Number.isInteger(v) && v >= -128 && v <= 127;
+const inU16 = (v: number) => Number.isInteger(v) && v >= 0 && v <= 65535;
+
+function expectInRange(sp: Speaker): void {
+  for (const v of [sp.protoVersion, sp.toneVolume, sp.toneMin, sp.maxVolume, sp.eqPreset, sp.eqPresetCount]) {
+    expect(inByte(v)).toBe(true);
+  }
+  for (const v of [
+    sp.bandCount,
+    sp.bandRange,
+    sp.availableModes,
+    sp.volume,
+    sp.playState,
+    sp.fmChannel,
+    sp.fmState,
+  ]) {
+    expect(inByte(v)).toBe(true);
+  }
+  expect(inSigned(sp.bass) && inSigned(sp.treble)).toBe(true);
+  expect(sp.mode === null || Mode.values.includes(sp.mode)).toBe(true);
+  if (sp.bandGains !== null) for (const g of sp.bandGains) expect(inSigned(g)).toBe(true);
+  expect(sp.btName === null || typeof sp.btName === "string").toBe(true);
+  for (const v of [sp.track, sp.trackCount, sp.duration, sp.fmFreq]) expect(inU16(v)).toBe(true);
+  expect(sp.position).toBeGreaterThanOrEqual(0);
+  if (sp.duration > 0) expect(sp.position).toBeLessThanOrEqual(sp.duration);
+  expect(sp.mediaKey).toMatch(/^$|^\d+\/\d+$/);
+  expect(sp.fmStationCount === -1 || inByte(sp.fmStationCount)).toBe(true);
+  for (const f of sp.fmStations) expect(f >= 8750 && f <= 10800).toBe(true);
+  expect(sp.waiters).toEqual([]);
+}
+
+describe("the reply handlers on any replies", () => {
+  const ops = [
+    ["info", 0x10, (sp: Speaker) => sp.refreshInfo()],
+    ["state", 0x12, (sp: Speaker) => sp.refreshState()],
+    ["bands", 0x32, (sp: Speaker) => sp.refreshBands()],
+    ["music", 0x16, (sp: Speaker) => sp.refreshMusic()],
+    ["FM", 0x19, (sp: Speaker) => sp.refreshFm()],
+  ] as const;
+
+  it("keep every field in its range, and fail only with their own texts", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom(...ops), { minLength: 1, maxLength: 6 }),
+        fc.array(replies, { maxLength: 8 }),
+        fc.array(replies, { maxLength: 3 }),
+        async (sequence, answers, pages) => {
+          const script = new Map<number, number[][][]>();
+          for (const [, cmd] of sequence) script.set(cmd, answers);
+          script.set(0x1b, pages);
+          const { sp } = await scripted(script);
+          for (const [name, , op] of sequence) {
+            const out = await settle(op(sp));
+            expect(out, name).not.toBeNull();
+            if (out && !out.ok)
+              expect([NO_REPLY, "Loa trả thông tin không đúng. Vui lòng thử lại."]).toContain(out.e);
+            expectInRange(sp);
+          }
+          await sp.disconnect();
+          sp.dispose();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe("name and track-name assembly from any chunks", () => {
+  it("the Bluetooth name: a text no longer than its announced total, or no reply", async () => {
+    await fc.assert(
+      fc.asyncProperty(replies, async (frames) => {
+        const { sp } = await scripted(new Map([[0x11, [frames]]]));
+        const before = sp.btName;
+        const out = await settle(sp.refreshName());
+        expect(out).not.toBeNull();
+        if (out && !out.ok) expect(out.e).toBe(NO_REPLY);
+        const announced = frames.filter((f) => f.length >= 2).map((f) => f[0] as number);
+        // A frame of fewer than two bytes ends the exchange with the name as it was.
+        if (sp.btName !== before) {
+          expect(out?.ok).toBe(true);
+          expect((sp.btName ?? "").length).toBeLessThanOrEqual(Math.max(...announced));
+        }
+        expectInRange(sp);
+        await sp.disconnect();
+        sp.dispose();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("a track name: a decoded non-empty text, or one of the reading failures", async () => {
+    const track = fc.constantFrom(1, 7, 300);
+    /** Frames for the asked track (or another), with a header and any piece. */
+    const piece = (n: number) =>
+      fc
+        .tuple(fc.constantFrom(0, 0, 0, 1), fc.constantFrom(n, n + 1), byte, byte, bytes(15))
+        .map(([st, t, total, off, b]) => [st, t & 0xff, t >> 8, total, off, ...b]);
+    await fc.assert(
+      fc.asyncProperty(
+        track.chain((n) =>
+          fc.tuple(fc.constant(n), fc.array(fc.oneof(piece(n), bytes(4)), { maxLength: 5 })),
+        ),
+        async ([n, frames]) => {
+          const { sp } = await scripted(new Map([[0x17, [frames]]]));
+          const out = await settle(sp._fetchName(n));
+          expect(out).not.toBeNull();
+          if (out && !out.ok) {
+            expect([NO_REPLY, `Không đọc được tên bài ${n}`, `Tên bài ${n} rỗng`]).toContain(out.e);
+          }
+          if (out?.ok) {
+            expect(out.v.length).toBeGreaterThan(0);
+            expect(out.v.length).toBeLessThanOrEqual(255);
+          }
+          expectInRange(sp);
+          await sp.disconnect();
+          sp.dispose();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
