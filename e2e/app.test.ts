@@ -10,8 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it("opens the built app in Chromium", async () => {
+it("opens the built app in Chromium on its scan screen", async () => {
   const page = await openApp(browser);
-  await page.getByText("TAVILO V3").waitFor();
+  await page.getByText("Chọn loa").waitFor();
   expect(await page.title()).toBe("TAVILO V3");
 });
