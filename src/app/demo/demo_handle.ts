@@ -30,25 +30,13 @@ declare global {
   }
 }
 
-/** Whether the speaker's model has the port: an empty port can be "unplugged" again harmlessly. */
-function hasPort(sp: SimSpeaker, port: "usb" | "sd"): boolean {
-  if (port === "usb" ? sp.usbPlugged : sp.sdPlugged) return true;
-  try {
-    if (port === "usb") sp.plugUsb(false);
-    else sp.plugSd(false);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function installDemoHandle(win: Window, ble: SimBle): DemoHandle {
   const devices = ble.devices.map((device) => {
     const speaker = device.speaker ?? null;
     return {
       device,
       speaker,
-      ports: { usb: speaker ? hasPort(speaker, "usb") : false, sd: speaker ? hasPort(speaker, "sd") : false },
+      ports: { usb: speaker?.hasSource("usb") ?? false, sd: speaker?.hasSource("sd") ?? false },
     };
   });
   const handle: DemoHandle = { ble, devices };
