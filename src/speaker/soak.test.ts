@@ -2,8 +2,11 @@
  * The fault soak: a day of use of one Speaker on the simulated speaker, on virtual time, with
  * link drops, corrupted, lost and late replies, power cuts and restarts (src/sim/soak.ts).
  */
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runSoak } from "../sim/soak";
+import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,4 +37,40 @@ it(`a ${HOURS}-hour day of use and faults leaves nothing broken and nothing behi
   ]) {
     expect(report.counts[what] ?? 0, what).toBeGreaterThan(0);
   }
+});
+
+describe("a Speaker that reconnects for a long time", () => {
+  /** A full collection, without starting Node with --expose-gc. */
+  function collect(): () => void {
+    setFlagsFromString("--expose-gc");
+    return runInNewContext("gc") as () => void;
+  }
+
+  it("keeps nothing of its earlier connection attempts", async () => {
+    const p = new TestPeripheral();
+    const seen: WeakRef<object>[] = [];
+    const discover = p.discoverServices.bind(p);
+    p.discoverServices = async () => {
+      const services = await discover();
+      seen.push(new WeakRef(services));
+      return services;
+    };
+    const { sp } = await connectedSpeaker(p);
+    for (let i = 0; i < 3; i++) {
+      p.drop();
+      // The loop waits 2 s, then connects again.
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(sp.ready).toBe(true);
+    }
+    expect(seen).toHaveLength(4);
+    vi.useRealTimers();
+    const gc = collect();
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    // The services found on the first three links are gone while the Speaker lives on.
+    expect(seen.slice(0, 3).map((r) => r.deref())).toEqual([undefined, undefined, undefined]);
+    sp.dispose();
+  });
 });

@@ -233,8 +233,12 @@ export class Speaker extends ChangeNotifier {
   private readonly _sleeps = new Set<_Sleep>();
   /** The current pause of the reconnection loop, which `stopReconnect` ends early. */
   private _loopSleep: _Sleep | null = null;
-  /** Fails once the user has ended the link; link set-up steps race against it. */
-  private readonly _closed = new Completer<never>();
+  /**
+   * The link set-up steps now waiting; ending the link fails them. (Not a race against one
+   * promise that never settles: every such race would keep its step's context alive for as
+   * long as the Speaker lives, through every reconnection.)
+   */
+  private readonly _closeWaiters = new Set<() => void>();
 
   constructor(device: BleDevice) {
     super();
@@ -404,7 +408,7 @@ export class Speaker extends ChangeNotifier {
   async disconnect(): Promise<void> {
     this.closing = true;
     this.reconnecting = false;
-    this._closed.completeError(CLOSED);
+    this._failLinkSteps();
     for (const t of [this.volumeTimer, this.bandTimer, this.bassTrebleTimer, this.toneTimer]) {
       if (t !== null) clearTimeout(t);
     }
@@ -427,7 +431,7 @@ export class Speaker extends ChangeNotifier {
     this.disposed = true;
     this.closing = true;
     this.reconnecting = false;
-    this._closed.completeError(CLOSED);
+    this._failLinkSteps();
     this._loopSleep?.wake();
     super.dispose();
   }
@@ -503,10 +507,30 @@ export class Speaker extends ChangeNotifier {
   }
 
   /** Races one link set-up step against the user ending the link. */
-  private async _linkStep<T>(step: Promise<T>): Promise<T> {
-    const r = await Promise.race([step, this._closed.promise]);
-    if (this.closing) throw CLOSED;
-    return r;
+  private _linkStep<T>(step: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const onClose = () => reject(CLOSED);
+      if (this.closing) onClose();
+      else this._closeWaiters.add(onClose);
+      step.then(
+        (v) => {
+          this._closeWaiters.delete(onClose);
+          if (this.closing) reject(CLOSED);
+          else resolve(v);
+        },
+        (e: unknown) => {
+          this._closeWaiters.delete(onClose);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** The user ended the link: every link set-up step still waiting fails with the closed text. */
+  private _failLinkSteps(): void {
+    const waiting = [...this._closeWaiters];
+    this._closeWaiters.clear();
+    for (const fail of waiting) fail();
   }
 
   private async _stillConnected(): Promise<boolean> {
