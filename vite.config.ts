@@ -30,7 +30,20 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "bench", include: [], benchmark: { include: ["bench/**/*.bench.ts"] } },
+        // `npm run bench` only (it sets TAVILO_BENCH): the files print their figures, one a line.
+        test: process.env.TAVILO_BENCH
+          ? {
+              name: "bench",
+              include: ["bench/**/*.bench.ts"],
+              environment: "node",
+              globalSetup: ["bench/global_setup.ts"],
+              disableConsoleIntercept: true,
+              fileParallelism: false,
+              execArgv: ["--expose-gc"],
+              testTimeout: 300_000,
+              hookTimeout: 300_000,
+            }
+          : { name: "bench", include: [] },
       },
     ],
   },

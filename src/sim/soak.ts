@@ -29,6 +29,8 @@ export interface SoakOptions {
   /** Virtual hours of use. */
   readonly hours: number;
   readonly seed?: number;
+  /** Called at the end of every virtual hour, the Speaker still in use (a benchmark weighs the heap). */
+  readonly onHour?: (hour: number) => void;
 }
 
 export interface SoakReport {
@@ -108,7 +110,7 @@ class CountingDevice implements BleDevice {
 
 const NAMES = ["Loa Phòng Khách", "TAVILO V3 Party Speaker", "Loa Sân Vườn Nhà Bà Tư", "Karaoke 2", "Bếp"];
 
-export async function runSoak({ hours, seed = 7 }: SoakOptions): Promise<SoakReport> {
+export async function runSoak({ hours, seed = 7, onHour }: SoakOptions): Promise<SoakReport> {
   const rand = lcg(seed);
   const chance = (p: number) => rand(1000) < p * 1000;
   const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)] as T;
@@ -370,7 +372,9 @@ export async function runSoak({ hours, seed = 7 }: SoakOptions): Promise<SoakRep
   };
 
   const endMs = start + hours * 3_600_000;
+  let hour = 0;
   while (Date.now() < endMs) {
+    if (Date.now() >= start + (hour + 1) * 3_600_000) onHour?.(++hour);
     await vi.advanceTimersByTimeAsync(200 + rand(4800));
     await checkQueue();
     heal();

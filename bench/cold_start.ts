@@ -1,0 +1,80 @@
+/**
+ * Cold start of the built app in Chromium, in a fresh browser profile each time (no cache, no
+ * service worker yet), measured from the start of the navigation as the user sees it:
+ *
+ * - the scan screen drawn (its title "Chọn loa"), and the scan list drawn (the first speaker
+ *   the simulated radio reports, 0.3 s into the scan);
+ * - the same page served without the demo's start-up step (the service worker that maps the
+ *   demo banner pictures, registered and awaited before the app starts), as the phone runs it;
+ * - a blank page served by the same preview server.
+ */
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { inject } from "vitest";
+import { PHONE } from "../e2e/browser";
+import { BLANK_PAGE } from "./global_setup";
+import { installProbe, markOf, marks, median, type Watch } from "./probe";
+
+const WATCH: Watch = {
+  screen: { selector: "h1", text: "Chọn loa" },
+  list: { selector: '[aria-label="Thiết bị tìm thấy"] li' },
+  blank: { selector: "#blank" },
+};
+
+/** The built page under another name, which the demo server does not rewrite. */
+const PLAIN_PAGE = "app.html";
+
+export interface ColdStart {
+  readonly screen: number;
+  readonly list: number;
+  /** When the demo's service worker took control, in the runs with the start-up step. */
+  readonly serviceWorker: number;
+  /** When the app's own script was asked for. */
+  readonly appScript: number;
+  readonly plainScreen: number;
+  readonly plainList: number;
+  readonly blank: number;
+}
+
+async function once(browser: Browser, path: string, until: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+  await installProbe(context, WATCH);
+  const page = await context.newPage();
+  await page.goto(new URL(path, inject("baseUrl")).toString());
+  await markOf(page, until);
+  const m = await marks(page);
+  const appScript = await page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name))
+        ?.startTime ?? Number.NaN,
+  );
+  await context.close();
+  return { ...m, appScript };
+}
+
+export async function coldStart(browser: Browser, runs = 7): Promise<ColdStart> {
+  const outDir = inject("outDir");
+  copyFileSync(join(outDir, "index.html"), join(outDir, PLAIN_PAGE));
+  // One run of each first, so that the server and the browser have warmed up.
+  await once(browser, "/", "list");
+  await once(browser, BLANK_PAGE, "blank");
+  const demo: Record<string, number>[] = [];
+  const plain: Record<string, number>[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    demo.push(await once(browser, "/", "list"));
+    plain.push(await once(browser, PLAIN_PAGE, "list"));
+    blank.push((await once(browser, BLANK_PAGE, "blank")).blank as number);
+  }
+  const of = (rs: Record<string, number>[], k: string) => median(rs.map((r) => r[k] ?? Number.NaN));
+  return {
+    screen: of(demo, "screen"),
+    list: of(demo, "list"),
+    serviceWorker: of(demo, "serviceWorker"),
+    appScript: of(demo, "appScript"),
+    plainScreen: of(plain, "screen"),
+    plainList: of(plain, "list"),
+    blank: median(blank),
+  };
+}

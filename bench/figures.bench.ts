@@ -1,0 +1,118 @@
+/**
+ * `npm run bench`: every figure on a line of its own, with its target. Nothing here is
+ * asserted; a missed target is marked MISSED.
+ */
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, inject, it } from "vitest";
+import { launchBrowser } from "../e2e/browser";
+import { builtSizes } from "./bundle_size";
+import { microtaskRates, simulatedRates } from "./cmd_rate";
+import { coldStart } from "./cold_start";
+import { blockPatternMs, guideTimes } from "./guide_hostile";
+import { figure, note } from "./report";
+import { soakHeapGrowth } from "./soak_heap";
+import { songList, TRACKS } from "./song_list";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const f1 = (x: number) => x.toFixed(1);
+
+it("(a) commands per second through cmd", async () => {
+  const sim = await simulatedRates(3000);
+  const ratio = sim.speaker / sim.bare;
+  figure(
+    "(a) cmd rate / bare ping-pong, zero-latency simulated speaker",
+    `${ratio.toFixed(2)} (${Math.round(sim.speaker)} vs ${Math.round(sim.bare)} round trips/s)`,
+    "≥ 0.33",
+    ratio >= 1 / 3,
+  );
+  const micro = await microtaskRates(3000);
+  const r2 = micro.speaker / micro.bare;
+  figure(
+    "(a) cmd rate / bare ping-pong, link answering on the next microtask",
+    `${r2.toFixed(2)} (${Math.round(micro.speaker)} vs ${Math.round(micro.bare)} round trips/s)`,
+    "≥ 0.33",
+    r2 >= 1 / 3,
+  );
+});
+
+it("guide parser on a 200 KB hostile document", () => {
+  const times = guideTimes();
+  const worst = times.reduce((a, b) => (b.ms > a.ms ? b : a));
+  figure(
+    "guide: longest block of guideBlocks on 200 KB",
+    `${f1(worst.ms)} ms (${worst.name})`,
+    "≤ 100 ms",
+    worst.ms <= 100,
+  );
+  for (const t of times) note(`guide:   ${t.name}`, `${f1(t.ms)} ms`);
+  note(
+    "guide: the block pattern alone by the regex engine (the parser before)",
+    `${f1(blockPatternMs())} ms`,
+  );
+});
+
+it("(b) cold start", async () => {
+  const c = await coldStart(browser);
+  figure(
+    "(b) cold start until the scan list shows / blank page",
+    `${(c.list / c.blank).toFixed(2)} (${f1(c.list)} vs ${f1(c.blank)} ms)`,
+    "≤ 1.5",
+    c.list / c.blank <= 1.5,
+  );
+  figure(
+    "(b) cold start until the scan screen shows / blank page",
+    `${(c.screen / c.blank).toFixed(2)} (${f1(c.screen)} ms)`,
+    "≤ 1.5",
+    c.screen / c.blank <= 1.5,
+  );
+  note(
+    "(b)   demo start-up step: service worker in control at",
+    `${f1(c.serviceWorker)} ms; app script asked at ${f1(c.appScript)} ms`,
+  );
+  note(
+    "(b)   without the demo start-up step (as on the phone): screen / list",
+    `${f1(c.plainScreen)} / ${f1(c.plainList)} ms`,
+  );
+});
+
+it("(c) song list with 10,000 tracks", async () => {
+  const s = await songList(browser);
+  figure(`(c) song list of ${TRACKS} tracks: time to open`, `${f1(s.openMs)} ms`, "< 300 ms", s.openMs < 300);
+  figure(
+    `(c) song list of ${TRACKS} tracks: longest frame while scrolling`,
+    `${f1(s.longestFrameMs)} ms (${s.frames} frames, at most ${s.rowsBuilt} rows built)`,
+    "< 50 ms",
+    s.longestFrameMs < 50,
+  );
+});
+
+it("(d) heap growth over the soak", async () => {
+  const h = await soakHeapGrowth(24);
+  const mb = h.growth / 2 ** 20;
+  figure(
+    "(d) heap growth over a 24-hour soak (hour 1 to hour 24)",
+    `${mb.toFixed(2)} MB (${(h.first / 2 ** 20).toFixed(1)} → ${(h.last / 2 ** 20).toFixed(1)} MB)`,
+    "< 2 MB",
+    mb < 2,
+  );
+});
+
+it("(e) gzipped size of the built JS and CSS", () => {
+  const files = builtSizes(inject("outDir"));
+  const total = files.reduce((s, f) => s + f.gzipped, 0);
+  figure(
+    "(e) built JS + CSS, gzipped",
+    `${f1(total / 1024)} KB (${files.length} files)`,
+    "≤ 200 KB",
+    total <= 200 * 1024,
+  );
+  for (const f of files)
+    note(`(e)   ${f.file}`, `${f1(f.gzipped / 1024)} KB gzipped, ${f1(f.bytes / 1024)} KB`);
+});
