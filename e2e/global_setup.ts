@@ -17,7 +17,14 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(HOW_TO_GET_CHROMIUM);
   const outDir = mkdtempSync(join(tmpdir(), "tavilo-e2e-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would build React's development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     logLevel: "warn",
     build: { outDir },
