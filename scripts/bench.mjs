@@ -2,7 +2,7 @@
 // line with its target. They run only here, never as part of `npm test`.
 import { spawnSync } from "node:child_process";
 
-const r = spawnSync("npx", ["vitest", "run", "--project", "bench", "--reporter=dot"], {
+const r = spawnSync("npx", ["vitest", "run", "--project", "bench", "--reporter=tap-flat"], {
   stdio: "inherit",
   env: { ...process.env, TAVILO_BENCH: "1" },
 });
