@@ -29,6 +29,12 @@ export interface SoakOptions {
   /** Virtual hours of use. */
   readonly hours: number;
   readonly seed?: number;
+  /**
+   * "party": the link stays up in every source. "mini": a protocol-4 speaker whose Bluetooth
+   * is on only in the Bluetooth source and goes off on FM, so that every other source drops the
+   * link and the reconnection loop runs until MODE brings it back.
+   */
+  readonly model?: "party" | "mini";
   /** Called at the end of every virtual hour, the Speaker still in use (a benchmark weighs the heap). */
   readonly onHour?: (hour: number) => void;
 }
@@ -110,7 +116,12 @@ class CountingDevice implements BleDevice {
 
 const NAMES = ["Loa Phòng Khách", "TAVILO V3 Party Speaker", "Loa Sân Vườn Nhà Bà Tư", "Karaoke 2", "Bếp"];
 
-export async function runSoak({ hours, seed = 7, onHour }: SoakOptions): Promise<SoakReport> {
+export async function runSoak({
+  hours,
+  seed = 7,
+  model = "party",
+  onHour,
+}: SoakOptions): Promise<SoakReport> {
   const rand = lcg(seed);
   const chance = (p: number) => rand(1000) < p * 1000;
   const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)] as T;
@@ -128,12 +139,14 @@ export async function runSoak({ hours, seed = 7, onHour }: SoakOptions): Promise
   const onUnhandled = (e: unknown) => unhandled.push(e);
   process.on("unhandledRejection", onUnhandled);
 
+  const mini = model === "mini";
   const speaker = new SimSpeaker({
     name: "TAVILO V3 Party Speaker",
-    protoVersion: 5,
-    bandCount: 10,
+    protoVersion: mini ? 4 : 5,
+    bandCount: mini ? 5 : 10,
     hasBassTreble: true,
-    linkInAllModes: true,
+    linkInAllModes: !mini,
+    fmDropsLink: mini,
     usbTracks: generatedTracks(40, 7),
     sdTracks: generatedTracks(1200, 11),
     stations: [9100, 9650, 10000],

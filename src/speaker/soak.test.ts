@@ -39,6 +39,16 @@ it(`a ${HOURS}-hour day of use and faults leaves nothing broken and nothing behi
   }
 });
 
+it(`a ${HOURS}-hour day of a speaker whose Bluetooth is on only in the Bluetooth source`, {
+  timeout: 120_000,
+}, async () => {
+  // Most of this day is spent in the reconnection loop, waiting for MODE to bring the link back.
+  const report = await runSoak({ hours: HOURS, seed: 7, model: "mini" });
+  expect(report.violations).toEqual([]);
+  expect(report.leftovers).toEqual([]);
+  expect(report.reconnects).toBeGreaterThan(10);
+});
+
 describe("a Speaker that reconnects for a long time", () => {
   /** A full collection, without starting Node with --expose-gc. */
   function collect(): () => void {
