@@ -35,14 +35,25 @@ export interface ColdStart {
   readonly plainScreen: number;
   readonly plainList: number;
   readonly blank: number;
+  /** The scan screen on a second visit in the same profile: the worker is in control at once. */
+  readonly againScreen: number;
 }
 
-async function once(browser: Browser, path: string, until: string): Promise<Record<string, number>> {
+async function once(
+  browser: Browser,
+  path: string,
+  until: string,
+  again = false,
+): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   await installProbe(context, WATCH);
   const page = await context.newPage();
   await page.goto(new URL(path, inject("baseUrl")).toString());
   await markOf(page, until);
+  if (again) {
+    await page.reload();
+    await markOf(page, until);
+  }
   const m = await marks(page);
   const appScript = await page.evaluate(
     () =>
@@ -62,8 +73,10 @@ export async function coldStart(browser: Browser, runs = 7): Promise<ColdStart> 
   const demo: Record<string, number>[] = [];
   const plain: Record<string, number>[] = [];
   const blank: number[] = [];
+  const again: number[] = [];
   for (let i = 0; i < runs; i++) {
     demo.push(await once(browser, "/", "list"));
+    again.push((await once(browser, "/", "screen", true)).screen as number);
     plain.push(await once(browser, PLAIN_PAGE, "list"));
     blank.push((await once(browser, BLANK_PAGE, "blank")).blank as number);
   }
@@ -76,5 +89,6 @@ export async function coldStart(browser: Browser, runs = 7): Promise<ColdStart> 
     plainScreen: of(plain, "screen"),
     plainList: of(plain, "list"),
     blank: median(blank),
+    againScreen: median(again),
   };
 }

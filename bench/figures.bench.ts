@@ -82,6 +82,10 @@ it("(b) cold start", async () => {
     "(b)   without the demo start-up step (as on the phone): screen / list",
     `${f1(c.plainScreen)} / ${f1(c.plainList)} ms`,
   );
+  note(
+    "(b)   a second visit in the same profile (the worker already in control): screen",
+    `${f1(c.againScreen)} ms`,
+  );
 });
 
 it("(c) song list with 10,000 tracks", async () => {
