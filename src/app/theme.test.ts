@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createAppTheme, m3Roles } from "./theme";
+import { m3Roles } from "./m3_roles";
+import { createAppTheme } from "./theme";
 
 describe("the theme from the seed 0xFF00B894", () => {
   it("derives the dark tonal-spot roles the phone toolkit derives", () => {
@@ -11,6 +12,10 @@ describe("the theme from the seed 0xFF00B894", () => {
       "#344c43",
       "#93000a",
     ]);
+  });
+
+  it("is built with the roles derived from the seed", () => {
+    expect(createAppTheme().palette.m3).toEqual(m3Roles());
   });
 
   it("puts the roles into the MUI palette, dark, with sentence-case buttons", () => {
