@@ -363,6 +363,45 @@ describe("stopReconnect", () => {
   });
 });
 
+describe("a retry while an earlier attempt still runs", () => {
+  it.each<[string, (p: TestPeripheral) => void, number]>([
+    // The stopped attempt times out: only then is the retry's own link made, and it stays.
+    ["times out without reaching the speaker", (p) => (p.connectResult = "hang"), 3],
+    // The stopped attempt brings the speaker back: the retry has nothing left to do.
+    ["succeeds", (p) => (p.replyDelayMs = 500), 2],
+  ])("waits for the attempt that the stop left running, which then %s", async (_why, setup, links) => {
+    const { sp, p } = await connectedSpeaker();
+    setup(p);
+    p.drop();
+    await vi.advanceTimersByTimeAsync(2100);
+    sp.stopReconnect();
+    expect(sp.error).toBe(STOPPED);
+    // The user taps the retry button that the stopped text offers.
+    p.connectResult = "ok";
+    const retry = sp.connect();
+    expect(sp).toMatchObject({ ready: false, status: CONNECTING, error: null });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.connectTimes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await retry;
+    expect(p.connectTimes).toHaveLength(links);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sp).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
+    expect(p.connected).toBe(true);
+  });
+
+  it("a second tap waits for the first attempt and makes no second link once it succeeded", async () => {
+    const { sp, p } = speakerFor();
+    p.replyDelayMs = 300;
+    const first = sp.connect();
+    const second = sp.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([first, second]);
+    expect(p.connectTimes).toHaveLength(1);
+    expect(sp).toMatchObject({ ready: true, status: null, error: null });
+  });
+});
+
 describe("disconnect and dispose", () => {
   it("fails a waiting command with the closed text and never sends the debounced values", async () => {
     const { sp, p } = await connectedSpeaker();

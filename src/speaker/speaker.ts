@@ -239,6 +239,9 @@ export class Speaker extends ChangeNotifier {
    * long as the Speaker lives, through every reconnection.)
    */
   private readonly _closeWaiters = new Set<() => void>();
+  /** The connection attempt now running (with any retry waiting behind it), and a count of them. */
+  private _attempt: Promise<void> | null = null;
+  private _attemptSeq = 0;
 
   constructor(device: BleDevice) {
     super();
@@ -335,10 +338,40 @@ export class Speaker extends ChangeNotifier {
     if (!auto && this.reconnecting) return;
     // A Speaker whose user has ended the link is not used again.
     if (this.closing) return;
+    const seq = ++this._attemptSeq;
+    const earlier = this._attempt;
+    const run = (async () => {
+      if (earlier) {
+        // A retry while an earlier attempt still runs (the one that a stop of the loop does
+        // not interrupt, or a second tap): two attempts on one link would tear down each
+        // other's link, so this one waits for the earlier to end, and is not needed if that
+        // one brought the speaker back.
+        this.error = null;
+        this._setStatus(this._attemptText(auto));
+        await earlier;
+        if (this.ready || this.closing) return;
+      }
+      await this._connectAttempt(auto, seq);
+    })();
+    this._attempt = run;
+    try {
+      await run;
+    } finally {
+      if (this._attempt === run) this._attempt = null;
+    }
+  }
+
+  /** The progress text of an attempt: connecting, or the reconnection wording. */
+  private _attemptText(auto: boolean): string {
+    return !auto ? CONNECTING : this.fmBtOff ? FM_BT_OFF : LOST;
+  }
+
+  /** One connection attempt: link set-up, the reads, then the poll. Never fails. */
+  private async _connectAttempt(auto: boolean, seq: number): Promise<void> {
     this.error = null;
     this.ready = false;
     this.linkUp = false;
-    this._setStatus(!auto ? CONNECTING : this.fmBtOff ? FM_BT_OFF : LOST);
+    this._setStatus(this._attemptText(auto));
     try {
       const timeoutMs = auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS;
       // The close race sits inside the time-out race, so ending the link also clears its timer.
@@ -396,6 +429,8 @@ export class Speaker extends ChangeNotifier {
       // The user stopped the loop while this attempt ran: keep the stopped text, so the
       // screen offers its retry button instead of an empty view.
       if (t === null && !this.reconnecting && !this.closing) t = STOPPED;
+      // A retry waits for this attempt to end and then makes its own: its connecting text stays.
+      if (seq !== this._attemptSeq) t = null;
       this.error = t;
       if (t !== null) this.status = null;
       this.ready = false;
