@@ -113,19 +113,24 @@ describe("AdSlot", () => {
     expect(shown()).toEqual({ live: ["Quảng cáoA"], dots: "●○○" });
   });
 
-  it("cross-fades for 400 ms: the old banner fades out while the new one fades in", async () => {
+  it("cross-fades for 400 ms on a change of position only: the first banner appears at once", async () => {
     configure({ banners: [slot(5, [text("A"), text("B")], 3)] });
     place();
-    await advance(3000);
     const layers = () =>
       [...document.querySelectorAll("[data-ad-slot] > div:first-child > div")].map(
-        (el) => `${el.getAttribute("aria-hidden") === "true" ? "out" : "in"}:${el.textContent}`,
+        (el) =>
+          `${el.getAttribute("aria-hidden") === "true" ? "out" : "in"}:${el.textContent}:` +
+          `${/^(none)?$/.test(getComputedStyle(el).animation) ? "still" : "fading"}`,
       );
-    expect(layers()).toEqual(["out:Quảng cáoA", "in:Quảng cáoB"]);
+    expect(layers()).toEqual(["in:Quảng cáoA:still"]);
+    configure({ banners: [slot(5, [text("A2"), text("B2")], 3)] }); // same position, new item
+    expect(layers()).toEqual(["in:Quảng cáoA2:still"]);
+    await advance(3000);
+    expect(layers()).toEqual(["out:Quảng cáoA2:fading", "in:Quảng cáoB2:fading"]);
     await advance(399);
     expect(layers()).toHaveLength(2);
     await advance(1);
-    expect(layers()).toEqual(["in:Quảng cáoB"]);
+    expect(layers()).toEqual(["in:Quảng cáoB2:still"]);
   });
 
   it("a new configuration keeps the count and restarts the timer with a full period", async () => {
@@ -219,6 +224,15 @@ describe("AdSlot", () => {
     fireEvent.click(screen.getByRole("link"));
     await advance(0);
     expect(opened).toHaveLength(1);
+  });
+
+  it("a new picture in the place of one that failed is loaded and shown", () => {
+    configure({ banners: [slot(5, [{ type: "image", image: "https://x/expired.png" }])] });
+    place();
+    fireEvent.error(screen.getByRole("img"));
+    expect(screen.queryByRole("img")).toBeNull();
+    configure({ banners: [slot(5, [{ type: "image", image: "https://x/new.png" }])] });
+    expect(screen.getByRole("img").getAttribute("src")).toBe("https://x/new.png");
   });
 
   it("a picture that fails takes no room, but the dots and the inset stay and rotation goes on", async () => {

@@ -152,6 +152,8 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
 
   if (!shown) return null;
 
+  // Only a change of position fades: the first banner a slot shows appears at once.
+  const fading = leaving !== null && leaving.pos !== shown.pos;
   const layer = (s: Shown, out: boolean): ReactNode => (
     <Box
       key={`${out ? "out" : "in"}-${s.pos}`}
@@ -161,7 +163,7 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
         alignSelf: "center",
         minWidth: 0,
         pointerEvents: out ? "none" : undefined,
-        animation: `${out ? fadeOut : fadeIn} ${FADE_MS}ms linear both`,
+        animation: fading ? `${out ? fadeOut : fadeIn} ${FADE_MS}ms linear both` : "none",
       }}
     >
       <BannerContent item={s.item} />
@@ -174,7 +176,7 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
       sx={{ pl: `${inset.left}px`, pt: `${inset.top}px`, pr: `${inset.right}px`, pb: `${inset.bottom}px` }}
     >
       <Box sx={{ display: "grid" }}>
-        {leaving && leaving.pos !== shown.pos ? layer(leaving, true) : null}
+        {fading ? layer(leaving, true) : null}
         {layer(shown, false)}
       </Box>
       {n > 1 ? <Dots count={n} current={pos} /> : null}
@@ -185,7 +187,10 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
 /** The shown item, reacting to taps only when its link is an https address. */
 function BannerContent({ item }: { item: AdItem }) {
   const { launcher } = usePlatform();
-  const body = item.type === "image" ? <BannerPicture src={item.image} /> : <TextBanner item={item} />;
+  // Keyed by the address: a new picture in the same position gets a fresh load, also after
+  // the previous one failed.
+  const body =
+    item.type === "image" ? <BannerPicture key={item.image} src={item.image} /> : <TextBanner item={item} />;
   if (!item.link.startsWith("https://")) return body;
   return (
     <ButtonBase
