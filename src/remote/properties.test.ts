@@ -4,7 +4,7 @@
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { guideBlocks } from "./guide";
+import { _ent, type GuideBlock, guideBlocks, type Run } from "./guide";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { decodeJson, encodeJson, type Json } from "./json";
 import { RemoteConfig } from "./remote";
@@ -146,6 +146,11 @@ const soup = fc
       "</b>",
       "<div>",
       "</div>",
+      "</DIV>",
+      "</P>",
+      "</Li>",
+      "</B>",
+      '<p a=">">',
       " ",
       "  ",
       "\t",
@@ -194,6 +199,36 @@ describe("the guide's linear scans give what its patterns give", () => {
     );
   });
 
+  // Hand-picked documents where a scan could most easily part from its pattern.
+  it.each([
+    ["closing names in another letter case", "<DIV>a</div><Div>b</DIV><P>c</p><ol><LI>d</lI></OL><B>e</b>"],
+    [
+      "nested elements of the same name",
+      "<div>a<div>b</div>c</div><b>x<b>y</b>z</b><ul><li>1<li>2</li></li></ul>",
+    ],
+    ["line-break forms between bold runs", "<p>x<br/>y<br />z<BR>w< br >v<br/ >u<b>b</b><br\n/></p><brx>"],
+    ["attributes holding '>'", '<div title="a>b">c</div><p x=\'>\'>t</p><b c=">">d</b><li a=">">e</li>'],
+    [
+      "unclosed tags before closed ones",
+      "<p>open <div>shut</div><b>open <strong>shut</strong><li>o<li>s</li>",
+    ],
+    [
+      "names that only begin like an element",
+      "<pre>a</pre><p>b</p><bold>c</bold><lix>d</lix><h5>e</h5><h2x>f</h2x>",
+    ],
+    ["closing tags with space or attributes", "<p>a</p ><p>b</p x><p>c</p><li>d</li ><li>e</li>"],
+  ])("on %s", (_, text) => {
+    for (const [re, names] of [
+      [BLOCK, ["div", "blockquote", "h2", "h3", "h4", "ol", "ul", "p"]],
+      [ITEM, ["li"]],
+      [BOLD, ["b", "strong"]],
+    ] as const) {
+      expect(viaScan(text, names)).toEqual(viaRegex(text, re));
+    }
+    expect(stripTags(text)).toBe(text.replace(TAG, ""));
+    expect(joinNewlineRuns(text)).toBe(text.replace(NEWLINE_RUN, "\n"));
+  });
+
   it("names and attributes as the groups give them", () => {
     fc.assert(
       fc.property(soup, (text) => {
@@ -216,7 +251,58 @@ describe("the guide's linear scans give what its patterns give", () => {
   });
 });
 
+/** guideBlocks written directly on the guide's patterns: the reference for the whole parser. */
+function blocksByPatterns(doc: string): GuideBlock[] {
+  const strip = (t: string) => t.replace(TAG, "");
+  const run = (t: string, bold: boolean): Run => ({ text: _ent(strip(t)).replace(/[ \t]+/g, " "), bold });
+  const inline = (t: string): Run[] => {
+    const s = t.replace(/<\s*br\s*\/?>/gi, "\n").replace(NEWLINE_RUN, "\n");
+    const runs: Run[] = [];
+    let q = 0;
+    for (const m of s.matchAll(BOLD)) {
+      if (q < m.index) runs.push(run(s.slice(q, m.index), false));
+      runs.push(run(m[2] ?? "", true));
+      q = m.index + m[0].length;
+    }
+    if (q < s.length) runs.push(run(s.slice(q), false));
+    return runs;
+  };
+  const blocks: GuideBlock[] = [];
+  const loose = (t: string) => {
+    if (strip(t).trim() !== "") blocks.push({ kind: "paragraph", text: inline(t.trim()) });
+  };
+  let p = 0;
+  for (const m of doc.matchAll(BLOCK)) {
+    loose(doc.slice(p, m.index));
+    p = m.index + m[0].length;
+    const name = (m[1] ?? "").toLowerCase();
+    const inner = m[3] ?? "";
+    if (name === "div" || name === "blockquote") blocks.push({ kind: "note", text: inline(inner.trim()) });
+    else if (name.startsWith("h"))
+      blocks.push({ kind: "heading", text: _ent(strip(inner).trim()), first: blocks.length === 0 });
+    else if (name === "ol" || name === "ul") {
+      const rows = [...inner.matchAll(ITEM)].map((li, i) => ({
+        marker: name === "ol" ? `${i + 1}.` : "•",
+        bold: name === "ul",
+        text: inline((li[1] ?? "").trim()),
+      }));
+      if (rows.length > 0) blocks.push({ kind: "list", rows });
+    } else loose(inner);
+  }
+  loose(doc.slice(p));
+  return blocks;
+}
+
 describe("guideBlocks on any document", () => {
+  it("gives what the algorithm run on the patterns gives", () => {
+    fc.assert(
+      fc.property(soup, (doc) => {
+        expect(guideBlocks(doc)).toEqual(blocksByPatterns(doc));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it("never throws, and every block keeps its shape", () => {
     fc.assert(
       fc.property(fc.oneof(soup, fc.string({ unit: "binary" })), (doc) => {
