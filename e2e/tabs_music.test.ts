@@ -44,6 +44,8 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
   // A tapped row plays: it becomes the playing row, with its long name scrolling.
   await row(page, 3).click();
   await playingRow(page).getByText(LONG).waitFor({ timeout: 10_000 });
+  // The drawn repeat of a scrolling title is not read out: the row is named with the title once.
+  await page.getByRole("button", { name: `Đang phát ${LONG}`, exact: true }).waitFor({ timeout: 2000 });
   expect(await simValue(page, "track")).toBe(3);
 
   await page.getByRole("button", { name: "Quay lại" }).click();

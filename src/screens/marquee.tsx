@@ -183,8 +183,13 @@ export function MarqueeText({ text, style, speed = 40, gap = 48 }: MarqueeTextPr
           display: "inline-block",
           whiteSpace: "nowrap",
           willChange: scrolling ? "transform" : undefined,
-          // The repeat after the gap is drawn, not part of the text: readers see the title once.
-          "&[data-repeat]::after": { content: "attr(data-repeat)", display: "inline-block", pl: `${gap}px` },
+          // The repeat after the gap is drawn, not part of the text; its empty alternative text
+          // keeps it out of the accessible name, so readers hear the title once.
+          "&[data-repeat]::after": {
+            content: 'attr(data-repeat) / ""',
+            display: "inline-block",
+            pl: `${gap}px`,
+          },
         }}
       >
         <span ref={textRef} style={{ display: "inline-block" }}>
