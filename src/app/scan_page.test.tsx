@@ -73,6 +73,29 @@ describe("ScanPage", () => {
     expect(rows()).toHaveLength(4);
   });
 
+  it("only while the scan is starting: the progress bar, the searching text and a disabled Quét lại", async () => {
+    const ble = new SimBle(demoFleet());
+    const real = ble.startScan.bind(ble);
+    let started: () => void = () => {};
+    vi.spyOn(ble, "startScan").mockImplementationOnce(
+      (o) => new Promise<void>((resolve) => (started = () => void real(o).then(resolve))),
+    );
+    start(ble);
+    await wait(16);
+    await wait(10);
+    const again = screen.getByRole("button", { name: "Quét lại" });
+    expect(screen.getByRole("progressbar", { name: "Đang quét" })).toBeTruthy();
+    expect(screen.getByText("Đang tìm loa...")).toBeTruthy();
+    expect(again.hasAttribute("disabled")).toBe(true);
+    await act(async () => started());
+    // Started: the 8 s scan runs on with the list filling in and the button usable.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(again.hasAttribute("disabled")).toBe(false);
+    await wait(3500);
+    expect(ble.scanning).toBe(true);
+    expect(rows()).toHaveLength(4);
+  });
+
   it("with only other gadgets around: the nothing-found text, until every device is asked for", async () => {
     const ble = new SimBle(demoFleet().filter((d) => d.speaker === null));
     start(ble);
