@@ -56,6 +56,15 @@ describe("the name field", () => {
     expect(field().value).toBe(kept);
     expect(screen.getByText("30/30")).toBeTruthy();
   });
+
+  it("refuses a character typed into a full field instead of dropping its last one", () => {
+    const full = `${"a".repeat(29)}z`;
+    renderScreen(<_SettingsTab sp={speaker({ btName: full })} />);
+    fireEvent.change(field(), { target: { value: `aa#${full.slice(2)}` } });
+    expect(field().value).toBe(full);
+    fireEvent.change(field(), { target: { value: full.slice(1) } });
+    expect(field().value).toBe(full.slice(1));
+  });
 });
 
 describe("saving and resetting the name", () => {

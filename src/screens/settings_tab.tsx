@@ -114,7 +114,18 @@ export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
       <TextField
         fullWidth
         value={name}
-        onChange={(e) => setName(limitName(e.target.value))}
+        onChange={(e) => {
+          const input = e.target as HTMLInputElement;
+          const next = input.value;
+          if (chars(next).length > NAME_MAX_CHARS && chars(name).length >= NAME_MAX_CHARS) {
+            // Already full: the keystroke is refused, rather than pushing the last character out.
+            const caret = Math.max((input.selectionStart ?? next.length) - (next.length - name.length), 0);
+            input.value = name;
+            input.setSelectionRange(caret, caret);
+            return;
+          }
+          setName(limitName(next));
+        }}
         placeholder="Tên loa"
         helperText={`${chars(name).length}/${NAME_MAX_CHARS}`}
         slotProps={{
