@@ -81,4 +81,22 @@ describe("_SeekBar", () => {
     expect(screen.getByText("0:31")).toBeTruthy();
     expect(getComputedStyle(screen.getByText("0:31")).fontWeight).not.toBe("700");
   });
+
+  it.each([
+    { key: "ArrowRight", to: 31 },
+    { key: "ArrowUp", to: 31 },
+    { key: "ArrowLeft", to: 29 },
+    { key: "ArrowDown", to: 29 },
+  ])(
+    "$key seeks one whole second from the position, the step offered to assistive adjustments",
+    ({ key, to }) => {
+      const sp = playing({ duration: 200, position: 30, track: 3 });
+      const seek = vi.spyOn(sp, "seek").mockResolvedValue(null);
+      renderScreen(<Live sp={sp} build={() => <_MusicPanel sp={sp} />} />);
+      const input = screen.getByRole("slider") as HTMLInputElement;
+      fireEvent.keyDown(input, { key });
+      expect(seek.mock.calls).toEqual([[to]]);
+      expect(input.step).toBe("1");
+    },
+  );
 });

@@ -42,6 +42,13 @@ function TimeLine({
   );
 }
 
+const ARROW_STEP: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
+
 /** The position slider of a track that can be sought: it follows the finger and seeks on release. */
 export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
   const [dragSecs, setDragSecs] = useState<number | null>(null);
@@ -74,6 +81,16 @@ export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
         }}
         // A cancelled press (the system took the pointer) seeks nowhere.
         onLostPointerCapture={() => setDragSecs(null)}
+        // Arrow keys and assistive adjustments move by whole seconds: the drag's fine step
+        // would only seek back to the start of the second already playing.
+        onKeyDownCapture={(e) => {
+          const dir = ARROW_STEP[e.key];
+          if (dir === undefined || e.shiftKey) return;
+          e.preventDefault();
+          e.stopPropagation();
+          void sp.seek(clamp(roundHalfAway(shown) + dir, 0, dur));
+        }}
+        slotProps={{ input: { step: 1 } }}
       />
       <TimeLine
         left={fmtTime(roundHalfAway(shown))}
