@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { type Demo, deviceCard, openDemo, panelTap, row, title } from "./demo_kit";
+import { cardShows, type Demo, deviceCard, openDemo, panelTap, row, title } from "./demo_kit";
 
 let browser: Browser;
 let demo: Demo | null = null;
@@ -105,24 +105,12 @@ describe("control page", () => {
     demo = await openDemo(browser);
     const { app } = demo;
     await openConnected(demo, PARTY);
-    await expect
-      .poll(() =>
-        deviceCard(demo as Demo, PARTY)
-          .getByText("Đã kết nối")
-          .count(),
-      )
-      .toBe(1);
+    await cardShows(demo, PARTY, "Đã kết nối");
 
     // The browser's Back button is the phone's back action.
     await demo.frame().evaluate(() => history.back());
     await expect.poll(() => title(demo as Demo).textContent()).toBe("Chọn loa");
-    await expect
-      .poll(() =>
-        deviceCard(demo as Demo, PARTY)
-          .getByText("Trong vùng")
-          .count(),
-      )
-      .toBe(1);
+    await cardShows(demo, PARTY, "Trong vùng");
     await demo.page.waitForTimeout(3000);
     expect(await deviceCard(demo, PARTY).getByText("Trong vùng").count()).toBe(1);
     // The list is the one left behind: no new scan began.
@@ -131,12 +119,6 @@ describe("control page", () => {
     // Again with the app bar's back arrow.
     await openConnected(demo, PARTY);
     await app.getByRole("button", { name: "Quay lại" }).click();
-    await expect
-      .poll(() =>
-        deviceCard(demo as Demo, PARTY)
-          .getByText("Trong vùng")
-          .count(),
-      )
-      .toBe(1);
+    await cardShows(demo, PARTY, "Trong vùng");
   });
 });

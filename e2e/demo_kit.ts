@@ -3,8 +3,9 @@
  * sees it on a desktop — the app in its phone-sized frame, and beside it the panel that drives
  * the simulated speakers and the phone's radio.
  */
+
 import type { Browser, Frame, FrameLocator, Locator, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export interface Demo {
   readonly page: Page;
@@ -40,6 +41,11 @@ export async function openDemo(browser: Browser): Promise<Demo> {
 /** The card of one device in the demo panel. */
 export function deviceCard(demo: Demo, name: string): Locator {
   return demo.panel.getByRole("group", { name });
+}
+
+/** Waits until a device's card in the demo panel shows the text (its link or range state). */
+export async function cardShows(demo: Demo, name: string, text: string): Promise<void> {
+  await expect.poll(() => deviceCard(demo, name).getByText(text).count()).toBe(1);
 }
 
 /** Taps a button of the demo panel, on the phone card or on a device's card. */

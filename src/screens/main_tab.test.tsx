@@ -2,9 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode, type Speaker } from "../speaker/speaker";
-import { useListenable } from "../ui/use_listenable";
 import { _MainTab, FIRMWARE_TEXT } from "./main_tab";
-import { renderScreen, speaker, update } from "./test_kit";
+import { Live, renderScreen, speaker, update } from "./test_kit";
 
 afterEach(() => {
   cleanup();
@@ -196,16 +195,6 @@ describe("sliders", () => {
   });
 });
 
-/** The control page's part: it also rebuilds the tab on every notification. */
-function Shell({ sp, onRender }: { sp: Speaker; onRender: () => void }) {
-  useListenable(sp);
-  return (
-    <Profiler id="tab" onRender={onRender}>
-      <_MainTab sp={sp} />
-    </Profiler>
-  );
-}
-
 describe("rendering while music plays", () => {
   it("renders once per notification, with a scrolling title and moving sliders, not once per frame", async () => {
     vi.useFakeTimers();
@@ -218,7 +207,11 @@ describe("rendering while music plays", () => {
     const sp = known({ mode: Mode.usb, hasBassTreble: true, track: 3, trackCount: 25, duration: 200 });
     sp.nameCache.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
     let renders = 0;
-    renderScreen(<Shell sp={sp} onRender={() => renders++} />);
+    renderScreen(
+      <Profiler id="tab" onRender={() => renders++}>
+        <Live sp={sp} build={() => <_MainTab sp={sp} />} />
+      </Profiler>,
+    );
     await act(() => vi.advanceTimersByTimeAsync(100));
     const settled = renders;
     // The Speaker notifies once per second while the position clock runs.

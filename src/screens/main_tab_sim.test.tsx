@@ -10,9 +10,8 @@ import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { Mode, Speaker } from "../speaker/speaker";
-import { useListenable } from "../ui/use_listenable";
 import { _MainTab } from "./main_tab";
-import { renderScreen } from "./test_kit";
+import { Live, renderScreen } from "./test_kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,16 +20,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-/** The control page's part: it rebuilds the tab on every notification. */
-function Shell({ sp, onRender }: { sp: Speaker; onRender: () => void }) {
-  useListenable(sp);
-  return (
-    <Profiler id="tab" onRender={onRender}>
-      <_MainTab sp={sp} />
-    </Profiler>
-  );
-}
 
 it("renders about once a second while music plays, once per notification", async () => {
   const speaker = new SimSpeaker({
@@ -54,7 +43,11 @@ it("renders about once a second while music plays, once per notification", async
   let renders = 0;
   let notifications = 0;
   sp.addListener(() => notifications++);
-  renderScreen(<Shell sp={sp} onRender={() => renders++} />);
+  renderScreen(
+    <Profiler id="tab" onRender={() => renders++}>
+      <Live sp={sp} build={() => <_MainTab sp={sp} />} />
+    </Profiler>,
+  );
   await act(() => vi.advanceTimersByTimeAsync(2000));
   expect(sp.paused).toBe(false);
   renders = 0;
