@@ -60,10 +60,10 @@ export async function simulatedRates(ms: number): Promise<Rates> {
   let deliver: (v: Uint8Array) => void = () => {};
   sim.attachLink({ notify: (v) => deliver(v), dropped: () => {} });
 
-  const sp = new Speaker(device);
-  sp.writeChar = writeTo((v) => sim.write(v));
-  deliver = (v) => sp._onRx(v);
-  const speaker = await forAbout(ms, (i) => sp.cmd(MIX[i % MIX.length] as number));
+  const speaker = new Speaker(device);
+  speaker.writeChar = writeTo((v) => sim.write(v));
+  deliver = (v) => speaker._onRx(v);
+  const throughSpeaker = await forAbout(ms, (i) => speaker.cmd(MIX[i % MIX.length] as number));
 
   const frames = MIX.map((c) => Uint8Array.from(buildFrame(c)));
   const bare = await forAbout(
@@ -75,16 +75,16 @@ export async function simulatedRates(ms: number): Promise<Rates> {
       }),
   );
   sim.dispose();
-  return { speaker, bare };
+  return { speaker: throughSpeaker, bare };
 }
 
 /** Over a link that answers on the next microtask: the cost of the command path alone. */
 export async function microtaskRates(ms: number): Promise<Rates> {
   const { device } = zeroLatencySpeaker();
   const reply = Uint8Array.from(buildFrame(0x12, [0, 0x1f, 10, 32, 1, 0]));
-  const sp = new Speaker(device);
-  sp.writeChar = writeTo(() => queueMicrotask(() => sp._onRx(reply)));
-  const speaker = await forAbout(ms, () => sp.cmd(0x12));
+  const speaker = new Speaker(device);
+  speaker.writeChar = writeTo(() => queueMicrotask(() => speaker._onRx(reply)));
+  const throughSpeaker = await forAbout(ms, () => speaker.cmd(0x12));
 
   const frame = Uint8Array.from(buildFrame(0x12));
   let answer: () => void = () => {};
@@ -99,7 +99,7 @@ export async function microtaskRates(ms: number): Promise<Rates> {
         void write(frame);
       }),
   );
-  return { speaker, bare };
+  return { speaker: throughSpeaker, bare };
 }
 
 /**
@@ -116,11 +116,11 @@ export async function virtualRates(ms: number): Promise<Rates> {
     // Each round trip: the request, then virtual time moved past the speaker's reply.
     const tick = () => vi.advanceTimersByTimeAsync(8);
 
-    const sp = new Speaker(device);
-    sp.writeChar = writeTo((v) => sim.write(v));
-    deliver = (v) => sp._onRx(v);
-    const speaker = await forAbout(ms, async (i) => {
-      const r = sp.cmd(MIX[i % MIX.length] as number);
+    const speaker = new Speaker(device);
+    speaker.writeChar = writeTo((v) => sim.write(v));
+    deliver = (v) => speaker._onRx(v);
+    const throughSpeaker = await forAbout(ms, async (i) => {
+      const r = speaker.cmd(MIX[i % MIX.length] as number);
       await tick();
       await r;
     });
@@ -135,7 +135,7 @@ export async function virtualRates(ms: number): Promise<Rates> {
       await r;
     });
     sim.dispose();
-    return { speaker, bare };
+    return { speaker: throughSpeaker, bare };
   } finally {
     vi.useRealTimers();
   }

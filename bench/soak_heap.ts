@@ -4,7 +4,7 @@
  * the day, the Speaker still in use.
  */
 import { vi } from "vitest";
-import { runSoak } from "../src/sim/soak";
+import { runSoak } from "../src/testing/soak";
 
 function liveHeap(): number {
   const gc = (globalThis as { gc?: () => void }).gc;

@@ -5,7 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { capacitorPlatform } from "../platform/capacitor/platform";
 import type { Platform } from "../platform/platform";
 import { webPlatform } from "../platform/web/platform";
-import { RemoteConfig } from "../remote/remote";
+import { remoteConfig } from "../remote/remote";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
@@ -67,9 +67,9 @@ function start(root: Root, platform: Platform): void {
   // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
   // connection, and a screen owns exactly one Speaker for its life.
   root.render(<LoaApp platform={platform} />);
-  RemoteConfig.I.use({ prefs: platform.prefs, http: platform.http });
+  remoteConfig.use({ prefs: platform.prefs, http: platform.http });
   // Not awaited: the scan screen shows while the configuration loads.
-  void RemoteConfig.I.init();
+  void remoteConfig.init();
 }
 
 /**

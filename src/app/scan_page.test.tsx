@@ -9,7 +9,7 @@ import { LoaApp } from "./main";
 
 vi.mock("../screens/main_tab", async () => {
   const { createElement: h } = await import("react");
-  return { _MainTab: () => h("p", null, "Tab điều khiển") };
+  return { MainTab: () => h("p", null, "Tab điều khiển") };
 });
 
 beforeEach(() => {

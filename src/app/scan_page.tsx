@@ -33,9 +33,7 @@ import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
-import { _displayName, _isSpeaker, _ScanState, _signalLevel, type SignalLevel } from "./scan_state";
-
-export { _isSpeaker };
+import { displayName, ScanState, type SignalLevel, signalLevel } from "./scan_state";
 
 const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
 
@@ -48,7 +46,7 @@ const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAl
 /** The scan screen: finds the speakers nearby and opens the one the user taps. */
 export function ScanPage() {
   const { ble } = usePlatform();
-  const [st] = useState(() => new _ScanState(ble));
+  const [st] = useState(() => new ScanState(ble));
   const nav = useNavigator();
   const mounted = useScreenMounted();
   useListenable(st);
@@ -56,7 +54,7 @@ export function ScanPage() {
   useEffect(() => {
     st.open();
     // The first scan starts once the screen's first frame is on the glass.
-    const frame = requestAnimationFrame(() => void st._scan());
+    const frame = requestAnimationFrame(() => void st.scan());
     return () => {
       cancelAnimationFrame(frame);
       st.close();
@@ -65,11 +63,11 @@ export function ScanPage() {
 
   // A second tap while the first is still stopping the scan must not open a second page.
   const opening = useRef(false);
-  const _open = async (r: ScanResult) => {
+  const openDevice = async (r: ScanResult) => {
     if (opening.current) return;
     opening.current = true;
     try {
-      const name = _displayName(r);
+      const name = displayName(r);
       if (!(await st.tap()) || !mounted.current) return;
       nav.push(<ControlPage device={r.device} deviceName={name} />);
     } finally {
@@ -133,20 +131,20 @@ export function ScanPage() {
         {list.length > 0 ? (
           <List disablePadding aria-label="Thiết bị tìm thấy">
             {list.map((r, i) => {
-              const signal = SIGNAL[_signalLevel(r.rssi)];
+              const signal = SIGNAL[signalLevel(r.rssi)];
               const Bars = signal.icon;
               return (
                 <Fragment key={r.device.id}>
                   {i > 0 && <Divider component="li" variant="inset" />}
                   <li>
-                    <ListItemButton onClick={() => void _open(r)} sx={{ px: 2 }}>
+                    <ListItemButton onClick={() => void openDevice(r)} sx={{ px: 2 }}>
                       <ListItemAvatar>
                         <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
                           <SpeakerIcon />
                         </Avatar>
                       </ListItemAvatar>
                       <ListItemText
-                        primary={_displayName(r)}
+                        primary={displayName(r)}
                         slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
                       />
                       {/* The bars reached, over the faint full set. */}
@@ -180,7 +178,7 @@ export function ScanPage() {
       <Fab
         variant="extended"
         disabled={st.scanning}
-        onClick={() => void st._scan()}
+        onClick={() => void st.scan()}
         sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
       >
         <RefreshIcon />

@@ -3,14 +3,14 @@ import type { BleCentral, BleDevice, ManufacturerData, ScanResult } from "../pla
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import {
-  _displayName,
-  _isSpeaker,
-  _ScanState,
-  _shownList,
-  _signalLevel,
   BLUETOOTH_OFF,
+  displayName,
+  isSpeaker,
   NEED_PERMISSION,
   SCAN_FAILED,
+  ScanState,
+  shownList,
+  signalLevel,
 } from "./scan_state";
 
 const device = (id: string, platformName = ""): BleDevice =>
@@ -58,7 +58,7 @@ describe("the speaker filter", () => {
     ["bluetrum in lower case", { manufacturerData: [md(1, ascii("bluetrum"))] }, false],
     ["nothing to go by", {}, false],
   ] as const)("%s → %s", (_what, over, yes) => {
-    expect(_isSpeaker(result(over))).toBe(yes);
+    expect(isSpeaker(result(over))).toBe(yes);
   });
 });
 
@@ -71,7 +71,7 @@ describe("rows", () => {
     [-80, 1],
     [-100, 1],
   ] as const)("RSSI %i shows %i bars", (rssi, bars) => {
-    expect(_signalLevel(rssi)).toBe(bars);
+    expect(signalLevel(rssi)).toBe(bars);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe("rows", () => {
     ["system-recorded", { sys: "Loa phòng khách" }, "Loa phòng khách"],
     ["neither", {}, "Thiết bị không tên"],
   ] as const)("the display name is the %s one", (_what, over, name) => {
-    expect(_displayName(result(over))).toBe(name);
+    expect(displayName(result(over))).toBe(name);
   });
 
   it("lists speakers only, strongest first, unless every device is asked for", () => {
@@ -88,12 +88,12 @@ describe("rows", () => {
       result({ id: "weak", name: "BLE-1", rssi: -85 }),
       result({ id: "strong", serviceUuids: ["ff12"], rssi: -50 }),
     ];
-    expect(_shownList(all, false).map((r) => r.device.id)).toEqual(["strong", "weak"]);
-    expect(_shownList(all, true).map((r) => r.device.id)).toEqual(["gadget", "strong", "weak"]);
+    expect(shownList(all, false).map((r) => r.device.id)).toEqual(["strong", "weak"]);
+    expect(shownList(all, true).map((r) => r.device.id)).toEqual(["gadget", "strong", "weak"]);
   });
 });
 
-describe("_scan", () => {
+describe("scan", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -102,21 +102,21 @@ describe("_scan", () => {
   });
 
   function opened(ble: BleCentral = new SimBle(demoFleet())) {
-    const st = new _ScanState(ble);
+    const st = new ScanState(ble);
     st.open();
     return st;
   }
 
   it("lists the demo speakers strongest first within a few seconds, while the scan button works", async () => {
     const st = opened();
-    const scan = st._scan();
+    const scan = st.scan();
     // The progress shows only while the start is in progress.
     expect(st.scanning).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     await scan;
     expect(st.scanning).toBe(false);
     await vi.advanceTimersByTimeAsync(3500);
-    expect(st.list.map(_displayName)).toEqual([
+    expect(st.list.map(displayName)).toEqual([
       "TAVILO V3 Party",
       "TAVILO Mini FM",
       "Loa Karaoke KB-12",
@@ -132,12 +132,12 @@ describe("_scan", () => {
     const st = opened(ble);
     for (const answer of ["denied", "permanentlyDenied"] as const) {
       ble.setPermission(answer, "bluetoothScan");
-      await st._scan();
+      await st.scan();
       expect(st.message).toBe(NEED_PERMISSION);
     }
     expect(start).not.toHaveBeenCalled();
     ble.setPermission("granted");
-    await st._scan();
+    await st.scan();
     expect(st.message).toBeNull();
     expect(start).toHaveBeenCalledTimes(1);
   });
@@ -146,7 +146,7 @@ describe("_scan", () => {
     const ble = new SimBle(demoFleet());
     ble.setPermission("denied", "locationWhenInUse");
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     expect(st.message).toBeNull();
     expect(ble.scanning).toBe(true);
   });
@@ -155,11 +155,11 @@ describe("_scan", () => {
     const ble = new SimBle(demoFleet());
     ble.setAdapterOn(false);
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     expect(st.message).toBe(BLUETOOTH_OFF);
     expect(ble.scanning).toBe(false);
     ble.setAdapterOn(true);
-    await st._scan();
+    await st.scan();
     expect(st.message).toBeNull();
     expect(ble.scanning).toBe(true);
   });
@@ -168,9 +168,9 @@ describe("_scan", () => {
     const ble = new SimBle(demoFleet());
     const start = vi.spyOn(ble, "startScan").mockRejectedValueOnce(new Error("Scan failed."));
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     expect([st.message, st.scanning]).toEqual([SCAN_FAILED, false]);
-    await st._scan();
+    await st.scan();
     expect([st.message, st.scanning]).toEqual([null, false]);
     expect(start).toHaveBeenCalledTimes(2);
     expect(ble.scanning).toBe(true);
@@ -180,14 +180,14 @@ describe("_scan", () => {
     const ble = new SimBle(demoFleet());
     vi.spyOn(ble, "requestPermissions").mockRejectedValueOnce(new Error("plugin gone"));
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     expect([st.message, st.scanning]).toEqual([SCAN_FAILED, false]);
   });
 
   it("a tap during the scan stops it before the device may open", async () => {
     const ble = new SimBle(demoFleet());
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ble.scanning).toBe(true);
     expect(await st.tap()).toBe(true);
@@ -197,7 +197,7 @@ describe("_scan", () => {
   it("closing stops the scan and the updates; a tap after it opens nothing", async () => {
     const ble = new SimBle(demoFleet());
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     await vi.advanceTimersByTimeAsync(1000);
     const shown = st.results.length;
     st.close();
@@ -210,7 +210,7 @@ describe("_scan", () => {
   it("the result list is kept until the user scans again", async () => {
     const ble = new SimBle(demoFleet());
     const st = opened(ble);
-    await st._scan();
+    await st.scan();
     await vi.advanceTimersByTimeAsync(9000);
     expect(ble.scanning).toBe(false);
     expect(st.results.map((r) => r.device.id)).toContain(DEMO_IDS.full);

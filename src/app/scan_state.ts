@@ -16,7 +16,7 @@ const SPEAKER_SERVICE = "ff12";
  * The speaker filter: the speaker's control service advertised, or a name beginning with
  * "BLE-", or "Bluetrum" in the printable bytes of the manufacturer data.
  */
-export function _isSpeaker(r: ScanResult): boolean {
+export function isSpeaker(r: ScanResult): boolean {
   if (r.serviceUuids.some((u) => sameUuid(u, SPEAKER_SERVICE))) return true;
   if (r.name.startsWith("BLE-")) return true;
   // Every entry's data bytes (without the company id), joined in the client's order; only
@@ -29,7 +29,7 @@ export function _isSpeaker(r: ScanResult): boolean {
 }
 
 /** The name a row shows: advertised, else the system's, else "Thiết bị không tên". */
-export function _displayName(r: ScanResult): string {
+export function displayName(r: ScanResult): string {
   if (r.name) return r.name;
   const sys = r.device.platformName();
   return sys || UNNAMED;
@@ -38,24 +38,24 @@ export function _displayName(r: ScanResult): string {
 export type SignalLevel = 3 | 2 | 1;
 
 /** Full bars from −64 dBm up, two bars from −79 to −65, one bar from −80 down. */
-export function _signalLevel(rssi: number): SignalLevel {
+export function signalLevel(rssi: number): SignalLevel {
   if (rssi >= -64) return 3;
   if (rssi >= -79) return 2;
   return 1;
 }
 
 /** The list as shown: speakers only unless `showAll`, strongest first. */
-export function _shownList(results: readonly ScanResult[], showAll: boolean): ScanResult[] {
-  const list = showAll ? [...results] : results.filter(_isSpeaker);
+export function shownList(results: readonly ScanResult[], showAll: boolean): ScanResult[] {
+  const list = showAll ? [...results] : results.filter(isSpeaker);
   return list.sort((a, b) => b.rssi - a.rssi);
 }
 
 /**
  * The scan screen's state and its handlers, free of any view. The screen calls `open` when it
- * is shown, `_scan` after its first frame, `tap` for a row and `close` when it goes away, and
+ * is shown, `scan` after its first frame, `tap` for a row and `close` when it goes away, and
  * rebuilds on every notification.
  */
-export class _ScanState extends ChangeNotifier {
+export class ScanState extends ChangeNotifier {
   results: readonly ScanResult[] = [];
   scanning = false;
   showAll = false;
@@ -68,7 +68,7 @@ export class _ScanState extends ChangeNotifier {
   }
 
   get list(): ScanResult[] {
-    return _shownList(this.results, this.showAll);
+    return shownList(this.results, this.showAll);
   }
 
   open(): void {
@@ -93,7 +93,7 @@ export class _ScanState extends ChangeNotifier {
   }
 
   /** Permission request, Bluetooth check and scan start. */
-  async _scan(): Promise<void> {
+  async scan(): Promise<void> {
     try {
       const answers = await this.ble.requestPermissions([
         "bluetoothScan",

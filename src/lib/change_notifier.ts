@@ -3,31 +3,31 @@
  * Subclasses call `notifyListeners` after every change a screen shows.
  */
 export class ChangeNotifier {
-  private _listeners: Array<() => void> | null = [];
+  private listeners: Array<() => void> | null = [];
 
   addListener(listener: () => void): void {
-    this._listeners?.push(listener);
+    this.listeners?.push(listener);
   }
 
   removeListener(listener: () => void): void {
-    if (!this._listeners) return;
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (!this.listeners) return;
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
   }
 
   /** The number of registered listeners (for leak checks). */
   get listenerCount(): number {
-    return this._listeners?.length ?? 0;
+    return this.listeners?.length ?? 0;
   }
 
   notifyListeners(): void {
-    if (!this._listeners) return;
+    if (!this.listeners) return;
     // A listener may remove itself (or another) while we iterate: walk a copy.
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 
   /** Releases the listener list; later notifications reach nobody. */
   dispose(): void {
-    this._listeners = null;
+    this.listeners = null;
   }
 }

@@ -1,32 +1,32 @@
 /** A promise that is completed from outside, exactly once; later completions are ignored. */
 export class Completer<T> {
   readonly promise: Promise<T>;
-  private _done = false;
-  private _resolve!: (value: T) => void;
-  private _reject!: (error: unknown) => void;
+  private done = false;
+  private resolve!: (value: T) => void;
+  private reject!: (error: unknown) => void;
 
   constructor() {
     this.promise = new Promise<T>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
+      this.resolve = resolve;
+      this.reject = reject;
     });
     // A completer failed while nobody awaits it must not surface as an unhandled rejection.
     this.promise.catch(() => {});
   }
 
   get isCompleted(): boolean {
-    return this._done;
+    return this.done;
   }
 
   complete(value: T): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve(value);
+    if (this.done) return;
+    this.done = true;
+    this.resolve(value);
   }
 
   completeError(error: unknown): void {
-    if (this._done) return;
-    this._done = true;
-    this._reject(error);
+    if (this.done) return;
+    this.done = true;
+    this.reject(error);
   }
 }

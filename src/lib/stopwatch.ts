@@ -4,31 +4,31 @@
  * without changing whether it runs.
  */
 export class Stopwatch {
-  private _accumulated = 0;
-  private _startedAt: number | null = null;
+  private accumulated = 0;
+  private startedAt: number | null = null;
 
   get isRunning(): boolean {
-    return this._startedAt !== null;
+    return this.startedAt !== null;
   }
 
   /** Milliseconds counted so far. */
   get elapsedMs(): number {
-    const running = this._startedAt === null ? 0 : performance.now() - this._startedAt;
-    return this._accumulated + running;
+    const running = this.startedAt === null ? 0 : performance.now() - this.startedAt;
+    return this.accumulated + running;
   }
 
   start(): void {
-    if (this._startedAt === null) this._startedAt = performance.now();
+    if (this.startedAt === null) this.startedAt = performance.now();
   }
 
   stop(): void {
-    if (this._startedAt === null) return;
-    this._accumulated += performance.now() - this._startedAt;
-    this._startedAt = null;
+    if (this.startedAt === null) return;
+    this.accumulated += performance.now() - this.startedAt;
+    this.startedAt = null;
   }
 
   reset(): void {
-    this._accumulated = 0;
-    if (this._startedAt !== null) this._startedAt = performance.now();
+    this.accumulated = 0;
+    if (this.startedAt !== null) this.startedAt = performance.now();
   }
 }

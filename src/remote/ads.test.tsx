@@ -4,14 +4,14 @@ import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../ui/platform_context";
 import { AdSlot, SLOT_INSETS } from "./ads";
 import { decodeJson } from "./json";
-import { RemoteConfig } from "./remote";
+import { remoteConfig } from "./remote";
 
-const cfg = RemoteConfig.I;
+const cfg = remoteConfig;
 
 /** Puts a document in effect and notifies, as a finished fetch does. */
 function configure(doc: unknown) {
   act(() => {
-    cfg._apply(decodeJson(JSON.stringify(doc)));
+    cfg.apply(decodeJson(JSON.stringify(doc)));
     cfg.notifyListeners();
   });
 }
@@ -72,7 +72,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   opened = [];
   openFails = false;
-  cfg._apply(decodeJson('{"texts":{}}'));
+  cfg.apply(decodeJson('{"texts":{}}'));
 });
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@
 import { Box, ButtonBase, Card, keyframes, type Theme, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { usePlatform } from "../ui/platform_context";
-import { type AdItem, DEFAULT_INTERVAL, RemoteConfig } from "./remote";
+import { type AdItem, DEFAULT_INTERVAL, remoteConfig } from "./remote";
 
 /** Space around a slot's content, in logical pixels; applied only while the slot shows something. */
 export interface Inset {
@@ -57,7 +57,10 @@ export function rotationSeconds(interval: number | undefined): number {
  * Opens a banner's link in the external browser, only when it parses as an https address.
  * The answer, and any failure, are ignored.
  */
-export async function _open(link: string, openExternal: (url: string) => Promise<boolean>): Promise<void> {
+export async function openBannerLink(
+  link: string,
+  openExternal: (url: string) => Promise<boolean>,
+): Promise<void> {
   let url: URL;
   try {
     url = new URL(link);
@@ -92,8 +95,8 @@ interface Shown {
 }
 
 /**
- * One banner slot. It listens to `RemoteConfig.I` while placed; every notification runs
- * `_restart`, which restarts the rotation with a full period and keeps the rotation count.
+ * One banner slot. It listens to `remoteConfig` while placed; every notification runs
+ * `restartRotation`, which restarts the rotation with a full period and keeps the rotation count.
  */
 export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -101,15 +104,15 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
   const tick = useRef(0);
 
   useEffect(() => {
-    const cfg = RemoteConfig.I;
+    const cfg = remoteConfig;
     let placed = true;
-    let _timer: ReturnType<typeof setInterval> | undefined;
-    const _restart = () => {
-      if (_timer !== undefined) clearInterval(_timer);
-      _timer = undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const restartRotation = () => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
       const items = cfg.slotFor(slot);
       if (items.length > 1) {
-        _timer = setInterval(
+        timer = setInterval(
           () => {
             if (!placed) return;
             tick.current++;
@@ -120,16 +123,16 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
       }
       if (placed) redraw();
     };
-    cfg.addListener(_restart);
-    _restart();
+    cfg.addListener(restartRotation);
+    restartRotation();
     return () => {
       placed = false;
-      if (_timer !== undefined) clearInterval(_timer);
-      cfg.removeListener(_restart);
+      if (timer !== undefined) clearInterval(timer);
+      cfg.removeListener(restartRotation);
     };
   }, [slot]);
 
-  const items = RemoteConfig.I.slotFor(slot);
+  const items = remoteConfig.slotFor(slot);
   const n = items.length;
   const pos = n === 0 ? 0 : tick.current % n;
   const item = items[pos];
@@ -196,7 +199,7 @@ function BannerContent({ item }: { item: AdItem }) {
     <ButtonBase
       component="div"
       role="link"
-      onClick={() => void _open(item.link, (u) => launcher.openExternal(u))}
+      onClick={() => void openBannerLink(item.link, (u) => launcher.openExternal(u))}
       sx={{ display: "block", width: "100%", textAlign: "start", borderRadius: "12px" }}
     >
       {body}
@@ -212,7 +215,7 @@ function BannerPicture({ src }: { src: string }) {
     <Box
       component="img"
       src={src}
-      alt={RemoteConfig.I.t("app_ad_label", "Quảng cáo")}
+      alt={remoteConfig.text("app_ad_label", "Quảng cáo")}
       onError={() => setFailed(true)}
       sx={{ display: "block", width: "100%", height: "auto", borderRadius: "12px" }}
     />
@@ -240,7 +243,7 @@ function TextBanner({ item }: { item: AdItem }) {
             letterSpacing: "0.5px",
           }}
         >
-          {RemoteConfig.I.t("app_ad_label", "Quảng cáo")}
+          {remoteConfig.text("app_ad_label", "Quảng cáo")}
         </Box>
         {item.display !== "" ? (
           <Box

@@ -3,13 +3,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { withDemoStart } from "../../demo/config_server";
 import { decodeJson } from "./json";
-import { RemoteConfig } from "./remote";
+import { remoteConfig } from "./remote";
 
 const DEMO = join(import.meta.dirname, "../../demo");
 
 describe("the demo configuration document", () => {
-  const cfg = RemoteConfig.I;
-  cfg._apply(decodeJson(readFileSync(join(DEMO, "config.json"), "utf8")));
+  const cfg = remoteConfig;
+  cfg.apply(decodeJson(readFileSync(join(DEMO, "config.json"), "utf8")));
 
   it("fills every one of the nine slots, some with several items and their intervals", () => {
     expect([...cfg.banners.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { GuideButton, showGuide, useDialogHost } from "./guide";
 import { decodeJson } from "./json";
-import { RemoteConfig } from "./remote";
+import { remoteConfig } from "./remote";
 
 function configure(texts: Record<string, unknown>) {
-  RemoteConfig.I._apply(decodeJson(JSON.stringify({ texts })));
+  remoteConfig.apply(decodeJson(JSON.stringify({ texts })));
 }
 
 /** A screen with the guide button and a way to trigger the system back action. */
@@ -99,7 +99,7 @@ describe("the guide dialog", () => {
     const dialog = open();
     act(() => {
       configure({ app_ab_guide: "<h3>Mới</h3>", app_guide_title: "Khác" });
-      RemoteConfig.I.notifyListeners();
+      remoteConfig.notifyListeners();
     });
     expect(within(dialog).getByRole("heading", { name: "Cũ" })).toBeTruthy();
     expect(within(dialog).getByRole("heading", { name: "Hướng dẫn sử dụng" })).toBeTruthy();

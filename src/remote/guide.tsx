@@ -10,7 +10,7 @@ import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useBackLayer } from "../ui/navigation";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
-import { RemoteConfig } from "./remote";
+import { remoteConfig } from "./remote";
 
 /** One run of rich text: plain or bold. */
 export interface Run {
@@ -54,7 +54,7 @@ const ENTITIES: readonly (readonly [string, string])[] = [
 ];
 
 /** The text with the entity table applied, entity by entity in table order. */
-export function _ent(text: string): string {
+export function decodeEntities(text: string): string {
   let s = text;
   for (const [entity, replacement] of ENTITIES) s = s.split(entity).join(replacement);
   return s;
@@ -62,11 +62,11 @@ export function _ent(text: string): string {
 
 /** A run made from a piece of text: tags removed, entities applied, spaces and tabs merged. */
 function run(piece: string, bold: boolean): Run {
-  return { text: _ent(stripTags(piece)).replace(BLANK_RUN, " "), bold };
+  return { text: decodeEntities(stripTags(piece)).replace(BLANK_RUN, " "), bold };
 }
 
 /** One rich text: line breaks become line feeds; b and strong become bold runs. */
-export function _inline(text: string): RichText {
+export function parseInline(text: string): RichText {
   const s = joinNewlineRuns(text.replace(LINE_BREAK, "\n"));
   const runs: Run[] = [];
   let q = 0;
@@ -84,7 +84,7 @@ export function guideBlocks(doc: string): GuideBlock[] {
   const blocks: GuideBlock[] = [];
   const loose = (piece: string) => {
     if (stripTags(piece).trim() === "") return;
-    blocks.push({ kind: "paragraph", text: _inline(piece.trim()) });
+    blocks.push({ kind: "paragraph", text: parseInline(piece.trim()) });
   };
   let p = 0;
   for (const m of matchElements(doc, BLOCK_NAMES)) {
@@ -93,15 +93,19 @@ export function guideBlocks(doc: string): GuideBlock[] {
     const name = m.name.toLowerCase();
     const inner = m.inner;
     if (name === "div" || name === "blockquote") {
-      blocks.push({ kind: "note", text: _inline(inner.trim()) });
+      blocks.push({ kind: "note", text: parseInline(inner.trim()) });
     } else if (name === "h2" || name === "h3" || name === "h4") {
-      blocks.push({ kind: "heading", text: _ent(stripTags(inner).trim()), first: blocks.length === 0 });
+      blocks.push({
+        kind: "heading",
+        text: decodeEntities(stripTags(inner).trim()),
+        first: blocks.length === 0,
+      });
     } else if (name === "ol" || name === "ul") {
       const ordered = name === "ol";
       const rows = matchElements(inner, ITEM_NAMES).map((li, i) => ({
         marker: ordered ? `${i + 1}.` : "•",
         bold: !ordered,
-        text: _inline(li.inner.trim()),
+        text: parseInline(li.inner.trim()),
       }));
       if (rows.length > 0) blocks.push({ kind: "list", rows });
     } else {
@@ -272,7 +276,7 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
       <Box sx={{ p: "12px", flex: "none" }}>
         <Button variant="contained" fullWidth onClick={onClose}>
-          {RemoteConfig.I.t("app_guide_ok", "Đã hiểu")}
+          {remoteConfig.text("app_guide_ok", "Đã hiểu")}
         </Button>
       </Box>
     </Dialog>
@@ -315,8 +319,8 @@ export function useDialogHost(): { host: DialogHost; element: ReactNode } {
  * the title are read once, when it opens.
  */
 export function showGuide(host: DialogHost): Promise<void> {
-  const doc = RemoteConfig.I.t("app_ab_guide", BUILTIN_GUIDE);
-  const title = RemoteConfig.I.t("app_guide_title", "Hướng dẫn sử dụng");
+  const doc = remoteConfig.text("app_ab_guide", BUILTIN_GUIDE);
+  const title = remoteConfig.text("app_guide_title", "Hướng dẫn sử dụng");
   return host((close) => <GuideDialog doc={doc} title={title} onClose={close} />);
 }
 

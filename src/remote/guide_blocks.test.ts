@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _ent, _inline, BUILTIN_GUIDE, type GuideBlock, guideBlocks, type Run } from "./guide";
+import { BUILTIN_GUIDE, decodeEntities, type GuideBlock, guideBlocks, parseInline, type Run } from "./guide";
 
 const r = (text: string): Run => ({ text, bold: false });
 const b = (text: string): Run => ({ text, bold: true });
@@ -81,13 +81,13 @@ describe("guideBlocks", () => {
   });
 });
 
-describe("_inline and _ent", () => {
+describe("parseInline and decodeEntities", () => {
   it("a doubly encoded less-than sign ends as <", () => {
-    expect(_ent("&amp;lt;")).toBe("<");
+    expect(decodeEntities("&amp;lt;")).toBe("<");
   });
 
   it("merges &nbsp; with the spaces around it, but keeps line feeds", () => {
-    expect(_inline("a &nbsp;\tb\nc")).toEqual([r("a b\nc")]);
+    expect(parseInline("a &nbsp;\tb\nc")).toEqual([r("a b\nc")]);
   });
 });
 

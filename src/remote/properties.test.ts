@@ -1,13 +1,13 @@
 /**
  * Property tests of the remote content on outside text: the configuration document applied by
- * `RemoteConfig._apply`, and the guide document parsed by `guideBlocks`.
+ * `RemoteConfig.apply`, and the guide document parsed by `guideBlocks`.
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _ent, type GuideBlock, guideBlocks, type Run } from "./guide";
+import { decodeEntities, type GuideBlock, guideBlocks, type Run } from "./guide";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { decodeJson, encodeJson, type Json } from "./json";
-import { RemoteConfig } from "./remote";
+import { type RemoteConfig, remoteConfig } from "./remote";
 
 // ── The configuration document ─────────────────────────────────────────────────────────────
 
@@ -66,13 +66,13 @@ function snapshot(rc: RemoteConfig) {
   };
 }
 
-describe("RemoteConfig._apply on any document", () => {
-  const rc = RemoteConfig.I;
+describe("RemoteConfig.apply on any document", () => {
+  const rc = remoteConfig;
 
   it("keeps the slot tables' invariants and never throws", () => {
     fc.assert(
       fc.property(fc.oneof(configDoc, fc.jsonValue()), (doc) => {
-        rc._apply(decoded(doc));
+        rc.apply(decoded(doc));
         expect([...rc.intervals.keys()]).toEqual([...rc.banners.keys()]);
         for (const [slot, items] of rc.banners) {
           expect(Number.isSafeInteger(slot) && slot > 0).toBe(true);
@@ -90,9 +90,9 @@ describe("RemoteConfig._apply on any document", () => {
     fc.assert(
       fc.property(configDoc, (doc) => {
         const fresh = decoded(doc);
-        rc._apply(fresh);
+        rc.apply(fresh);
         const direct = snapshot(rc);
-        rc._apply(decodeJson(encodeJson(fresh)));
+        rc.apply(decodeJson(encodeJson(fresh)));
         expect(snapshot(rc)).toEqual(direct);
       }),
       { numRuns: 300 },
@@ -254,7 +254,10 @@ describe("the guide's linear scans give what its patterns give", () => {
 /** guideBlocks written directly on the guide's patterns: the reference for the whole parser. */
 function blocksByPatterns(doc: string): GuideBlock[] {
   const strip = (t: string) => t.replace(TAG, "");
-  const run = (t: string, bold: boolean): Run => ({ text: _ent(strip(t)).replace(/[ \t]+/g, " "), bold });
+  const run = (t: string, bold: boolean): Run => ({
+    text: decodeEntities(strip(t)).replace(/[ \t]+/g, " "),
+    bold,
+  });
   const inline = (t: string): Run[] => {
     const s = t.replace(/<\s*br\s*\/?>/gi, "\n").replace(NEWLINE_RUN, "\n");
     const runs: Run[] = [];
@@ -279,7 +282,7 @@ function blocksByPatterns(doc: string): GuideBlock[] {
     const inner = m[3] ?? "";
     if (name === "div" || name === "blockquote") blocks.push({ kind: "note", text: inline(inner.trim()) });
     else if (name.startsWith("h"))
-      blocks.push({ kind: "heading", text: _ent(strip(inner).trim()), first: blocks.length === 0 });
+      blocks.push({ kind: "heading", text: decodeEntities(strip(inner).trim()), first: blocks.length === 0 });
     else if (name === "ol" || name === "ul") {
       const rows = [...inner.matchAll(ITEM)].map((li, i) => ({
         marker: name === "ol" ? `${i + 1}.` : "•",

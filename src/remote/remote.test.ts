@@ -5,7 +5,7 @@ import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import { WebHttp } from "../platform/web/http";
 import { decodeJson } from "./json";
-import { AdItem, RemoteConfig } from "./remote";
+import { AdItem, type RemoteConfig, remoteConfig } from "./remote";
 
 /** A snapshot of what a screen can read, compared whole. */
 function view(cfg: RemoteConfig) {
@@ -64,7 +64,7 @@ describe("AdItem", () => {
   });
 });
 
-describe("RemoteConfig._apply", () => {
+describe("RemoteConfig.apply", () => {
   // Every case starts from the same state: texts {a: "A"} and slot 9 filled.
   const before = { texts: { a: "A" }, banners: [{ slot: 9, items: [item("old")] }] };
 
@@ -159,37 +159,37 @@ describe("RemoteConfig._apply", () => {
       { texts: { a: "A" }, banners: { 9: ["old"] }, intervals: { 9: 5 } },
     ],
   ])("%s", (_name, doc, expected) => {
-    RemoteConfig.I._apply(decodeJson(JSON.stringify(before)));
-    RemoteConfig.I._apply(decodeJson(doc));
-    expect(view(RemoteConfig.I)).toEqual(expected);
+    remoteConfig.apply(decodeJson(JSON.stringify(before)));
+    remoteConfig.apply(decodeJson(doc));
+    expect(view(remoteConfig)).toEqual(expected);
   });
 
   it("keeps the tables consistent: banners and intervals share keys, lists are never empty", () => {
-    RemoteConfig.I._apply(
+    remoteConfig.apply(
       decodeJson(
         '{"banners":[{"slot":1,"items":[]},{"slot":2,"items":[{"type":"image","image":"https://x"}]}]}',
       ),
     );
-    expect([...RemoteConfig.I.banners.keys()]).toEqual([...RemoteConfig.I.intervals.keys()]);
-    expect(RemoteConfig.I.slotFor(1)).toEqual([]);
-    expect(RemoteConfig.I.slotFor(2)).toHaveLength(1);
+    expect([...remoteConfig.banners.keys()]).toEqual([...remoteConfig.intervals.keys()]);
+    expect(remoteConfig.slotFor(1)).toEqual([]);
+    expect(remoteConfig.slotFor(2)).toHaveLength(1);
   });
 });
 
-describe("RemoteConfig.t", () => {
+describe("RemoteConfig.text", () => {
   it.each([
     ["a text of only spaces gives the fallback", '"   "', "Quảng cáo"],
     ["the number 7 gives 7", "7", "7"],
     ["null gives the text null", "null", "null"],
     ["a found text is returned as stored, not trimmed", '" QC "', " QC "],
   ])("%s", (_name, value, expected) => {
-    RemoteConfig.I._apply(decodeJson(`{"texts":{"app_ad_label":${value}}}`));
-    expect(RemoteConfig.I.t("app_ad_label", "Quảng cáo")).toBe(expected);
+    remoteConfig.apply(decodeJson(`{"texts":{"app_ad_label":${value}}}`));
+    expect(remoteConfig.text("app_ad_label", "Quảng cáo")).toBe(expected);
   });
 
   it("gives the fallback for a key that is absent", () => {
-    RemoteConfig.I._apply(decodeJson('{"texts":{}}'));
-    expect(RemoteConfig.I.t("app_guide_ok", "Đã hiểu")).toBe("Đã hiểu");
+    remoteConfig.apply(decodeJson('{"texts":{}}'));
+    expect(remoteConfig.text("app_guide_ok", "Đã hiểu")).toBe("Đã hiểu");
   });
 });
 
@@ -265,11 +265,11 @@ class MemPrefs implements Prefs {
   }
 }
 
-/** A fresh process: a new module instance, so `RemoteConfig.I` starts empty. */
+/** A fresh process: a new module instance, so `remoteConfig` starts empty. */
 async function freshStart(prefs: Prefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
   vi.resetModules();
   const mod = await import("./remote");
-  const cfg = mod.RemoteConfig.I;
+  const cfg = mod.remoteConfig;
   cfg.use({ prefs, http, baseUrl: `${base}/`, timeoutMs });
   const seen: Array<ReturnType<typeof view>> = [];
   cfg.addListener(() => seen.push(view(cfg)));
@@ -297,7 +297,7 @@ describe("RemoteConfig.init", () => {
     cfg.use({ baseUrl: "http://127.0.0.1:9" }); // the discard port: the connection is refused
     await cfg.init();
     expect(seen).toEqual([{ texts: {}, banners: {}, intervals: {} }]);
-    expect(cfg.t("app_ad_label", "Quảng cáo")).toBe("Quảng cáo");
+    expect(cfg.text("app_ad_label", "Quảng cáo")).toBe("Quảng cáo");
     expect(prefs.writes).toEqual([]);
   });
 
@@ -332,7 +332,7 @@ describe("RemoteConfig.init", () => {
     const next = await freshStart(prefs);
     await next.cfg.init();
     expect(next.seen).toEqual([{ texts: {}, banners: { 2: ["fresh"] }, intervals: { 2: 5 } }]);
-    expect(next.cfg.t("app_ad_label", "Quảng cáo")).toBe("Quảng cáo");
+    expect(next.cfg.text("app_ad_label", "Quảng cáo")).toBe("Quảng cáo");
   });
 
   it.each<[string, Answer]>([

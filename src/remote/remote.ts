@@ -5,8 +5,8 @@
  *
  * Wiring (the entry point, once, after the user interface has started):
  *
- *     RemoteConfig.I.use({ prefs: platform.prefs, http: platform.http });
- *     void RemoteConfig.I.init();
+ *     remoteConfig.use({ prefs: platform.prefs, http: platform.http });
+ *     void remoteConfig.init();
  *
  * `use` hands over the ports before `init` runs. The server's base address is the build
  * setting VITE_CONFIG_BASE_URL (scheme and host, e.g. "https://example.com"); when it is not
@@ -129,9 +129,6 @@ export function configBaseUrl(): string {
 
 /** The single holder of the remote content; listeners hear of every possible change. */
 export class RemoteConfig extends ChangeNotifier {
-  /** The one instance, for the life of the process. */
-  static readonly I = new RemoteConfig();
-
   /** Replaceable user texts by key. */
   texts: ReadonlyMap<string, string> = new Map();
   /** For each slot number, its valid items in document order (never an empty list). */
@@ -139,21 +136,17 @@ export class RemoteConfig extends ChangeNotifier {
   /** For each slot in `banners`, its rotation interval in seconds as the document gives it. */
   intervals: ReadonlyMap<number, number> = new Map();
 
-  private _prefs: Prefs | null = null;
-  private _http: Http | null = null;
-  private _baseUrl: string | null = null;
-  private _timeoutMs = FETCH_LIMIT_MS;
-
-  private constructor() {
-    super();
-  }
+  private prefs: Prefs | null = null;
+  private http: Http | null = null;
+  private baseUrl: string | null = null;
+  private timeoutMs = FETCH_LIMIT_MS;
 
   /** Hands over the ports (and optionally the base address) that `init` uses. */
   use(ports: RemoteConfigPorts): void {
-    if (ports.prefs !== undefined) this._prefs = ports.prefs;
-    if (ports.http !== undefined) this._http = ports.http;
-    if (ports.baseUrl !== undefined) this._baseUrl = ports.baseUrl.replace(/\/+$/, "");
-    if (ports.timeoutMs !== undefined) this._timeoutMs = ports.timeoutMs;
+    if (ports.prefs !== undefined) this.prefs = ports.prefs;
+    if (ports.http !== undefined) this.http = ports.http;
+    if (ports.baseUrl !== undefined) this.baseUrl = ports.baseUrl.replace(/\/+$/, "");
+    if (ports.timeoutMs !== undefined) this.timeoutMs = ports.timeoutMs;
   }
 
   /**
@@ -162,25 +155,25 @@ export class RemoteConfig extends ChangeNotifier {
    */
   async init(): Promise<void> {
     try {
-      const prefs = this._needPrefs();
+      const prefs = this.needPrefs();
       const cached = await prefs.get(CACHE_KEY);
-      if (cached !== null) this._apply(decodeJson(cached));
+      if (cached !== null) this.apply(decodeJson(cached));
     } catch {
       // No store or an unreadable cache: start from what is in effect.
     }
     this.notifyListeners();
 
     try {
-      const http = this._http;
+      const http = this.http;
       if (!http) return;
-      const url = `${this._baseUrl ?? configBaseUrl()}${CONFIG_PATH}${Date.now()}`;
-      const res = await withTimeout(http.get(url, { "Cache-Control": "no-cache" }), this._timeoutMs);
+      const url = `${this.baseUrl ?? configBaseUrl()}${CONFIG_PATH}${Date.now()}`;
+      const res = await withTimeout(http.get(url, { "Cache-Control": "no-cache" }), this.timeoutMs);
       if (res.status !== 200) return;
       const doc = decodeJson(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
       if (!isJsonObject(doc)) return;
-      this._apply(doc);
+      this.apply(doc);
       try {
-        await this._needPrefs().set(CACHE_KEY, encodeJson(doc));
+        await this.needPrefs().set(CACHE_KEY, encodeJson(doc));
       } finally {
         // The fresh content is in effect even when it could not be cached: screens must show it.
         this.notifyListeners();
@@ -192,7 +185,7 @@ export class RemoteConfig extends ChangeNotifier {
   }
 
   /** The text under `key` when there is one that is not blank, as stored; otherwise `fallback`. */
-  t(key: string, fallback: string): string {
+  text(key: string, fallback: string): string {
     const v = this.texts.get(key);
     return v !== undefined && v.trim() !== "" ? v : fallback;
   }
@@ -206,7 +199,7 @@ export class RemoteConfig extends ChangeNotifier {
    * Puts one decoded document in effect: "texts" replaces the whole text table when it is an
    * object (otherwise the table stays); the slot tables are always rebuilt from "banners".
    */
-  _apply(doc: Json): void {
+  apply(doc: Json): void {
     if (!isJsonObject(doc)) return;
     const texts = doc.get("texts");
     if (isJsonObject(texts)) {
@@ -235,8 +228,11 @@ export class RemoteConfig extends ChangeNotifier {
     }
   }
 
-  private _needPrefs(): Prefs {
-    if (!this._prefs) throw new Error("no preferences store");
-    return this._prefs;
+  private needPrefs(): Prefs {
+    if (!this.prefs) throw new Error("no preferences store");
+    return this.prefs;
   }
 }
+
+/** The one remote configuration of the app, for the life of the process. */
+export const remoteConfig = new RemoteConfig();

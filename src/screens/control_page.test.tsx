@@ -15,7 +15,7 @@ import { ControlPage } from "./control_page";
 vi.mock("./main_tab", async () => {
   const { createElement: h } = await import("react");
   return {
-    _MainTab: ({ sp }: { sp: Speaker }) =>
+    MainTab: ({ speaker }: { speaker: Speaker }) =>
       h(
         "div",
         null,
@@ -25,8 +25,8 @@ vi.mock("./main_tab", async () => {
           {
             type: "button",
             onClick: () => {
-              void sp._try(() => Promise.reject("Sai tham số"));
-              void sp._try(() => Promise.reject(new Error("Write timeout.")));
+              void speaker._try(() => Promise.reject("Sai tham số"));
+              void speaker._try(() => Promise.reject(new Error("Write timeout.")));
             },
           },
           "Hai lỗi",
@@ -36,11 +36,11 @@ vi.mock("./main_tab", async () => {
 });
 vi.mock("./eq_tab", async () => {
   const { createElement: h } = await import("react");
-  return { _EqTab: () => h("p", null, "Tab âm thanh") };
+  return { EqTab: () => h("p", null, "Tab âm thanh") };
 });
 vi.mock("./settings_tab", async () => {
   const { createElement: h } = await import("react");
-  return { _SettingsTab: () => h("p", null, "Tab cài đặt") };
+  return { SettingsTab: () => h("p", null, "Tab cài đặt") };
 });
 
 const CONNECTING = "Đang kết nối...";

@@ -23,9 +23,9 @@ import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { type Destination, NavigationBar } from "../ui/navigation_bar";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
-import { _EqTab } from "./eq_tab";
-import { _MainTab } from "./main_tab";
-import { _SettingsTab } from "./settings_tab";
+import { EqTab } from "./eq_tab";
+import { MainTab } from "./main_tab";
+import { SettingsTab } from "./settings_tab";
 
 const DESTINATIONS: readonly Destination[] = [
   { label: "Điều khiển", icon: <TuneIcon /> },
@@ -39,31 +39,31 @@ const DESTINATIONS: readonly Destination[] = [
  * shown is derived from the Speaker's fields and the selected tab.
  */
 export function ControlPage({ device, deviceName }: { device: BleDevice; deviceName: string }) {
-  const [sp] = useState(() => new Speaker(device));
+  const [speaker] = useState(() => new Speaker(device));
   const [tab, setTab] = useState(0);
   const snack = useSnack();
   const mounted = useScreenMounted();
   const nav = useNavigator();
-  useListenable(sp);
+  useListenable(speaker);
 
   useEffect(() => {
-    const _showNotice = () => {
-      const notice = sp.takeNotice();
+    const showNotice = () => {
+      const notice = speaker.takeNotice();
       if (notice === null) return;
       // A notice that arrives while the screen goes away has been taken and is dropped.
       if (!mounted.current) return;
       snack(notice);
     };
-    sp.addListener(_showNotice);
-    void sp.connect();
+    speaker.addListener(showNotice);
+    void speaker.connect();
     return () => {
-      sp.removeListener(_showNotice);
-      void sp.disconnect();
-      sp.dispose();
+      speaker.removeListener(showNotice);
+      void speaker.disconnect();
+      speaker.dispose();
     };
-  }, [sp, snack, mounted]);
+  }, [speaker, snack, mounted]);
 
-  const title = sp.btName ?? deviceName;
+  const title = speaker.btName ?? deviceName;
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -78,7 +78,7 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
             {title}
           </Typography>
           <GuideButton />
-          {sp.ready ? (
+          {speaker.ready ? (
             <VerifiedUserIcon titleAccess="Đã kết nối" sx={{ color: "primary.main", mx: 1.5 }} />
           ) : (
             <LinkOffIcon titleAccess="Chưa kết nối" sx={{ color: "error.main", mx: 1.5 }} />
@@ -86,7 +86,7 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
         </Toolbar>
       </AppBar>
 
-      {sp.error !== null && (
+      {speaker.error !== null && (
         <Card
           role="alert"
           sx={{
@@ -103,16 +103,16 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
           }}
         >
           <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
-            {sp.error}
+            {speaker.error}
           </Typography>
-          <Button onClick={() => void sp.connect()} sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}>
+          <Button onClick={() => void speaker.connect()} sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}>
             Thử lại
           </Button>
         </Card>
       )}
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
-        <Body sp={sp} tab={tab} />
+        <Body speaker={speaker} tab={tab} />
       </Box>
 
       <NavigationBar destinations={DESTINATIONS} selected={tab} onSelect={setTab} />
@@ -120,14 +120,14 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
   );
 }
 
-function Body({ sp, tab }: { sp: Speaker; tab: number }) {
-  if (sp.ready) {
+function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
+  if (speaker.ready) {
     // Keyed by tab: a tab's local state does not survive a change of body.
-    if (tab === 0) return <_MainTab key="main" sp={sp} />;
-    if (tab === 1) return <_EqTab key="eq" sp={sp} />;
-    return <_SettingsTab key="settings" sp={sp} />;
+    if (tab === 0) return <MainTab key="main" speaker={speaker} />;
+    if (tab === 1) return <EqTab key="eq" speaker={speaker} />;
+    return <SettingsTab key="settings" speaker={speaker} />;
   }
-  if (sp.error !== null) return null;
+  if (speaker.error !== null) return null;
   return (
     <Box
       sx={{
@@ -143,10 +143,10 @@ function Body({ sp, tab }: { sp: Speaker; tab: number }) {
     >
       <CircularProgress size={48} />
       <Typography variant="body1" sx={{ color: "text.secondary", whiteSpace: "pre-line", minHeight: 24 }}>
-        {sp.status ?? ""}
+        {speaker.status ?? ""}
       </Typography>
-      {sp.reconnecting && (
-        <Button variant="outlined" onClick={() => sp.stopReconnect()}>
+      {speaker.reconnecting && (
+        <Button variant="outlined" onClick={() => speaker.stopReconnect()}>
           Dừng
         </Button>
       )}

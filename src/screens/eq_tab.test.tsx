@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _EqTab } from "./eq_tab";
-import { renderScreen, speaker, update } from "./test_kit";
+import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { EqTab } from "./eq_tab";
 
 afterEach(() => {
   cleanup();
@@ -14,7 +14,7 @@ const presetChips = () =>
     .filter((b) => b.hasAttribute("aria-pressed"))
     .map((b) => `${b.textContent}${b.getAttribute("aria-pressed") === "true" ? "*" : ""}`);
 
-describe("_EqTab presets", () => {
+describe("EqTab presets", () => {
   it.each([
     {
       count: 8,
@@ -25,23 +25,25 @@ describe("_EqTab presets", () => {
     { count: 3, preset: 2, custom: true, chips: ["Bình thường", "Pop", "Rock"] },
     { count: 0, preset: 0, custom: false, chips: [] },
   ])("$count presets, preset $preset, custom $custom", ({ count, preset, custom, chips }) => {
-    renderScreen(<_EqTab sp={speaker({ eqPresetCount: count, eqPreset: preset, eqCustom: custom })} />);
+    renderScreen(
+      <EqTab speaker={speakerWith({ eqPresetCount: count, eqPreset: preset, eqCustom: custom })} />,
+    );
     expect(presetChips()).toEqual(chips);
     expect(screen.getByText(custom ? "Chế độ âm thanh (đã chỉnh tay)" : "Chế độ âm thanh")).toBeTruthy();
   });
 
   it("sends the preset again when its chip is tapped after a band change", () => {
-    const sp = speaker({ eqPreset: 2, eqCustom: true });
-    const setEqPreset = vi.spyOn(sp, "setEqPreset").mockResolvedValue(null);
-    renderScreen(<_EqTab sp={sp} />);
+    const speaker = speakerWith({ eqPreset: 2, eqCustom: true });
+    const setEqPreset = vi.spyOn(speaker, "setEqPreset").mockResolvedValue(null);
+    renderScreen(<EqTab speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Rock" }));
     expect(setEqPreset.mock.calls).toEqual([[2]]);
   });
 });
 
-describe("_EqTab bands", () => {
+describe("EqTab bands", () => {
   it("says so when the speaker has no adjustable bands", () => {
-    renderScreen(<_EqTab sp={speaker({ bandGains: null })} />);
+    renderScreen(<EqTab speaker={speakerWith({ bandGains: null })} />);
     expect(screen.getByText("Loa này không hỗ trợ chỉnh từng dải EQ.")).toBeTruthy();
     expect(screen.queryByRole("slider")).toBeNull();
     expect(
@@ -50,16 +52,16 @@ describe("_EqTab bands", () => {
   });
 
   it("labels the columns by frequency, then by index beyond the tenth band", () => {
-    renderScreen(<_EqTab sp={speaker({ bandGains: Array(12).fill(0) })} />);
+    renderScreen(<EqTab speaker={speakerWith({ bandGains: Array(12).fill(0) })} />);
     expect(screen.getAllByRole("slider")).toHaveLength(12);
     const names = ["31", "62", "125", "250", "500", "1k", "2k", "4k", "8k", "16k", "10", "11"];
     for (const n of names) expect(screen.getByRole("slider", { name: n })).toBeTruthy();
   });
 
   it("shows each gain as signed dB on a vertical slider of ±range and sends changes of one band", () => {
-    const sp = speaker({ bandGains: [0, 5, -5, 20], bandRange: 12 });
-    const setBand = vi.spyOn(sp, "setBand");
-    renderScreen(<_EqTab sp={sp} />);
+    const speaker = speakerWith({ bandGains: [0, 5, -5, 20], bandRange: 12 });
+    const setBand = vi.spyOn(speaker, "setBand");
+    renderScreen(<EqTab speaker={speaker} />);
     for (const t of ["0", "+5", "-5", "+20"]) expect(screen.getByText(t)).toBeTruthy();
     const s = screen.getByRole("slider", { name: "62" });
     expect([s.getAttribute("aria-orientation"), s.getAttribute("min"), s.getAttribute("max")]).toEqual([
@@ -74,11 +76,11 @@ describe("_EqTab bands", () => {
   });
 
   it("follows the Speaker's gains and does not fail on a range of 0", () => {
-    const sp = speaker({ bandGains: [0, 0], bandRange: 12 });
-    renderScreen(<_EqTab sp={sp} />);
-    update(sp, { bandGains: [3, 0], eqCustom: true });
+    const speaker = speakerWith({ bandGains: [0, 0], bandRange: 12 });
+    renderScreen(<EqTab speaker={speaker} />);
+    update(speaker, { bandGains: [3, 0], eqCustom: true });
     expect(screen.getByText("+3")).toBeTruthy();
-    update(sp, { bandRange: 0 });
+    update(speaker, { bandRange: 0 });
     expect(screen.getByRole("slider", { name: "31" })).toHaveProperty("disabled", true);
   });
 });

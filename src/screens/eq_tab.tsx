@@ -3,7 +3,7 @@ import { useId } from "react";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
 import { useListenable } from "../ui/use_listenable";
-import { _db, clamp, roundHalfAway, sliderValue } from "./h_slider";
+import { clamp, dbText, roundHalfAway, sliderValue } from "./h_slider";
 import { type3 } from "./styles";
 
 const PRESETS = ["Bình thường", "Pop", "Rock", "Jazz", "Cổ điển", "Đồng quê"];
@@ -19,9 +19,9 @@ export function bandLabel(i: number): string {
   return BANDS[i] ?? `${i}`;
 }
 
-const _Band = function Band({ sp, i, gain }: { sp: Speaker; i: number; gain: number }) {
+function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number }) {
   const labelId = useId();
-  const range = sp.bandRange;
+  const range = speaker.bandRange;
   // A range of 0 has no stops: the slider is drawn centred and cannot move.
   const empty = range <= 0;
   const lo = empty ? -1 : -range;
@@ -30,19 +30,19 @@ const _Band = function Band({ sp, i, gain }: { sp: Speaker; i: number; gain: num
     <Box
       sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
     >
-      <Typography sx={type3.labelSmall}>{_db(gain)}</Typography>
+      <Typography sx={type3.labelSmall}>{dbText(gain)}</Typography>
       <Box sx={{ flex: 1, minHeight: 0, py: 1 }}>
         <Slider
           orientation="vertical"
           aria-labelledby={labelId}
-          getAriaValueText={() => `${_db(gain)} dB`}
+          getAriaValueText={() => `${dbText(gain)} dB`}
           value={empty ? 0 : clamp(gain, lo, hi)}
           min={lo}
           max={hi}
           step={1}
           disabled={empty}
           sx={{ height: "100%" }}
-          onChange={(_e, v) => sp.setBand(i, roundHalfAway(sliderValue(v)))}
+          onChange={(_e, v) => speaker.setBand(i, roundHalfAway(sliderValue(v)))}
         />
       </Box>
       <Typography id={labelId} sx={type3.labelSmall}>
@@ -50,21 +50,21 @@ const _Band = function Band({ sp, i, gain }: { sp: Speaker; i: number; gain: num
       </Typography>
     </Box>
   );
-};
+}
 
 /** The second tab: EQ presets and, on speakers with adjustable bands, one vertical slider per band. */
-export const _EqTab = function EqTab({ sp }: { sp: Speaker }) {
-  useListenable(sp);
-  const gains = sp.bandGains;
+export function EqTab({ speaker }: { speaker: Speaker }) {
+  useListenable(speaker);
+  const gains = speaker.bandGains;
   return (
     <Box sx={{ height: "100%", overflowY: "auto", py: 2 }}>
       <Box sx={{ px: 2 }}>
         <Typography component="h2" sx={[type3.titleMedium, { mb: 1.5 }]}>
-          {`Chế độ âm thanh${sp.eqCustom ? " (đã chỉnh tay)" : ""}`}
+          {`Chế độ âm thanh${speaker.eqCustom ? " (đã chỉnh tay)" : ""}`}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {Array.from({ length: Math.max(sp.eqPresetCount, 0) }, (_, i) => {
-            const selected = i === sp.eqPreset && !sp.eqCustom;
+          {Array.from({ length: Math.max(speaker.eqPresetCount, 0) }, (_, i) => {
+            const selected = i === speaker.eqPreset && !speaker.eqCustom;
             return (
               <Chip
                 // biome-ignore lint/suspicious/noArrayIndexKey: a preset is identified by its index
@@ -72,7 +72,7 @@ export const _EqTab = function EqTab({ sp }: { sp: Speaker }) {
                 label={presetLabel(i)}
                 variant={selected ? "filled" : "outlined"}
                 aria-pressed={selected}
-                onClick={() => void sp.setEqPreset(i)}
+                onClick={() => void speaker.setEqPreset(i)}
               />
             );
           })}
@@ -86,7 +86,7 @@ export const _EqTab = function EqTab({ sp }: { sp: Speaker }) {
           <Box sx={{ height: 320, display: "flex" }}>
             {gains.map((g, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a band is identified by its index
-              <_Band key={i} sp={sp} i={i} gain={g} />
+              <Band key={i} speaker={speaker} i={i} gain={g} />
             ))}
           </Box>
         )}
@@ -97,4 +97,4 @@ export const _EqTab = function EqTab({ sp }: { sp: Speaker }) {
       <AdSlot slot={8} inset={SLOT_INSETS[8]} />
     </Box>
   );
-};
+}

@@ -9,8 +9,8 @@ import {
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode, type Speaker } from "../speaker/speaker";
-import { _FmPanel, _freqFromText, FREQ_RANGE_TEXT } from "./fm_panel";
-import { Live, renderScreen, speaker, update } from "./test_kit";
+import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { FmPanel, FREQ_RANGE_TEXT, freqFromText } from "./fm_panel";
 
 afterEach(() => {
   cleanup();
@@ -19,13 +19,20 @@ afterEach(() => {
 });
 
 function onFm(fields: Partial<Speaker> = {}): Speaker {
-  return speaker({ protoVersion: 5, mode: Mode.fm, stateKnown: true, fmFreq: 9830, fmState: 1, ...fields });
+  return speakerWith({
+    protoVersion: 5,
+    mode: Mode.fm,
+    stateKnown: true,
+    fmFreq: 9830,
+    fmState: 1,
+    ...fields,
+  });
 }
 
 /** Exact text, spaces included. */
 const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 
-describe("_freqFromText", () => {
+describe("freqFromText", () => {
   it.each([
     ["99,5", 9950],
     ["99.46", 9950],
@@ -42,11 +49,11 @@ describe("_freqFromText", () => {
     ["9 9", null],
     ["Infinity", null],
   ])("reads %j as %j", (text, f) => {
-    expect(_freqFromText(text)).toBe(f);
+    expect(freqFromText(text)).toBe(f);
   });
 });
 
-describe("_FmPanel", () => {
+describe("FmPanel", () => {
   it.each([
     { fmState: 1, fmStationCount: -1, fmChannel: 0, line: 'MHz  ·  chưa có đài, bấm "Dò tất cả"' },
     { fmState: 0, fmStationCount: 0, fmChannel: 0, line: 'MHz  ·  chưa có đài, bấm "Dò tất cả"' },
@@ -54,14 +61,14 @@ describe("_FmPanel", () => {
     { fmState: 2, fmStationCount: -1, fmChannel: 0, line: "Đang dò đài... (0 đài)" },
     { fmState: 2, fmStationCount: 5, fmChannel: 0, line: "Đang dò đài... (5 đài)" },
   ])("state $fmState with $fmStationCount stations reads $line", (c) => {
-    renderScreen(<_FmPanel sp={onFm(c)} />);
+    renderScreen(<FmPanel speaker={onFm(c)} />);
     expect(screen.getByText(c.line, exact)).toBeTruthy();
     expect(screen.getByText("98.3")).toBeTruthy();
   });
 
   it("shows --.- before a frequency is known, and opens the dialog empty", async () => {
-    const sp = onFm({ fmFreq: 0 });
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm({ fmFreq: 0 });
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     expect(screen.getByText("--.-")).toBeTruthy();
     fireEvent.click(screen.getByText("Chạm để nhập tần số"));
     const dialog = await screen.findByRole("dialog", { name: "Nhập tần số (MHz)" });
@@ -69,9 +76,9 @@ describe("_FmPanel", () => {
   });
 
   it("sends the five buttons' operations and picks a stored station by its number", () => {
-    const sp = onFm({ fmStations: [8750, 9830, 10800], fmStationCount: 3, fmState: 0 });
-    const fm = vi.spyOn(sp, "fm").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm({ fmStations: [8750, 9830, 10800], fmStationCount: 3, fmState: 0 });
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     for (const name of ["Lùi 0.1 MHz", "Đài trước", "Phát", "Đài sau", "Tiến 0.1 MHz"]) {
       fireEvent.click(screen.getByRole("button", { name }));
     }
@@ -83,9 +90,9 @@ describe("_FmPanel", () => {
   });
 
   it("in scanning mode leaves only play/pause and Dừng dò working", () => {
-    const sp = onFm({ fmState: 2, fmStationCount: -1, fmStations: [8750] });
-    const fm = vi.spyOn(sp, "fm").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm({ fmState: 2, fmStationCount: -1, fmStations: [8750] });
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     for (const name of ["Lùi 0.1 MHz", "Đài trước", "Đài sau", "Tiến 0.1 MHz"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
@@ -102,9 +109,9 @@ describe("_FmPanel", () => {
     { count: 0, asks: false },
     { count: 4, asks: true },
   ])("scans at once or asks first with $count stored stations", async ({ count, asks }) => {
-    const sp = onFm({ fmStationCount: count });
-    const fm = vi.spyOn(sp, "fm").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm({ fmStationCount: count });
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     fireEvent.click(screen.getByRole("button", { name: "Dò tất cả đài" }));
     if (!asks) {
       expect(fm.mock.calls).toEqual([[3]]);
@@ -133,26 +140,26 @@ describe("_FmPanel", () => {
   }
 
   it("tunes to a frequency typed with a decimal comma", async () => {
-    const sp = onFm();
-    const fmSetFreq = vi.spyOn(sp, "fmSetFreq").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm();
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq("99,5");
     expect(fmSetFreq.mock.calls).toEqual([[9950]]);
   });
 
   it.each(["87.4", "108.05", "", "abc"])("refuses %j with the snack bar and sends nothing", async (text) => {
-    const sp = onFm();
-    const fmSetFreq = vi.spyOn(sp, "fmSetFreq").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm();
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq(text);
     expect(await screen.findByText(FREQ_RANGE_TEXT)).toBeTruthy();
     expect(fmSetFreq).not.toHaveBeenCalled();
   });
 
   it("does nothing when the dialog is cancelled", async () => {
-    const sp = onFm();
-    const fmSetFreq = vi.spyOn(sp, "fmSetFreq").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
+    const speaker = onFm();
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq("87.4", "Hủy");
     await act(async () => {});
     expect(screen.queryByText(FREQ_RANGE_TEXT)).toBeNull();
@@ -160,11 +167,11 @@ describe("_FmPanel", () => {
   });
 
   it("follows the speaker into and out of scanning mode", () => {
-    const sp = onFm({ fmStationCount: 0 });
-    renderScreen(<Live sp={sp} build={() => <_FmPanel sp={sp} />} />);
-    update(sp, { fmState: 2, fmStationCount: 3 });
+    const speaker = onFm({ fmStationCount: 0 });
+    renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
+    update(speaker, { fmState: 2, fmStationCount: 3 });
     expect(screen.getByRole("button", { name: "Dừng dò" })).toBeTruthy();
-    update(sp, { fmState: 1, fmStationCount: 7, fmChannel: 1 });
+    update(speaker, { fmState: 1, fmStationCount: 7, fmChannel: 1 });
     expect(screen.getByRole("button", { name: "Dò tất cả đài" })).toBeTruthy();
     expect(screen.getByText("MHz  ·  Kênh 1 / 7", exact)).toBeTruthy();
   });

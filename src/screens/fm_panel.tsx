@@ -38,7 +38,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * The frequency (10 kHz units) for what the user typed, or null when it is not a number from
  * 87.5 to 108.0 MHz. A decimal comma is accepted; 99.46 gives 9950.
  */
-export function _freqFromText(text: string): number | null {
+export function freqFromText(text: string): number | null {
   const t = text.replaceAll(",", ".").trim();
   if (!DECIMAL.test(t)) return null;
   const mhz = Number(t);
@@ -47,10 +47,10 @@ export function _freqFromText(text: string): number | null {
 }
 
 /** The status line under the frequency. */
-export function fmStatusLine(sp: Speaker): string {
-  if (sp.fmState === 2) return `Đang dò đài... (${Math.max(sp.fmStationCount, 0)} đài)`;
-  if (sp.fmStationCount < 1) return 'MHz  ·  chưa có đài, bấm "Dò tất cả"';
-  return `MHz  ·  Kênh ${sp.fmChannel} / ${sp.fmStationCount}`;
+export function fmStatusLine(speaker: Speaker): string {
+  if (speaker.fmState === 2) return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
+  if (speaker.fmStationCount < 1) return 'MHz  ·  chưa có đài, bấm "Dò tất cả"';
+  return `MHz  ·  Kênh ${speaker.fmChannel} / ${speaker.fmStationCount}`;
 }
 
 interface FreqAsk {
@@ -59,13 +59,7 @@ interface FreqAsk {
 }
 
 /** The frequency dialog; "Nghe" answers the field's text, any other way out answers nothing. */
-const _FreqDialog = function FreqDialog({
-  ask,
-  onDone,
-}: {
-  ask: FreqAsk | null;
-  onDone: (text: string | null) => void;
-}) {
+function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: string | null) => void }) {
   const [text, setText] = useState("");
   const [forAsk, setForAsk] = useState<FreqAsk | null>(null);
   if (ask !== forAsk) {
@@ -95,7 +89,7 @@ const _FreqDialog = function FreqDialog({
       </DialogActions>
     </Dialog>
   );
-};
+}
 
 function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
   // A disabled button fires no hover events: the tooltip hangs on a wrapper.
@@ -107,13 +101,13 @@ function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
 }
 
 /** The FM part of the main tab: frequency card, status line, tuning buttons, scan, stored stations. */
-export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
+export function FmPanel({ speaker }: { speaker: Speaker }) {
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
   const [ask, setAsk] = useState<FreqAsk | null>(null);
   const askRef = useRef<FreqAsk | null>(null);
-  const scanning = sp.fmState === 2;
+  const scanning = speaker.fmState === 2;
   // A question still open when the panel goes away is answered with nothing.
   useEffect(() => () => askRef.current?.resolve(null), []);
 
@@ -124,24 +118,24 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
     a?.resolve(text);
   };
 
-  const _enterFreq = async () => {
-    const prefill = sp.fmFreq < 1 ? "" : fmtFreq(sp.fmFreq);
+  const enterFreq = async () => {
+    const prefill = speaker.fmFreq < 1 ? "" : fmtFreq(speaker.fmFreq);
     const text = await new Promise<string | null>((resolve) => {
       const a = { prefill, resolve };
       askRef.current = a;
       setAsk(a);
     });
     if (text === null) return;
-    const f = _freqFromText(text);
+    const f = freqFromText(text);
     if (f === null) {
       if (mounted.current) snack(FREQ_RANGE_TEXT);
       return;
     }
-    await sp.fmSetFreq(f);
+    await speaker.fmSetFreq(f);
   };
 
   const scan = async () => {
-    if (!scanning && sp.fmStationCount > 0) {
+    if (!scanning && speaker.fmStationCount > 0) {
       const yes = await confirm({
         title: "Dò lại tất cả đài?",
         text: "Danh sách đài đã lưu sẽ được thay bằng kết quả dò mới.",
@@ -149,7 +143,7 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
       });
       if (!yes) return;
     }
-    await sp.fm(3);
+    await speaker.fm(3);
   };
 
   return (
@@ -157,14 +151,14 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
       <Card variant="outlined">
         <CardActionArea
           disabled={scanning}
-          onClick={() => void _enterFreq()}
+          onClick={() => void enterFreq()}
           sx={{ py: 2, px: 2, display: "flex", flexDirection: "column", alignItems: "center" }}
         >
           <Typography sx={[type3.displayLarge, { fontWeight: 700, color: "primary.main" }]}>
-            {sp.fmFreq < 1 ? "--.-" : fmtFreq(sp.fmFreq)}
+            {speaker.fmFreq < 1 ? "--.-" : fmtFreq(speaker.fmFreq)}
           </Typography>
           <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
-            {fmStatusLine(sp)}
+            {fmStatusLine(speaker)}
           </Typography>
           {!scanning && (
             <Typography sx={[type3.bodySmall, { color: "text.secondary", mt: 0.5 }]}>
@@ -176,29 +170,34 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
 
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
         <TipButton tip="Lùi 0.1 MHz">
-          <IconButton aria-label="Lùi 0.1 MHz" disabled={scanning} onClick={() => void sp.fm(5)}>
+          <IconButton aria-label="Lùi 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(5)}>
             <Remove />
           </IconButton>
         </TipButton>
         <TipButton tip="Đài trước">
-          <IconButton aria-label="Đài trước" disabled={scanning} onClick={() => void sp.fm(1)} sx={tonal}>
+          <IconButton
+            aria-label="Đài trước"
+            disabled={scanning}
+            onClick={() => void speaker.fm(1)}
+            sx={tonal}
+          >
             <SkipPrevious sx={{ fontSize: 30 }} />
           </IconButton>
         </TipButton>
         <IconButton
-          aria-label={sp.fmState !== 0 ? "Tạm dừng" : "Phát"}
-          onClick={() => void sp.fm(4)}
+          aria-label={speaker.fmState !== 0 ? "Tạm dừng" : "Phát"}
+          onClick={() => void speaker.fm(4)}
           sx={[filledIcon, { p: 1.5 }]}
         >
-          {sp.fmState !== 0 ? <Pause sx={{ fontSize: 40 }} /> : <PlayArrow sx={{ fontSize: 40 }} />}
+          {speaker.fmState !== 0 ? <Pause sx={{ fontSize: 40 }} /> : <PlayArrow sx={{ fontSize: 40 }} />}
         </IconButton>
         <TipButton tip="Đài sau">
-          <IconButton aria-label="Đài sau" disabled={scanning} onClick={() => void sp.fm(2)} sx={tonal}>
+          <IconButton aria-label="Đài sau" disabled={scanning} onClick={() => void speaker.fm(2)} sx={tonal}>
             <SkipNext sx={{ fontSize: 30 }} />
           </IconButton>
         </TipButton>
         <TipButton tip="Tiến 0.1 MHz">
-          <IconButton aria-label="Tiến 0.1 MHz" disabled={scanning} onClick={() => void sp.fm(6)}>
+          <IconButton aria-label="Tiến 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(6)}>
             <Add />
           </IconButton>
         </TipButton>
@@ -210,14 +209,14 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
         </Button>
       </Box>
 
-      {sp.fmStations.length > 0 && (
+      {speaker.fmStations.length > 0 && (
         <Box>
           <Typography component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
             Đài đã lưu
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {sp.fmStations.map((f, i) => {
-              const selected = f === sp.fmFreq;
+            {speaker.fmStations.map((f, i) => {
+              const selected = f === speaker.fmFreq;
               return (
                 <Chip
                   // Stations are unique frequencies, in ascending order.
@@ -226,14 +225,14 @@ export const _FmPanel = function FmPanel({ sp }: { sp: Speaker }) {
                   disabled={scanning}
                   variant={selected ? "filled" : "outlined"}
                   aria-pressed={selected}
-                  onClick={() => void sp.fm(7, [i + 1])}
+                  onClick={() => void speaker.fm(7, [i + 1])}
                 />
               );
             })}
           </Box>
         </Box>
       )}
-      <_FreqDialog ask={ask} onDone={answer} />
+      <FreqDialog ask={ask} onDone={answer} />
     </Box>
   );
-};
+}

@@ -2,9 +2,9 @@ import VolumeUp from "@mui/icons-material/VolumeUp";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _db, HSlider, roundHalfAway } from "./h_slider";
+import { dbText, HSlider, roundHalfAway } from "./h_slider";
 
-describe("roundHalfAway and _db", () => {
+describe("roundHalfAway and dbText", () => {
   it.each([
     [2.5, 3],
     [-2.5, -3],
@@ -23,7 +23,7 @@ describe("roundHalfAway and _db", () => {
     [-1, "-1"],
     [-12, "-12"],
   ])("writes %i dB as %s", (v, t) => {
-    expect(_db(v)).toBe(t);
+    expect(dbText(v)).toBe(t);
   });
 });
 

@@ -10,7 +10,7 @@ export function roundHalfAway(v: number): number {
 }
 
 /** A signed gain in dB as text: "+5" above zero, "0" and "-3" plainly. */
-export function _db(v: number): string {
+export function dbText(v: number): string {
   return v > 0 ? `+${v}` : `${v}`;
 }
 

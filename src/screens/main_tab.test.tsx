@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode, type Speaker } from "../speaker/speaker";
-import { _MainTab, FIRMWARE_TEXT } from "./main_tab";
-import { Live, renderScreen, speaker, update } from "./test_kit";
+import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { FIRMWARE_TEXT, MainTab } from "./main_tab";
 
 afterEach(() => {
   cleanup();
@@ -18,7 +18,7 @@ const LEAVE_BT_TEXT =
   "Loa này sẽ ngắt kết nối với app khi rời chế độ Bluetooth. Muốn điều khiển lại thì bấm phím MODE trên loa để về Bluetooth.";
 
 function known(fields: Partial<Speaker> = {}): Speaker {
-  return speaker({ stateKnown: true, protoVersion: 5, availableModes: ALL, mode: Mode.bt, ...fields });
+  return speakerWith({ stateKnown: true, protoVersion: 5, availableModes: ALL, mode: Mode.bt, ...fields });
 }
 
 const chip = (label: string) => screen.getByRole("button", { name: label });
@@ -30,14 +30,14 @@ const pressed = () =>
 
 describe("source chips", () => {
   it("shows the current source even when the mask leaves it out", () => {
-    renderScreen(<_MainTab sp={known({ availableModes: 0, mode: Mode.aux })} />);
+    renderScreen(<MainTab speaker={known({ availableModes: 0, mode: Mode.aux })} />);
     expect(screen.getByText("AUX")).toBeTruthy();
     expect(screen.queryByText("Bluetooth")).toBeNull();
     expect(pressed()).toEqual(["AUX"]);
   });
 
   it("selects no chip for an unknown source and shows the transport row", () => {
-    renderScreen(<_MainTab sp={known({ availableModes: 0b00011, mode: null })} />);
+    renderScreen(<MainTab speaker={known({ availableModes: 0b00011, mode: null })} />);
     expect(screen.getByText("Bluetooth")).toBeTruthy();
     expect(screen.getByText("AUX")).toBeTruthy();
     expect(screen.queryByText("Radio FM")).toBeNull();
@@ -85,14 +85,14 @@ describe("source chips", () => {
   ])(
     "from $from.label to $to.label (FM drops link: $dropsLink, link in all: $allModes) asks $title",
     async (c) => {
-      const sp = known({
+      const speaker = known({
         mode: c.from,
         fmDropsLink: c.dropsLink,
         linkInAllModes: c.allModes,
         protoVersion: 3,
       });
-      const setMode = vi.spyOn(sp, "setMode").mockResolvedValue(null);
-      renderScreen(<_MainTab sp={sp} />);
+      const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(null);
+      renderScreen(<MainTab speaker={speaker} />);
       fireEvent.click(chip(c.to.label));
       if (c.title === null) {
         expect(setMode.mock.calls).toEqual([[c.to]]);
@@ -109,9 +109,9 @@ describe("source chips", () => {
   );
 
   it.each(["Hủy", "Escape"])("sends nothing when the question is left with %s", async (how) => {
-    const sp = known({ mode: Mode.bt });
-    const setMode = vi.spyOn(sp, "setMode").mockResolvedValue(null);
-    renderScreen(<_MainTab sp={sp} />);
+    const speaker = known({ mode: Mode.bt });
+    const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(null);
+    renderScreen(<MainTab speaker={speaker} />);
     fireEvent.click(chip("AUX"));
     const dialog = await screen.findByRole("dialog");
     if (how === "Hủy") fireEvent.click(within(dialog).getByRole("button", { name: "Hủy" }));
@@ -130,7 +130,7 @@ describe("source area", () => {
     { v: 4, mode: Mode.sd, fmPanel: false, music: true },
     { v: 5, mode: Mode.aux, fmPanel: false, music: false },
   ])("protocol $v on $mode.label: FM panel $fmPanel, music $music", ({ v, mode, fmPanel, music }) => {
-    renderScreen(<_MainTab sp={known({ protoVersion: v, mode, trackCount: 25, duration: 200 })} />);
+    renderScreen(<MainTab speaker={known({ protoVersion: v, mode, trackCount: 25, duration: 200 })} />);
     expect(screen.queryByText("Chạm để nhập tần số") !== null).toBe(fmPanel);
     expect(screen.queryByRole("button", { name: "Bài sau" }) !== null).toBe(!fmPanel);
     expect(screen.queryByText("Danh sách bài hát (25)") !== null).toBe(music);
@@ -142,9 +142,9 @@ describe("source area", () => {
     { playState: 1, button: "Tạm dừng", line: "Đang phát" },
     { playState: 0, button: "Phát", line: "Tạm dừng" },
   ])("play state $playState: button $button, line $line", ({ playState, button, line }) => {
-    const sp = known({ playState });
-    const media = vi.spyOn(sp, "media").mockResolvedValue(null);
-    renderScreen(<_MainTab sp={sp} />);
+    const speaker = known({ playState });
+    const media = vi.spyOn(speaker, "media").mockResolvedValue(null);
+    renderScreen(<MainTab speaker={speaker} />);
     for (const t of ["Đang phát", "Tạm dừng"]) expect(screen.queryByText(t) !== null).toBe(t === line);
     fireEvent.click(screen.getByRole("button", { name: "Bài trước" }));
     fireEvent.click(screen.getByRole("button", { name: button }));
@@ -153,8 +153,8 @@ describe("source area", () => {
   });
 
   it("opens the song list for this speaker", () => {
-    const sp = known({ mode: Mode.usb, trackCount: 25, ready: true });
-    renderScreen(<_MainTab sp={sp} />);
+    const speaker = known({ mode: Mode.usb, trackCount: 25, ready: true });
+    renderScreen(<MainTab speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Danh sách bài hát (25)" }));
     expect(screen.getByText("USB - 25 bài")).toBeTruthy();
   });
@@ -162,18 +162,18 @@ describe("source area", () => {
 
 describe("sliders", () => {
   it("shows the volume of the maximum and sends each change", () => {
-    const sp = known({ volume: 12, maxVolume: 32 });
-    const setVolume = vi.spyOn(sp, "setVolume");
-    renderScreen(<_MainTab sp={sp} />);
+    const speaker = known({ volume: 12, maxVolume: 32 });
+    const setVolume = vi.spyOn(speaker, "setVolume");
+    renderScreen(<MainTab speaker={speaker} />);
     expect(screen.getByText("12 / 32")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Tăng Âm lượng" }));
     expect(setVolume.mock.calls).toEqual([[13]]);
   });
 
   it("passes only the changed gain to setBassTreble", () => {
-    const sp = known({ hasBassTreble: true, bass: 5, treble: -3 });
-    const setBassTreble = vi.spyOn(sp, "setBassTreble");
-    renderScreen(<_MainTab sp={sp} />);
+    const speaker = known({ hasBassTreble: true, bass: 5, treble: -3 });
+    const setBassTreble = vi.spyOn(speaker, "setBassTreble");
+    renderScreen(<MainTab speaker={speaker} />);
     expect(screen.getByText("+5")).toBeTruthy();
     expect(screen.getByText("-3")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Tăng Âm trầm (dB)" }));
@@ -186,7 +186,7 @@ describe("sliders", () => {
     { stateKnown: false, hasBassTreble: false },
     { stateKnown: true, hasBassTreble: false },
   ])("state known $stateKnown, bass/treble $hasBassTreble", ({ stateKnown, hasBassTreble }) => {
-    renderScreen(<_MainTab sp={known({ stateKnown, hasBassTreble })} />);
+    renderScreen(<MainTab speaker={known({ stateKnown, hasBassTreble })} />);
     expect(screen.queryByText(FIRMWARE_TEXT) !== null).toBe(!stateKnown);
     expect(screen.queryByText("Nguồn phát") !== null).toBe(stateKnown);
     expect(screen.queryByText("Âm lượng") !== null).toBe(stateKnown);
@@ -204,12 +204,12 @@ describe("rendering while music plays", () => {
       const width = (this.textContent ?? "").length * 10;
       return { x: 0, y: 0, left: 0, top: 0, width, height: 20, right: width, bottom: 20, toJSON: () => ({}) };
     });
-    const sp = known({ mode: Mode.usb, hasBassTreble: true, track: 3, trackCount: 25, duration: 200 });
-    sp.nameCache.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
+    const speaker = known({ mode: Mode.usb, hasBassTreble: true, track: 3, trackCount: 25, duration: 200 });
+    speaker.nameCache.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
     let renders = 0;
     renderScreen(
       <Profiler id="tab" onRender={() => renders++}>
-        <Live sp={sp} build={() => <_MainTab sp={sp} />} />
+        <Live speaker={speaker} build={() => <MainTab speaker={speaker} />} />
       </Profiler>,
     );
     await act(() => vi.advanceTimersByTimeAsync(100));
@@ -217,7 +217,7 @@ describe("rendering while music plays", () => {
     // The Speaker notifies once per second while the position clock runs.
     for (let s = 1; s <= 5; s++) {
       await act(() => vi.advanceTimersByTimeAsync(1000));
-      update(sp, { position: s });
+      update(speaker, { position: s });
     }
     expect(screen.getByText("0:05")).toBeTruthy();
     expect(renders - settled).toBe(5);

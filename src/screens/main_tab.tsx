@@ -18,9 +18,9 @@ import { Mode, type Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { useNavigator } from "../ui/navigation";
 import { useListenable } from "../ui/use_listenable";
-import { _FmPanel } from "./fm_panel";
-import { _db, HSlider } from "./h_slider";
-import { _MusicPanel } from "./music_panel";
+import { FmPanel } from "./fm_panel";
+import { dbText, HSlider } from "./h_slider";
+import { MusicPanel } from "./music_panel";
 import { SongListPage } from "./song_list_page";
 import { filledIcon, tonal, type3 } from "./styles";
 
@@ -36,50 +36,50 @@ const SOURCE_ICONS: ReadonlyMap<Mode, ReactElement> = new Map([
 ]);
 
 /** The bass and treble sliders, shown on speakers that have them whether or not the state is known. */
-const _BassTreble = function BassTreble({ sp }: { sp: Speaker }) {
-  if (!sp.hasBassTreble) return null;
+function BassTreble({ speaker }: { speaker: Speaker }) {
+  if (!speaker.hasBassTreble) return null;
   return (
     <>
       <HSlider
         icon={<GraphicEq />}
         label="Âm trầm (dB)"
-        value={sp.bass}
+        value={speaker.bass}
         min={-12}
         max={12}
-        format={_db}
-        onChanged={(v) => sp.setBassTreble({ b: v })}
+        format={dbText}
+        onChanged={(v) => speaker.setBassTreble({ b: v })}
       />
       <HSlider
         icon={<MusicNote />}
         label="Âm cao (dB)"
-        value={sp.treble}
+        value={speaker.treble}
         min={-12}
         max={12}
-        format={_db}
-        onChanged={(v) => sp.setBassTreble({ t: v })}
+        format={dbText}
+        onChanged={(v) => speaker.setBassTreble({ t: v })}
       />
     </>
   );
-};
+}
 
 /** The first tab: source, the source's panel, transport, volume, bass and treble. */
-export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
-  useListenable(sp);
+export function MainTab({ speaker }: { speaker: Speaker }) {
+  useListenable(speaker);
   const confirm = useConfirm();
   const nav = useNavigator();
-  const v4 = sp.protoVersion > 3;
-  const music = v4 && (sp.mode === Mode.usb || sp.mode === Mode.sd);
-  const fm = v4 && sp.mode === Mode.fm;
+  const v4 = speaker.protoVersion > 3;
+  const music = v4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
+  const fm = v4 && speaker.mode === Mode.fm;
 
-  const _setMode = async (m: Mode) => {
-    if (m === Mode.fm && sp.fmDropsLink) {
+  const selectMode = async (m: Mode) => {
+    if (m === Mode.fm && speaker.fmDropsLink) {
       const yes = await confirm({
         title: "Chuyển sang Radio FM?",
         text: "Khi nghe FM, loa phải tắt Bluetooth nên app tạm mất kết nối. Dùng phím trên loa để chỉnh đài. Bấm phím MODE trên loa để rời FM: Bluetooth tự bật lại và app tự kết nối lại.",
         confirmLabel: "Chuyển",
       });
       if (!yes) return;
-    } else if (m !== Mode.bt && sp.mode === Mode.bt && !sp.linkInAllModes) {
+    } else if (m !== Mode.bt && speaker.mode === Mode.bt && !speaker.linkInAllModes) {
       const yes = await confirm({
         title: `Chuyển sang ${m.label}?`,
         text: "Loa này sẽ ngắt kết nối với app khi rời chế độ Bluetooth. Muốn điều khiển lại thì bấm phím MODE trên loa để về Bluetooth.",
@@ -87,7 +87,7 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
       });
       if (!yes) return;
     }
-    await sp.setMode(m);
+    await speaker.setMode(m);
   };
 
   return (
@@ -103,16 +103,16 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
         "& > *": { flexShrink: 0 },
       }}
     >
-      {sp.stateKnown ? (
+      {speaker.stateKnown ? (
         <>
           <Typography component="h2" sx={type3.titleMedium}>
             Nguồn phát
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             {Mode.values
-              .filter((m) => m === sp.mode || (sp.availableModes & (1 << m.id)) !== 0)
+              .filter((m) => m === speaker.mode || (speaker.availableModes & (1 << m.id)) !== 0)
               .map((m) => {
-                const selected = m === sp.mode;
+                const selected = m === speaker.mode;
                 return (
                   <Chip
                     key={m.name}
@@ -120,7 +120,7 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
                     label={m.label}
                     variant={selected ? "filled" : "outlined"}
                     aria-pressed={selected}
-                    onClick={() => void _setMode(m)}
+                    onClick={() => void selectMode(m)}
                     sx={{ "& .MuiChip-icon": { fontSize: 18 } }}
                   />
                 );
@@ -129,38 +129,42 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
           <AdSlot slot={5} inset={SLOT_INSETS[5]} />
           {fm ? (
             <>
-              <_FmPanel sp={sp} />
+              <FmPanel speaker={speaker} />
               <AdSlot slot={6} inset={SLOT_INSETS[6]} />
             </>
           ) : (
             <>
-              {music && <_MusicPanel sp={sp} />}
+              {music && <MusicPanel speaker={speaker} />}
               <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "20px" }}>
-                <IconButton aria-label="Bài trước" onClick={() => void sp.media(2)} sx={tonal}>
+                <IconButton aria-label="Bài trước" onClick={() => void speaker.media(2)} sx={tonal}>
                   <SkipPrevious sx={{ fontSize: 32 }} />
                 </IconButton>
                 <IconButton
-                  aria-label={sp.playState === 1 ? "Tạm dừng" : "Phát"}
-                  onClick={() => void sp.media(1)}
+                  aria-label={speaker.playState === 1 ? "Tạm dừng" : "Phát"}
+                  onClick={() => void speaker.media(1)}
                   sx={[filledIcon, { p: 1.5 }]}
                 >
-                  {sp.playState === 1 ? <Pause sx={{ fontSize: 44 }} /> : <PlayArrow sx={{ fontSize: 44 }} />}
+                  {speaker.playState === 1 ? (
+                    <Pause sx={{ fontSize: 44 }} />
+                  ) : (
+                    <PlayArrow sx={{ fontSize: 44 }} />
+                  )}
                 </IconButton>
-                <IconButton aria-label="Bài sau" onClick={() => void sp.media(3)} sx={tonal}>
+                <IconButton aria-label="Bài sau" onClick={() => void speaker.media(3)} sx={tonal}>
                   <SkipNext sx={{ fontSize: 32 }} />
                 </IconButton>
               </Box>
               <Typography sx={[type3.bodySmall, { textAlign: "center", minHeight: 16 }]}>
-                {sp.playState === 1 ? "Đang phát" : sp.playState === 0 ? "Tạm dừng" : ""}
+                {speaker.playState === 1 ? "Đang phát" : speaker.playState === 0 ? "Tạm dừng" : ""}
               </Typography>
               {music && (
                 <Box sx={{ display: "flex", justifyContent: "center" }}>
                   <Button
                     variant="tonal"
                     startIcon={<QueueMusic />}
-                    onClick={() => nav.push(<SongListPage sp={sp} />)}
+                    onClick={() => nav.push(<SongListPage speaker={speaker} />)}
                   >
-                    {`Danh sách bài hát (${sp.trackCount})`}
+                    {`Danh sách bài hát (${speaker.trackCount})`}
                   </Button>
                 </Box>
               )}
@@ -170,11 +174,11 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
           <HSlider
             icon={<VolumeUp />}
             label="Âm lượng"
-            value={sp.volume}
+            value={speaker.volume}
             min={0}
-            max={sp.maxVolume}
-            format={(v) => `${v} / ${sp.maxVolume}`}
-            onChanged={(v) => sp.setVolume(v)}
+            max={speaker.maxVolume}
+            format={(v) => `${v} / ${speaker.maxVolume}`}
+            onChanged={(v) => speaker.setVolume(v)}
           />
         </>
       ) : (
@@ -182,8 +186,8 @@ export const _MainTab = function MainTab({ sp }: { sp: Speaker }) {
           <Typography sx={type3.bodyMedium}>{FIRMWARE_TEXT}</Typography>
         </Card>
       )}
-      <_BassTreble sp={sp} />
+      <BassTreble speaker={speaker} />
       <AdSlot slot={7} inset={SLOT_INSETS[7]} />
     </Box>
   );
-};
+}

@@ -10,8 +10,8 @@ import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { Mode, Speaker } from "../speaker/speaker";
-import { _MainTab } from "./main_tab";
-import { Live, renderScreen } from "./test_kit";
+import { Live, renderScreen } from "../testing/screen_test_kit";
+import { MainTab } from "./main_tab";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,48 +22,48 @@ afterEach(() => {
 });
 
 it("renders about once a second while music plays, once per notification", async () => {
-  const speaker = new SimSpeaker({
+  const simSpeaker = new SimSpeaker({
     name: "Loa Sim",
     protoVersion: 5,
     linkInAllModes: true,
     usbTracks: generatedTracks(40, 7),
     seed: 5,
   });
-  const device = new SimDevice({ id: "SIM:00:07", speaker });
+  const device = new SimDevice({ id: "SIM:00:07", speaker: simSpeaker });
   new SimBle([device]);
-  const sp = new Speaker(device);
-  const connected = sp.connect();
+  const speaker = new Speaker(device);
+  const connected = speaker.connect();
   await vi.advanceTimersByTimeAsync(2000);
   await connected;
-  expect(sp.ready).toBe(true);
-  const switched = sp.setMode(Mode.usb);
+  expect(speaker.ready).toBe(true);
+  const switched = speaker.setMode(Mode.usb);
   await vi.advanceTimersByTimeAsync(3000);
   expect(await switched).toBeNull();
 
   let renders = 0;
   let notifications = 0;
-  sp.addListener(() => notifications++);
+  speaker.addListener(() => notifications++);
   renderScreen(
     <Profiler id="tab" onRender={() => renders++}>
-      <Live sp={sp} build={() => <_MainTab sp={sp} />} />
+      <Live speaker={speaker} build={() => <MainTab speaker={speaker} />} />
     </Profiler>,
   );
   await act(() => vi.advanceTimersByTimeAsync(2000));
-  expect(sp.paused).toBe(false);
+  expect(speaker.paused).toBe(false);
   renders = 0;
   notifications = 0;
-  const from = sp.position;
+  const from = speaker.position;
 
   // 15 s of playback: 15 position changes, 10 polls of state and music status, a few names.
   await act(() => vi.advanceTimersByTimeAsync(15_000));
-  expect(sp.position - from).toBeGreaterThanOrEqual(14);
+  expect(speaker.position - from).toBeGreaterThanOrEqual(14);
   expect(renders).toBe(notifications);
   // At five renders a second this would be 75 and more.
   expect(renders).toBeLessThan(15 + 2 * 10 + 6);
   expect(screen.getByText("Danh sách bài hát (40)")).toBeTruthy();
 
-  const closing = sp.disconnect();
+  const closing = speaker.disconnect();
   await vi.advanceTimersByTimeAsync(1000);
   await closing;
-  sp.dispose();
+  speaker.dispose();
 });

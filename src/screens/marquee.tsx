@@ -8,38 +8,38 @@ export const MARQUEE_REST_S = 1.5;
  * A repeating animation clock driven by the display's frames: `value` runs from 0 to 1 over
  * `durationMs`, then starts again at 0. No frame is requested while it is stopped.
  */
-export class _Clock {
+export class MarqueeClock {
   value = 0;
   durationMs = 0;
-  private _frame: number | null = null;
-  private _last: number | null = null;
+  private frame: number | null = null;
+  private last: number | null = null;
 
-  constructor(private readonly _onTick: (value: number) => void) {}
+  constructor(private readonly onTick: (value: number) => void) {}
 
   get running(): boolean {
-    return this._frame !== null;
+    return this.frame !== null;
   }
 
   /** Runs (or keeps running) from the current value with the current duration. */
   repeat(): void {
-    if (this._frame !== null) return;
-    this._last = null;
-    this._frame = requestAnimationFrame(this._step);
+    if (this.frame !== null) return;
+    this.last = null;
+    this.frame = requestAnimationFrame(this.step);
   }
 
   stop(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
-    this._last = null;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.last = null;
   }
 
-  private readonly _step = (now: number) => {
-    if (this._last !== null && this.durationMs > 0) {
-      this.value = (this.value + (now - this._last) / this.durationMs) % 1;
+  private readonly step = (now: number) => {
+    if (this.last !== null && this.durationMs > 0) {
+      this.value = (this.value + (now - this.last) / this.durationMs) % 1;
     }
-    this._last = now;
-    this._frame = requestAnimationFrame(this._step);
-    this._onTick(this.value);
+    this.last = now;
+    this.frame = requestAnimationFrame(this.step);
+    this.onTick(this.value);
   };
 }
 
@@ -72,7 +72,7 @@ export function MarqueeText({ text, style, speed = 40, gap = 48 }: MarqueeTextPr
   const [scrolling, setScrolling] = useState(false);
   const s = useRef({
     cycle: 0,
-    clock: null as _Clock | null,
+    clock: null as MarqueeClock | null,
     pending: null as number | null,
     placed: false,
     lastText: text,
@@ -89,7 +89,7 @@ export function MarqueeText({ text, style, speed = 40, gap = 48 }: MarqueeTextPr
   };
 
   const clock = () => {
-    s.clock ??= new _Clock(paint);
+    s.clock ??= new MarqueeClock(paint);
     return s.clock;
   };
 

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode, type Speaker } from "../speaker/speaker";
-import { _MusicPanel } from "./music_panel";
-import { Live, renderScreen, speaker, update } from "./test_kit";
+import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { MusicPanel } from "./music_panel";
 
 afterEach(() => {
   cleanup();
@@ -10,18 +10,18 @@ afterEach(() => {
 });
 
 function playing(fields: Partial<Speaker> = {}): Speaker {
-  return speaker({ protoVersion: 5, mode: Mode.usb, stateKnown: true, trackCount: 25, ...fields });
+  return speakerWith({ protoVersion: 5, mode: Mode.usb, stateKnown: true, trackCount: 25, ...fields });
 }
 
-describe("_MusicPanel", () => {
+describe("MusicPanel", () => {
   it.each([
     { track: 0, name: null, title: "Đang đọc..." },
     { track: 4, name: null, title: "Bài 4" },
     { track: 4, name: "Sóng gió", title: "Sóng gió" },
   ])("titles track $track with name $name as $title", ({ track, name, title }) => {
-    const sp = playing({ track });
-    if (name !== null) sp.nameCache.set(track, name);
-    renderScreen(<Live sp={sp} build={() => <_MusicPanel sp={sp} />} />);
+    const speaker = playing({ track });
+    if (name !== null) speaker.nameCache.set(track, name);
+    renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     expect(screen.getByText(title)).toBeTruthy();
   });
 
@@ -30,7 +30,7 @@ describe("_MusicPanel", () => {
     { v: 5, duration: 2, slider: false },
     { v: 5, duration: 3, slider: true },
   ])("protocol $v with a $duration s track: seek slider $slider", ({ v, duration, slider }) => {
-    renderScreen(<_MusicPanel sp={playing({ protoVersion: v, duration, track: 3, position: 1 })} />);
+    renderScreen(<MusicPanel speaker={playing({ protoVersion: v, duration, track: 3, position: 1 })} />);
     expect(screen.queryByRole("slider") !== null).toBe(slider);
     expect(screen.queryByRole("progressbar") !== null).toBe(!slider);
     expect(screen.getByText("Bài 3 / 25")).toBeTruthy();
@@ -42,14 +42,14 @@ describe("_MusicPanel", () => {
     { duration: 200, position: 260, bar: "100", right: "3:20" },
   ])("without seek: $position s of $duration s fills $bar % and reads $right", (c) => {
     renderScreen(
-      <_MusicPanel sp={playing({ protoVersion: 4, duration: c.duration, position: c.position })} />,
+      <MusicPanel speaker={playing({ protoVersion: 4, duration: c.duration, position: c.position })} />,
     );
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(c.bar);
     expect(screen.getByText(c.right)).toBeTruthy();
   });
 });
 
-describe("_SeekBar", () => {
+describe("SeekBar", () => {
   it("follows the finger with a bold time, ignores the clock meanwhile, and seeks to the rounded second", () => {
     // The track lies from x = 0 to x = 200 and holds 200 s: one pixel per second.
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
@@ -63,9 +63,9 @@ describe("_SeekBar", () => {
       bottom: 28,
       toJSON: () => ({}),
     });
-    const sp = playing({ duration: 200, position: 30, track: 3 });
-    const seek = vi.spyOn(sp, "seek").mockResolvedValue(null);
-    renderScreen(<Live sp={sp} build={() => <_MusicPanel sp={sp} />} />);
+    const speaker = playing({ duration: 200, position: 30, track: 3 });
+    const seek = vi.spyOn(speaker, "seek").mockResolvedValue(null);
+    renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     expect(screen.getByText("0:30")).toBeTruthy();
     const root = screen.getByRole("slider").closest(".MuiSlider-root") as HTMLElement;
     fireEvent.pointerDown(root, { button: 0, pointerId: 1, clientX: 40, clientY: 14 });
@@ -73,7 +73,7 @@ describe("_SeekBar", () => {
     expect(screen.getByText("1:02")).toBeTruthy();
     expect(getComputedStyle(screen.getByText("1:02")).fontWeight).toBe("700");
     // The position clock ticks on: the thumb stays with the finger.
-    update(sp, { position: 31 });
+    update(speaker, { position: 31 });
     expect(screen.getByText("1:02")).toBeTruthy();
     fireEvent.pointerUp(document, { pointerId: 1, clientX: 61.5, clientY: 14 });
     expect(seek.mock.calls).toEqual([[62]]);
@@ -90,9 +90,9 @@ describe("_SeekBar", () => {
   ])(
     "$key seeks one whole second from the position, the step offered to assistive adjustments",
     ({ key, to }) => {
-      const sp = playing({ duration: 200, position: 30, track: 3 });
-      const seek = vi.spyOn(sp, "seek").mockResolvedValue(null);
-      renderScreen(<Live sp={sp} build={() => <_MusicPanel sp={sp} />} />);
+      const speaker = playing({ duration: 200, position: 30, track: 3 });
+      const seek = vi.spyOn(speaker, "seek").mockResolvedValue(null);
+      renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
       const input = screen.getByRole("slider") as HTMLInputElement;
       fireEvent.keyDown(input, { key });
       expect(seek.mock.calls).toEqual([[to]]);

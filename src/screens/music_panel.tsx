@@ -8,10 +8,10 @@ import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
 
 /** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
-export function trackTitle(sp: Speaker): string {
-  const name = sp.nameCache.get(sp.track);
+export function trackTitle(speaker: Speaker): string {
+  const name = speaker.nameCache.get(speaker.track);
   if (name !== undefined) return name;
-  return sp.track < 1 ? "Đang đọc..." : `Bài ${sp.track}`;
+  return speaker.track < 1 ? "Đang đọc..." : `Bài ${speaker.track}`;
 }
 
 function TimeLine({
@@ -50,10 +50,10 @@ const ARROW_STEP: Readonly<Record<string, number>> = {
 };
 
 /** The position slider of a track that can be sought: it follows the finger and seeks on release. */
-export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
+export function SeekBar({ speaker }: { speaker: Speaker }) {
   const [dragSecs, setDragSecs] = useState<number | null>(null);
-  const dur = Math.max(sp.duration, 0);
-  const shown = clamp(dragSecs ?? sp.position, 0, dur);
+  const dur = Math.max(speaker.duration, 0);
+  const shown = clamp(dragSecs ?? speaker.position, 0, dur);
   return (
     <Box>
       <Slider
@@ -77,7 +77,7 @@ export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
         onChange={(_e, v) => setDragSecs(sliderValue(v))}
         onChangeCommitted={(_e, v) => {
           setDragSecs(null);
-          void sp.seek(roundHalfAway(sliderValue(v)));
+          void speaker.seek(roundHalfAway(sliderValue(v)));
         }}
         // A cancelled press (the system took the pointer) seeks nowhere.
         onLostPointerCapture={() => setDragSecs(null)}
@@ -88,33 +88,33 @@ export const _SeekBar = function SeekBar({ sp }: { sp: Speaker }) {
           if (dir === undefined || e.shiftKey) return;
           e.preventDefault();
           e.stopPropagation();
-          void sp.seek(clamp(roundHalfAway(shown) + dir, 0, dur));
+          void speaker.seek(clamp(roundHalfAway(shown) + dir, 0, dur));
         }}
         slotProps={{ input: { step: 1 } }}
       />
       <TimeLine
         left={fmtTime(roundHalfAway(shown))}
         leftBold={dragSecs !== null}
-        mid={`Bài ${sp.track} / ${sp.trackCount}`}
-        right={fmtTime(sp.duration)}
+        mid={`Bài ${speaker.track} / ${speaker.trackCount}`}
+        right={fmtTime(speaker.duration)}
       />
     </Box>
   );
-};
+}
 
 /** The music card of the main tab: the scrolling title, the position and the times. */
-export const _MusicPanel = function MusicPanel({ sp }: { sp: Speaker }) {
-  const progress = sp.duration >= 1 ? clamp(sp.position / sp.duration, 0, 1) : 0;
+export function MusicPanel({ speaker }: { speaker: Speaker }) {
+  const progress = speaker.duration >= 1 ? clamp(speaker.position / speaker.duration, 0, 1) : 0;
   return (
     <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <MusicNote sx={{ color: "primary.main" }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <MarqueeText text={trackTitle(sp)} style={type3.titleMedium} speed={40} gap={48} />
+          <MarqueeText text={trackTitle(speaker)} style={type3.titleMedium} speed={40} gap={48} />
         </Box>
       </Box>
-      {sp.hasSeek ? (
-        <_SeekBar sp={sp} />
+      {speaker.hasSeek ? (
+        <SeekBar speaker={speaker} />
       ) : (
         <>
           <LinearProgress
@@ -124,12 +124,12 @@ export const _MusicPanel = function MusicPanel({ sp }: { sp: Speaker }) {
             sx={{ height: 4, borderRadius: 2, my: 1 }}
           />
           <TimeLine
-            left={fmtTime(sp.position)}
-            mid={`Bài ${sp.track} / ${sp.trackCount}`}
-            right={sp.duration < 1 ? "--:--" : fmtTime(sp.duration)}
+            left={fmtTime(speaker.position)}
+            mid={`Bài ${speaker.track} / ${speaker.trackCount}`}
+            right={speaker.duration < 1 ? "--:--" : fmtTime(speaker.duration)}
           />
         </>
       )}
     </Card>
   );
-};
+}

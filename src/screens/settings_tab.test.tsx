@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Speaker } from "../speaker/speaker";
-import { _SettingsTab } from "./settings_tab";
-import { renderScreen, speaker, update } from "./test_kit";
+import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { SettingsTab } from "./settings_tab";
 
 afterEach(() => {
   cleanup();
@@ -18,28 +18,28 @@ const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
 const field = () => screen.getByRole("textbox", { name: "Tên Bluetooth" }) as HTMLInputElement;
 
 /** The tab with a switch that removes it, as choosing another destination does. */
-function Switchable({ sp }: { sp: Speaker }) {
+function Switchable({ speaker }: { speaker: Speaker }) {
   const [shown, setShown] = useState(true);
   return (
     <>
       <button type="button" onClick={() => setShown((s) => !s)}>
         đổi tab
       </button>
-      {shown && <_SettingsTab sp={sp} />}
+      {shown && <SettingsTab speaker={speaker} />}
     </>
   );
 }
 
 describe("the name field", () => {
   it("is filled once with the first known name and keeps what the user types", () => {
-    const sp = speaker({ btName: null });
-    renderScreen(<Switchable sp={sp} />);
+    const speaker = speakerWith({ btName: null });
+    renderScreen(<Switchable speaker={speaker} />);
     expect(field().value).toBe("");
     expect(field().placeholder).toBe("Tên loa");
-    update(sp, { btName: "Loa Bar" });
+    update(speaker, { btName: "Loa Bar" });
     expect(field().value).toBe("Loa Bar");
     fireEvent.change(field(), { target: { value: "Loa mới" } });
-    update(sp, { btName: "Loa khác", toneVolume: 3 });
+    update(speaker, { btName: "Loa khác", toneVolume: 3 });
     expect(field().value).toBe("Loa mới");
     // Another tab and back: the typed text is gone and the field is filled again.
     fireEvent.click(screen.getByText("đổi tab"));
@@ -51,7 +51,7 @@ describe("the name field", () => {
     ["a".repeat(31), "a".repeat(30)],
     ["👍🏽".repeat(31), "👍🏽".repeat(30)],
   ])("takes at most 30 characters and counts them", (typed, kept) => {
-    renderScreen(<_SettingsTab sp={speaker({ btName: "" })} />);
+    renderScreen(<SettingsTab speaker={speakerWith({ btName: "" })} />);
     fireEvent.change(field(), { target: { value: typed } });
     expect(field().value).toBe(kept);
     expect(screen.getByText("30/30")).toBeTruthy();
@@ -59,7 +59,7 @@ describe("the name field", () => {
 
   it("refuses a character typed into a full field instead of dropping its last one", () => {
     const full = `${"a".repeat(29)}z`;
-    renderScreen(<_SettingsTab sp={speaker({ btName: full })} />);
+    renderScreen(<SettingsTab speaker={speakerWith({ btName: full })} />);
     fireEvent.change(field(), { target: { value: `aa#${full.slice(2)}` } });
     expect(field().value).toBe(full);
     fireEvent.change(field(), { target: { value: full.slice(1) } });
@@ -73,9 +73,9 @@ describe("saving and resetting the name", () => {
     { result: "Tên quá dài (tối đa 30 byte)", snacks: ["Tên quá dài (tối đa 30 byte)"] },
     { result: NO_REPLY, snacks: [NO_REPLY] },
   ])("Lưu tên sends the untrimmed text and reports $result", async ({ result, snacks }) => {
-    const sp = speaker({ btName: "Loa" });
-    const setBtName = vi.spyOn(sp, "setBtName").mockResolvedValue(result);
-    renderScreen(<_SettingsTab sp={sp} />);
+    const speaker = speakerWith({ btName: "Loa" });
+    const setBtName = vi.spyOn(speaker, "setBtName").mockResolvedValue(result);
+    renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.change(field(), { target: { value: "  Loa Bar  " } });
     fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
     expect(setBtName.mock.calls).toEqual([["  Loa Bar  "]]);
@@ -87,19 +87,19 @@ describe("saving and resetting the name", () => {
     { result: null, snack: RESET },
     { result: NO_REPLY, snack: NO_REPLY },
   ])("Tên mặc định reports $snack and leaves the field", async ({ result, snack }) => {
-    const sp = speaker({ btName: "Loa" });
-    vi.spyOn(sp, "resetName").mockResolvedValue(result);
-    renderScreen(<_SettingsTab sp={sp} />);
+    const speaker = speakerWith({ btName: "Loa" });
+    vi.spyOn(speaker, "resetName").mockResolvedValue(result);
+    renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
     expect(await screen.findByText(snack)).toBeTruthy();
     expect(field().value).toBe("Loa");
   });
 
   it("shows nothing when the tab has gone before the save completes", async () => {
-    const sp = speaker({ btName: "Loa" });
+    const speaker = speakerWith({ btName: "Loa" });
     let finish: (r: string | null) => void = () => {};
-    vi.spyOn(sp, "setBtName").mockReturnValue(new Promise((r) => (finish = r)));
-    renderScreen(<Switchable sp={sp} />);
+    vi.spyOn(speaker, "setBtName").mockReturnValue(new Promise((r) => (finish = r)));
+    renderScreen(<Switchable speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
     fireEvent.click(screen.getByText("đổi tab"));
     await act(async () => finish(null));
@@ -124,9 +124,9 @@ describe("restart and factory reset", () => {
       snack: "Đã khôi phục mặc định.",
     },
   ])("$entry asks first, sends nothing on Hủy, and runs $op on Đồng ý", async (c) => {
-    const sp = speaker();
-    const op = vi.spyOn(sp, c.op).mockResolvedValue(null);
-    renderScreen(<_SettingsTab sp={sp} />);
+    const speaker = speakerWith();
+    const op = vi.spyOn(speaker, c.op).mockResolvedValue(null);
+    renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByText(c.entry));
     let dialog = await screen.findByRole("dialog", { name: c.title });
     expect(within(dialog).getByText(c.text)).toBeTruthy();
@@ -141,9 +141,9 @@ describe("restart and factory reset", () => {
   });
 
   it("shows the factory reset's failure text", async () => {
-    const sp = speaker();
-    vi.spyOn(sp, "factory").mockResolvedValue(NO_REPLY);
-    renderScreen(<_SettingsTab sp={sp} />);
+    const speaker = speakerWith();
+    vi.spyOn(speaker, "factory").mockResolvedValue(NO_REPLY);
+    renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByText("Khôi phục mặc định"));
     fireEvent.click(await screen.findByRole("button", { name: "Đồng ý" }));
     expect(await screen.findByText(NO_REPLY)).toBeTruthy();
@@ -153,10 +153,10 @@ describe("restart and factory reset", () => {
 
 describe("prompt tone", () => {
   it("shows the tone volume without spaces, over toneMin..maxVolume, and previews", () => {
-    const sp = speaker({ toneVolume: 5, toneMin: 2, maxVolume: 32 });
-    const setToneVol = vi.spyOn(sp, "setToneVol");
-    const tonePreview = vi.spyOn(sp, "tonePreview").mockResolvedValue(null);
-    renderScreen(<_SettingsTab sp={sp} />);
+    const speaker = speakerWith({ toneVolume: 5, toneMin: 2, maxVolume: 32 });
+    const setToneVol = vi.spyOn(speaker, "setToneVol");
+    const tonePreview = vi.spyOn(speaker, "tonePreview").mockResolvedValue(null);
+    renderScreen(<SettingsTab speaker={speaker} />);
     expect(screen.getByText("5/32")).toBeTruthy();
     const s = screen.getByRole("slider", { name: "Âm lượng âm báo" });
     expect([s.getAttribute("min"), s.getAttribute("max")]).toEqual(["2", "32"]);

@@ -43,52 +43,51 @@ export function limitName(text: string): string {
 }
 
 /** The third tab: prompt tone, Bluetooth name, restart and factory reset. */
-export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
-  useListenable(sp);
+export function SettingsTab({ speaker }: { speaker: Speaker }) {
+  useListenable(speaker);
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
   const [name, setName] = useState("");
   const [nameLoaded, setNameLoaded] = useState(false);
   // Filled once, with the first known name; later names never overwrite what the user types.
-  if (!nameLoaded && sp.btName !== null) {
+  if (!nameLoaded && speaker.btName !== null) {
     setNameLoaded(true);
-    setName(sp.btName);
+    setName(speaker.btName);
   }
 
-  const _confirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
-  const _snack = (text: string) => snack(text);
+  const askToConfirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
 
   const save = async () => {
-    const r = await sp.setBtName(name);
+    const r = await speaker.setBtName(name);
     if (!mounted.current) return;
-    _snack(
+    snack(
       r ??
         "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).",
     );
   };
 
   const resetName = async () => {
-    const r = await sp.resetName();
+    const r = await speaker.resetName();
     if (!mounted.current) return;
-    _snack(r ?? "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
+    snack(r ?? "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
   };
 
-  const _restart = async () => {
-    if (!(await _confirm("Khởi động lại loa?", "App sẽ mất kết nối, kết nối lại sau khi loa bật xong.")))
+  const restart = async () => {
+    if (!(await askToConfirm("Khởi động lại loa?", "App sẽ mất kết nối, kết nối lại sau khi loa bật xong.")))
       return;
-    await sp.reboot();
+    await speaker.reboot();
   };
 
   const factory = async () => {
-    const yes = await _confirm(
+    const yes = await askToConfirm(
       "Khôi phục mặc định?",
       "Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.",
     );
     if (!yes) return;
-    const r = await sp.factory();
+    const r = await speaker.factory();
     if (!mounted.current) return;
-    _snack(r ?? "Đã khôi phục mặc định.");
+    snack(r ?? "Đã khôi phục mặc định.");
   };
 
   return (
@@ -96,14 +95,14 @@ export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
       <HSlider
         icon={<NotificationsActive />}
         label="Âm lượng âm báo"
-        value={sp.toneVolume}
-        min={sp.toneMin}
-        max={sp.maxVolume}
-        format={(v) => `${v}/${sp.maxVolume}`}
-        onChanged={(v) => sp.setToneVol(v)}
+        value={speaker.toneVolume}
+        min={speaker.toneMin}
+        max={speaker.maxVolume}
+        format={(v) => `${v}/${speaker.maxVolume}`}
+        onChanged={(v) => speaker.setToneVol(v)}
       />
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-        <Button startIcon={<VolumeUp />} onClick={() => void sp.tonePreview()}>
+        <Button startIcon={<VolumeUp />} onClick={() => void speaker.tonePreview()}>
           Nghe thử
         </Button>
       </Box>
@@ -151,7 +150,7 @@ export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
       <AdSlot slot={4} inset={SLOT_INSETS[4]} />
       <Divider sx={{ my: 2 }} />
       <List disablePadding>
-        <ListItemButton onClick={() => void _restart()}>
+        <ListItemButton onClick={() => void restart()}>
           <ListItemIcon>
             <RestartAlt />
           </ListItemIcon>
@@ -167,4 +166,4 @@ export const _SettingsTab = function SettingsTab({ sp }: { sp: Speaker }) {
       <AdSlot slot={9} inset={SLOT_INSETS[9]} />
     </Box>
   );
-};
+}

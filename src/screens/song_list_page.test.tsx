@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mode, type Speaker } from "../speaker/speaker";
+import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { SongListPage } from "./song_list_page";
-import { renderScreen, speaker, update } from "./test_kit";
 
 // The list's viewport is 560 px high: ten rows of 56 px.
 beforeEach(() => {
@@ -16,14 +16,16 @@ afterEach(() => {
 });
 
 function onUsb(fields: Partial<Speaker> = {}): Speaker {
-  return speaker({ ready: true, protoVersion: 5, mode: Mode.usb, trackCount: 1200, ...fields });
+  return speakerWith({ ready: true, protoVersion: 5, mode: Mode.usb, trackCount: 1200, ...fields });
 }
 
 /** The numbers of the rows that are built, top to bottom (the playing row counts as its track). */
-function builtRows(sp: Speaker): number[] {
+function builtRows(speaker: Speaker): number[] {
   return screen.getAllByRole("listitem").map((li) => {
     const b = within(li).getByRole("button");
-    return b.getAttribute("aria-current") === "true" ? sp.track : Number(b.textContent?.replace(/\D.*$/, ""));
+    return b.getAttribute("aria-current") === "true"
+      ? speaker.track
+      : Number(b.textContent?.replace(/\D.*$/, ""));
   });
 }
 
@@ -33,17 +35,17 @@ describe("SongListPage", () => {
     { track: 3, first: 1 },
     { track: 4, first: 2 },
   ])("opens (track − 3) × 56 px down for track $track: first row $first", ({ track, first }) => {
-    const sp = onUsb({ track });
-    renderScreen(<SongListPage sp={sp} />);
-    const rows = builtRows(sp);
+    const speaker = onUsb({ track });
+    renderScreen(<SongListPage speaker={speaker} />);
+    const rows = builtRows(speaker);
     expect(rows).toEqual(Array.from({ length: 10 }, (_, i) => first + i));
   });
 
   it("asks names only for the rows on screen that have none", () => {
-    const sp = onUsb({ track: 10 });
-    sp.nameCache.set(9, "Đã có tên");
-    const requestName = vi.spyOn(sp, "requestName");
-    renderScreen(<SongListPage sp={sp} />);
+    const speaker = onUsb({ track: 10 });
+    speaker.nameCache.set(9, "Đã có tên");
+    const requestName = vi.spyOn(speaker, "requestName");
+    renderScreen(<SongListPage speaker={speaker} />);
     const asked = new Set(requestName.mock.calls.map(([n]) => n));
     expect([...asked].sort((a, b) => a - b)).toEqual([8, 10, 11, 12, 13, 14, 15, 16, 17]);
     expect(screen.getByText("Đã có tên")).toBeTruthy();
@@ -51,32 +53,32 @@ describe("SongListPage", () => {
   });
 
   it("marks the playing row with its state and a tap plays the row's track", async () => {
-    const sp = onUsb({ track: 10, paused: false });
-    sp.nameCache.set(10, "Bài đang phát");
-    const playFile = vi.spyOn(sp, "playFile").mockResolvedValue(null);
-    renderScreen(<SongListPage sp={sp} />);
+    const speaker = onUsb({ track: 10, paused: false });
+    speaker.nameCache.set(10, "Bài đang phát");
+    const playFile = vi.spyOn(speaker, "playFile").mockResolvedValue(null);
+    renderScreen(<SongListPage speaker={speaker} />);
     const current = screen.getByRole("button", { current: true });
     expect(within(current).getByText("Bài đang phát")).toBeTruthy();
     expect(within(current).getByTitle("Đang phát")).toBeTruthy();
-    update(sp, { paused: true });
+    update(speaker, { paused: true });
     expect(within(screen.getByRole("button", { current: true })).getByTitle("Tạm dừng")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /^12\b/ }));
     expect(playFile.mock.calls).toEqual([[12]]);
     // The speaker took it: row 12 becomes the playing one, the list does not scroll.
-    update(sp, { track: 12 });
+    update(speaker, { track: 12 });
     expect(within(screen.getByRole("button", { current: true })).getByText("...")).toBeTruthy();
-    expect(builtRows(sp)[0]).toBe(8);
+    expect(builtRows(speaker)[0]).toBe(8);
   });
 
   it("shows the source and the last track count, and a notice when the source is not music", () => {
-    const sp = onUsb({ trackCount: 25, track: 1 });
-    renderScreen(<SongListPage sp={sp} />);
+    const speaker = onUsb({ trackCount: 25, track: 1 });
+    renderScreen(<SongListPage speaker={speaker} />);
     expect(screen.getByText("USB - 25 bài")).toBeTruthy();
-    update(sp, { mode: Mode.bt });
+    update(speaker, { mode: Mode.bt });
     expect(screen.getByText("Bluetooth - 25 bài")).toBeTruthy();
     expect(screen.getByText("Loa không ở chế độ USB / thẻ nhớ")).toBeTruthy();
     expect(screen.queryAllByRole("listitem")).toHaveLength(0);
-    update(sp, { mode: null });
+    update(speaker, { mode: null });
     expect(screen.getByText("- 25 bài")).toBeTruthy();
   });
 });

@@ -13,23 +13,23 @@ import { type3 } from "./styles";
 /** The fixed height of one track row, in pixels. */
 export const ROW_PX = 56;
 
-const _Row = function Row({ sp, n }: { sp: Speaker; n: number }) {
-  const name = sp.nameCache.get(n);
+function Row({ speaker, n }: { speaker: Speaker; n: number }) {
+  const name = speaker.nameCache.get(n);
   // Asked at every build of a row that has no name; the worker ignores repeats and cached tracks.
   useEffect(() => {
-    if (name === undefined) sp.requestName(n);
+    if (name === undefined) speaker.requestName(n);
   });
-  const playing = n === sp.track;
+  const playing = n === speaker.track;
   return (
     <ListItemButton
       selected={playing}
-      onClick={() => void sp.playFile(n)}
+      onClick={() => void speaker.playFile(n)}
       sx={{ height: ROW_PX, px: 1, gap: 1 }}
       aria-current={playing ? "true" : undefined}
     >
       <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center", alignItems: "center" }}>
         {playing ? (
-          sp.paused ? (
+          speaker.paused ? (
             <PauseCircle sx={{ color: "primary.main" }} titleAccess="Tạm dừng" />
           ) : (
             <Equalizer sx={{ color: "primary.main" }} titleAccess="Đang phát" />
@@ -54,12 +54,12 @@ const _Row = function Row({ sp, n }: { sp: Speaker; n: number }) {
       </Box>
     </ListItemButton>
   );
-};
+}
 
-const _TrackList = function TrackList({ sp, initialOffset }: { sp: Speaker; initialOffset: number }) {
+function TrackList({ speaker, initialOffset }: { speaker: Speaker; initialOffset: number }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
-    count: sp.trackCount,
+    count: speaker.trackCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_PX,
     overscan: 0,
@@ -78,22 +78,23 @@ const _TrackList = function TrackList({ sp, initialOffset }: { sp: Speaker; init
             sx={{ position: "absolute", top: 0, left: 0, right: 0, height: ROW_PX }}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            <_Row sp={sp} n={row.index + 1} />
+            <Row speaker={speaker} n={row.index + 1} />
           </Box>
         ))}
       </Box>
     </Box>
   );
-};
+}
 
 /** One row per track on the USB stick or memory card; a tap plays that track. */
-export function SongListPage({ sp }: { sp: Speaker }) {
-  useListenable(sp);
+export function SongListPage({ speaker }: { speaker: Speaker }) {
+  useListenable(speaker);
   const nav = useNavigator();
   // Fixed when the page is first built: (track − 3) rows down, so that two rows stand above
   // the playing one.
-  const [initialOffset] = useState(() => (sp.track >= 4 ? (sp.track - 3) * ROW_PX : 0));
-  const music = sp.ready && sp.protoVersion >= 4 && (sp.mode === Mode.usb || sp.mode === Mode.sd);
+  const [initialOffset] = useState(() => (speaker.track >= 4 ? (speaker.track - 3) * ROW_PX : 0));
+  const music =
+    speaker.ready && speaker.protoVersion >= 4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
@@ -104,12 +105,12 @@ export function SongListPage({ sp }: { sp: Speaker }) {
             </IconButton>
           </Tooltip>
           <Typography component="h1" variant="h6" noWrap>
-            {`${sp.mode?.label ?? ""} - ${sp.trackCount} bài`}
+            {`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
           </Typography>
         </Toolbar>
       </AppBar>
       {music ? (
-        <_TrackList sp={sp} initialOffset={initialOffset} />
+        <TrackList speaker={speaker} initialOffset={initialOffset} />
       ) : (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
           <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>

@@ -6,7 +6,7 @@
  *
  * ── Public API ────────────────────────────────────────────────────────────────────────────
  *
- *   const sp = new SimSpeaker({ name: "TAVILO V3", protoVersion: 5, bandCount: 10, ... });
+ *   const speaker = new SimSpeaker({ name: "TAVILO V3", protoVersion: 5, bandCount: 10, ... });
  *
  * Options (`SimSpeakerOptions`, all but `name` and `protoVersion` optional):
  *   name, defaultName (name restored by 0x41; default: name), protoVersion 2..5,

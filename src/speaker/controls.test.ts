@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./speaker";
-import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "./test_peripheral";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,15 +21,15 @@ describe("setMode", () => {
     [Mode.aux, [4], "Loa không chuyển được sang AUX", Mode.bt],
     [Mode.usb, [], "Chưa cắm USB", Mode.bt],
   ])("%o answered %j", async (m, reply, notice, after) => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x14, () => [reply]);
     const before = p.writes.length;
     const listener = vi.fn();
-    sp.addListener(listener);
-    await expect(sp.setMode(m)).resolves.toBe(notice);
+    speaker.addListener(listener);
+    await expect(speaker.setMode(m)).resolves.toBe(notice);
     expect(p.written(before)).toEqual([`AA 14 01 0${m.id} ${(0xbf + m.id).toString(16).toUpperCase()}`]);
-    expect(sp.mode).toBe(after);
-    expect(sp.notice).toBe(notice);
+    expect(speaker.mode).toBe(after);
+    expect(speaker.notice).toBe(notice);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -41,28 +41,28 @@ describe("setMode", () => {
     }
 
     it("takes any answer as switched, without a notice", async () => {
-      const { sp, p } = await fmDropper();
+      const { speaker, peripheral: p } = await fmDropper();
       p.on(0x14, () => [[2]]);
-      await expect(sp.setMode(Mode.fm)).resolves.toBeNull();
-      expect(sp).toMatchObject({ mode: Mode.fm, fmBtOff: true, notice: null });
+      await expect(speaker.setMode(Mode.fm)).resolves.toBeNull();
+      expect(speaker).toMatchObject({ mode: Mode.fm, fmBtOff: true, notice: null });
       expect(p.written().at(-1)).toBe("AA 14 01 02 C1");
     });
 
     it("swallows a time-out, leaving the source as it was", async () => {
-      const { sp, p } = await fmDropper();
+      const { speaker, peripheral: p } = await fmDropper();
       p.on(0x14, () => []);
-      const r = sp.setMode(Mode.fm);
-      expect(sp.fmBtOff).toBe(true); // set before anything is sent
+      const r = speaker.setMode(Mode.fm);
+      expect(speaker.fmBtOff).toBe(true); // set before anything is sent
       await vi.advanceTimersByTimeAsync(4000);
       await expect(r).resolves.toBeNull();
-      expect(sp).toMatchObject({ mode: Mode.bt, notice: null });
+      expect(speaker).toMatchObject({ mode: Mode.bt, notice: null });
     });
 
     it("sends other sources the ordinary way", async () => {
-      const { sp, p } = await fmDropper();
+      const { speaker, peripheral: p } = await fmDropper();
       p.on(0x14, () => [[1]]);
-      await expect(sp.setMode(Mode.usb)).resolves.toBe("Chưa cắm USB");
-      expect(sp.fmBtOff).toBe(false);
+      await expect(speaker.setMode(Mode.usb)).resolves.toBe("Chưa cắm USB");
+      expect(speaker.fmBtOff).toBe(false);
     });
   });
 });
@@ -73,25 +73,25 @@ describe("setVolume", () => {
     [-1, 0, "AA 13 01 00 BE"],
     [10, 10, "AA 13 01 0A C8"],
   ])("%i stores %i at once and sends %s", async (v, stored, frame) => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     const before = p.writes.length;
-    sp.setVolume(v);
-    expect(sp.volume).toBe(stored);
+    speaker.setVolume(v);
+    expect(speaker.volume).toBe(stored);
     await vi.advanceTimersByTimeAsync(120);
     expect(p.written(before)).toEqual([frame]);
   });
 
   it("sends one command, 120 ms after the last of a burst, with the last value", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     const before = p.writes.length;
     const seen: number[] = [];
-    sp.addListener(() => seen.push(sp.volume));
+    speaker.addListener(() => seen.push(speaker.volume));
     // Calls at 0, 50 and 100 ms: the frame leaves at 220 ms.
-    sp.setVolume(5);
+    speaker.setVolume(5);
     await vi.advanceTimersByTimeAsync(50);
-    sp.setVolume(6);
+    speaker.setVolume(6);
     await vi.advanceTimersByTimeAsync(50);
-    sp.setVolume(7);
+    speaker.setVolume(7);
     expect(seen).toEqual([5, 6, 7]);
     await vi.advanceTimersByTimeAsync(119);
     expect(p.written(before)).toEqual([]);
@@ -102,25 +102,25 @@ describe("setVolume", () => {
   });
 
   it("holds volumeTimer until the command has settled", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.replyDelayMs = 300;
-    sp.setVolume(9);
+    speaker.setVolume(9);
     await vi.advanceTimersByTimeAsync(120 + 299);
-    expect(sp.volumeTimer).not.toBeNull();
+    expect(speaker.volumeTimer).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(sp.volumeTimer).toBeNull();
+    expect(speaker.volumeTimer).toBeNull();
   });
 
   it("keeps a newer change's timer when an older send settles", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.replyDelayMs = 300;
     const before = p.writes.length;
-    sp.setVolume(9); // sent at 120, settled at 420
+    speaker.setVolume(9); // sent at 120, settled at 420
     await vi.advanceTimersByTimeAsync(400);
-    sp.setVolume(11); // due at 520
+    speaker.setVolume(11); // due at 520
     await vi.advanceTimersByTimeAsync(50);
-    expect(sp.volumeTimer).not.toBeNull();
-    sp.setVolume(12); // replaces it: due at 570
+    expect(speaker.volumeTimer).not.toBeNull();
+    speaker.setVolume(12); // replaces it: due at 570
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(before)).toEqual(["AA 13 01 09 C7", "AA 13 01 0C CA"]);
   });
@@ -129,19 +129,19 @@ describe("setVolume", () => {
     [[1], "Sai tham số"],
     [[2], "Loa không hỗ trợ lệnh này"],
   ])("a refusal %j leaves its text and the user's value", async (reply, text) => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x13, () => [reply]);
-    sp.setVolume(25);
+    speaker.setVolume(25);
     await vi.advanceTimersByTimeAsync(120);
-    expect(sp.takeNotice()).toBe(text);
-    expect(sp.volume).toBe(25);
+    expect(speaker.takeNotice()).toBe(text);
+    expect(speaker.volume).toBe(25);
   });
 
   it("without a link: the not-linked text, at once when the timer fires", async () => {
-    const { sp } = speakerFor();
-    sp.setVolume(3);
+    const { speaker } = speakerFor();
+    speaker.setVolume(3);
     await vi.advanceTimersByTimeAsync(120);
-    expect(sp.notice).toBe("Chưa kết nối loa");
+    expect(speaker.notice).toBe("Chưa kết nối loa");
   });
 });
 
@@ -152,10 +152,10 @@ describe("setBassTreble", () => {
     ["bass below the range", [{ b: -20 }], -12, 0, "AA 31 02 F4 00 D1"],
     ["both at once", [{ b: 2, t: 13 }], 2, 12, "AA 31 02 02 0C EB"],
   ])("%s", async (_why, calls, bass, treble, frame) => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     const before = p.writes.length;
-    for (const c of calls) sp.setBassTreble(c);
-    expect([sp.bass, sp.treble]).toEqual([bass, treble]);
+    for (const c of calls) speaker.setBassTreble(c);
+    expect([speaker.bass, speaker.treble]).toEqual([bass, treble]);
     await vi.advanceTimersByTimeAsync(149);
     expect(p.written(before)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -163,11 +163,11 @@ describe("setBassTreble", () => {
   });
 
   it("a refusal leaves its text and the stored gains", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x31, () => [[3]]);
-    sp.setBassTreble({ b: 4 });
+    speaker.setBassTreble({ b: 4 });
     await vi.advanceTimersByTimeAsync(150);
     await flush();
-    expect(sp).toMatchObject({ notice: "Sai khung", bass: 4 });
+    expect(speaker).toMatchObject({ notice: "Sai khung", bass: 4 });
   });
 });

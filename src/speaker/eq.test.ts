@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
 import { NO_REPLY } from "./speaker";
-import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
 
 /** A Speaker with 10 bands of ±12 dB, all at 0, and its poll stopped. */
 async function eq(bands = [10, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) {
   const p = new TestPeripheral();
   p.bands = bands;
   if (bands[0] === 0) p.info = [5, 8, 0, 32, 0, 6, 0, 0, 0, 0];
-  const { sp } = await connectedSpeaker(p);
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
-  return { sp, p, mark: p.writes.length };
+  const { speaker } = await connectedSpeaker(p);
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
+  return { speaker, p, mark: p.writes.length };
 }
 
 beforeEach(() => {
@@ -22,17 +22,17 @@ afterEach(() => {
 
 describe("setBand", () => {
   it("sends every band in one command, 150 ms after the last change", async () => {
-    const { sp, p, mark } = await eq();
+    const { speaker, p, mark } = await eq();
     const listener = vi.fn();
-    sp.addListener(listener);
+    speaker.addListener(listener);
     // Calls at 0, 50 and 100 ms: the frame leaves at 250 ms.
-    sp.setBand(1, 3);
+    speaker.setBand(1, 3);
     await vi.advanceTimersByTimeAsync(50);
-    sp.setBand(2, -3);
+    speaker.setBand(2, -3);
     await vi.advanceTimersByTimeAsync(50);
-    sp.setBand(9, 12);
+    speaker.setBand(9, 12);
     expect(listener).toHaveBeenCalledTimes(3);
-    expect(sp).toMatchObject({ eqCustom: true, bandGains: [0, 3, -3, 0, 0, 0, 0, 0, 0, 12] });
+    expect(speaker).toMatchObject({ eqCustom: true, bandGains: [0, 3, -3, 0, 0, 0, 0, 0, 0, 12] });
     await vi.advanceTimersByTimeAsync(149);
     expect(p.written(mark)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -45,31 +45,31 @@ describe("setBand", () => {
     [20, 12, "0C"],
     [-20, -12, "F4"],
   ])("clamps %i to %i", async (gain, stored, byte) => {
-    const { sp, p, mark } = await eq([2, 12, 0, 0, 0]);
-    sp.setBand(0, gain);
-    expect(sp.bandGains).toEqual([stored, 0]);
+    const { speaker, p, mark } = await eq([2, 12, 0, 0, 0]);
+    speaker.setBand(0, gain);
+    expect(speaker.bandGains).toEqual([stored, 0]);
     await vi.advanceTimersByTimeAsync(150);
     expect(p.written(mark)[0]).toMatch(new RegExp(`^AA 34 02 ${byte} 00 `));
   });
 
   it("does nothing on a speaker without adjustable bands", async () => {
-    const { sp, p, mark } = await eq([0, 12, 0]);
-    expect(sp.bandGains).toBeNull();
+    const { speaker, p, mark } = await eq([0, 12, 0]);
+    expect(speaker.bandGains).toBeNull();
     const listener = vi.fn();
-    sp.addListener(listener);
-    sp.setBand(0, 5);
+    speaker.addListener(listener);
+    speaker.setBand(0, 5);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(mark)).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
 
   it("a refusal leaves its text and the user's gains", async () => {
-    const { sp, p } = await eq();
+    const { speaker, p } = await eq();
     p.on(0x34, () => [[2]]);
-    sp.setBand(4, 6);
+    speaker.setBand(4, 6);
     await vi.advanceTimersByTimeAsync(150);
-    expect(sp).toMatchObject({ notice: "Loa không hỗ trợ lệnh này", eqCustom: true });
-    expect(sp.bandGains?.[4]).toBe(6);
+    expect(speaker).toMatchObject({ notice: "Loa không hỗ trợ lệnh này", eqCustom: true });
+    expect(speaker.bandGains?.[4]).toBe(6);
   });
 });
 
@@ -79,34 +79,34 @@ describe("setEqPreset", () => {
     ["byte 1 is the preset now active", [0, 2], 2],
     ["status 4 passes", [4], 3],
   ])("%s, then the bands are read again", async (_why, reply, stored) => {
-    const { sp, p, mark } = await eq();
+    const { speaker, p, mark } = await eq();
     p.on(0x30, () => [reply]);
     p.bands = [10, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-    await expect(sp.setEqPreset(3)).resolves.toBeNull();
+    await expect(speaker.setEqPreset(3)).resolves.toBeNull();
     expect(p.written(mark)).toEqual(["AA 30 01 03 DE", "AA 32 00 DC"]);
-    expect(sp).toMatchObject({ eqPreset: stored, bandGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
+    expect(speaker).toMatchObject({ eqPreset: stored, bandGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
   });
 
   it("sends the preset only, on a speaker without bands", async () => {
-    const { sp, p, mark } = await eq([0, 12, 0]);
-    await sp.setEqPreset(1);
+    const { speaker, p, mark } = await eq([0, 12, 0]);
+    await speaker.setEqPreset(1);
     expect(p.written(mark)).toEqual(["AA 30 01 01 DC"]);
-    expect(sp.eqPreset).toBe(1);
+    expect(speaker.eqPreset).toBe(1);
   });
 
   it("a refusal leaves the preset as it was", async () => {
-    const { sp, p } = await eq();
+    const { speaker, p } = await eq();
     p.on(0x30, () => [[1, 4]]);
-    await expect(sp.setEqPreset(5)).resolves.toBe("Sai tham số");
-    expect(sp.eqPreset).toBe(0);
+    await expect(speaker.setEqPreset(5)).resolves.toBe("Sai tham số");
+    expect(speaker.eqPreset).toBe(0);
   });
 
   it("a failed band read after the change keeps the new preset and leaves the notice", async () => {
-    const { sp, p } = await eq();
+    const { speaker, p } = await eq();
     p.on(0x32, () => []);
-    const r = sp.setEqPreset(2);
+    const r = speaker.setEqPreset(2);
     await vi.advanceTimersByTimeAsync(4000);
     await expect(r).resolves.toBe(NO_REPLY);
-    expect(sp.eqPreset).toBe(2);
+    expect(speaker.eqPreset).toBe(2);
   });
 });

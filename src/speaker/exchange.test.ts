@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimeoutError } from "../lib/timeout";
 import type { BleCharacteristic, BleDevice } from "../platform/ble";
 import { buildFrame } from "./protocol";
-import { _Waiter, NO_REPLY, Speaker, St, viErr } from "./speaker";
+import { errorText, NO_REPLY, Speaker, statusText, Waiter } from "./speaker";
 
 /** A write characteristic whose acknowledgements the test releases by hand or at once. */
 class ScriptedChar implements BleCharacteristic {
@@ -33,11 +33,11 @@ class ScriptedChar implements BleCharacteristic {
 
 const device = { id: "test" } as unknown as BleDevice;
 
-function linked(): { sp: Speaker; ch: ScriptedChar } {
-  const sp = new Speaker(device);
+function linked(): { speaker: Speaker; ch: ScriptedChar } {
+  const speaker = new Speaker(device);
   const ch = new ScriptedChar();
-  sp.writeChar = ch;
-  return { sp, ch };
+  speaker.writeChar = ch;
+  return { speaker, ch };
 }
 
 /** Lets pending promise continuations run without moving the clock. */
@@ -52,24 +52,24 @@ afterEach(() => {
 
 describe("command queue", () => {
   it("writes the second frame only after the first has its reply", async () => {
-    const { sp, ch } = linked();
-    const a = sp.cmd(0x10);
-    const b = sp.cmd(0x12);
+    const { speaker, ch } = linked();
+    const a = speaker.cmd(0x10);
+    const b = speaker.cmd(0x12);
     await flush();
     expect(ch.writes).toEqual([buildFrame(0x10, [])]);
-    sp._onRx(buildFrame(0x10, [5]));
+    speaker._onRx(buildFrame(0x10, [5]));
     await expect(a).resolves.toEqual([5]);
     await flush();
     expect(ch.writes).toEqual([buildFrame(0x10, []), buildFrame(0x12, [])]);
-    sp._onRx(buildFrame(0x12, [1, 2]));
+    speaker._onRx(buildFrame(0x12, [1, 2]));
     await expect(b).resolves.toEqual([1, 2]);
-    expect(sp.waiters).toHaveLength(0);
+    expect(speaker.waiters).toHaveLength(0);
   });
 
   it("runs the next command after the first times out, 4 s after its write", async () => {
-    const { sp, ch } = linked();
-    const a = sp.cmd(0x10);
-    const b = sp.cmd(0x13, [10]);
+    const { speaker, ch } = linked();
+    const a = speaker.cmd(0x10);
+    const b = speaker.cmd(0x13, [10]);
     const aFailed = expect(a).rejects.toBe(NO_REPLY);
     await vi.advanceTimersByTimeAsync(3999);
     expect(ch.writes).toHaveLength(1);
@@ -77,34 +77,34 @@ describe("command queue", () => {
     await aFailed;
     await flush();
     expect(ch.writes[1]).toEqual([0xaa, 0x13, 0x01, 0x0a, 0xc8]);
-    sp._onRx(buildFrame(0x13, [0]));
+    speaker._onRx(buildFrame(0x13, [0]));
     await expect(b).resolves.toEqual([0]);
   });
 
   it("counts the 4 s from the end of the write", async () => {
-    const { sp, ch } = linked();
+    const { speaker, ch } = linked();
     ch.autoAck = false;
-    const a = sp.cmd(0x10);
+    const a = speaker.cmd(0x10);
     const failed = expect(a).rejects.toBe(NO_REPLY);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sp.waiters).toHaveLength(1);
+    expect(speaker.waiters).toHaveLength(1);
     ch.ack();
     await vi.advanceTimersByTimeAsync(3999);
-    expect(sp.waiters).toHaveLength(1);
+    expect(speaker.waiters).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await failed;
-    expect(sp.waiters).toHaveLength(0);
+    expect(speaker.waiters).toHaveLength(0);
   });
 
   it("keeps a reply that arrives before the write acknowledgement", async () => {
-    const { sp, ch } = linked();
+    const { speaker, ch } = linked();
     ch.autoAck = false;
     let result: readonly number[] | undefined;
-    void sp.cmd(0x10).then((r) => {
+    void speaker.cmd(0x10).then((r) => {
       result = r;
     });
     await flush();
-    sp._onRx(buildFrame(0x10, [7]));
+    speaker._onRx(buildFrame(0x10, [7]));
     await flush();
     expect(result).toBeUndefined();
     ch.ack();
@@ -113,97 +113,97 @@ describe("command queue", () => {
   });
 
   it("passes a failed write on and keeps the queue working", async () => {
-    const { sp, ch } = linked();
+    const { speaker, ch } = linked();
     ch.failNext = new Error("Write timeout.");
-    const a = sp.cmd(0x10);
-    const b = sp.cmd(0x12);
+    const a = speaker.cmd(0x10);
+    const b = speaker.cmd(0x12);
     await expect(a).rejects.toThrow("Write timeout.");
     await flush();
-    sp._onRx(buildFrame(0x12, [0]));
+    speaker._onRx(buildFrame(0x12, [0]));
     await expect(b).resolves.toEqual([0]);
-    expect(sp.waiters).toHaveLength(0);
+    expect(speaker.waiters).toHaveLength(0);
   });
 
   it("ignores a reply with a bad checksum and then times out", async () => {
-    const { sp } = linked();
-    const a = sp.cmd(0x10);
+    const { speaker } = linked();
+    const a = speaker.cmd(0x10);
     const failed = expect(a).rejects.toBe(NO_REPLY);
     await flush();
     const bad = buildFrame(0x10, [1]);
     bad[bad.length - 1] = ((bad[bad.length - 1] as number) + 1) & 0xff;
-    sp._onRx(bad);
+    speaker._onRx(bad);
     await vi.advanceTimersByTimeAsync(4000);
     await failed;
   });
 
   it("lets a late reply complete the next waiter with the same id", async () => {
-    const { sp } = linked();
-    const first = sp.cmd(0x16);
+    const { speaker } = linked();
+    const first = speaker.cmd(0x16);
     const firstFailed = expect(first).rejects.toBe(NO_REPLY);
     await vi.advanceTimersByTimeAsync(4000);
     await firstFailed;
     // Nobody waits: the late reply is dropped.
-    sp._onRx(buildFrame(0x16, [1]));
-    const second = sp.cmd(0x16);
+    speaker._onRx(buildFrame(0x16, [1]));
+    const second = speaker.cmd(0x16);
     await flush();
-    sp._onRx(buildFrame(0x16, [2]));
+    speaker._onRx(buildFrame(0x16, [2]));
     await expect(second).resolves.toEqual([2]);
   });
 
   it("drops a frame its accept predicate refuses and keeps waiting", async () => {
-    const { sp } = linked();
+    const { speaker } = linked();
     const seen: number[][] = [];
-    const a = sp.cmd(0x17, [], (p) => {
+    const a = speaker.cmd(0x17, [], (p) => {
       seen.push([...p]);
       return p[0] === 9;
     });
     await flush();
     // A second waiter with the same id must never see the refused frame.
-    const second = new _Waiter(0x17, undefined);
-    sp.waiters.push(second);
-    sp._onRx(buildFrame(0x17, [1]));
+    const second = new Waiter(0x17, undefined);
+    speaker.waiters.push(second);
+    speaker._onRx(buildFrame(0x17, [1]));
     expect(second.completer.isCompleted).toBe(false);
-    sp._onRx(buildFrame(0x17, [9]));
+    speaker._onRx(buildFrame(0x17, [9]));
     await expect(a).resolves.toEqual([9]);
     expect(seen).toEqual([[1], [9]]);
-    sp.waiters.length = 0;
+    speaker.waiters.length = 0;
   });
 
   it("gives a stateful accept predicate every frame until it completes", async () => {
-    const { sp } = linked();
+    const { speaker } = linked();
     let received = 0;
-    const a = sp.cmd(0x11, [], (p) => {
+    const a = speaker.cmd(0x11, [], (p) => {
       received += p.length;
       return received >= 6;
     });
     await flush();
-    sp._onRx(buildFrame(0x11, [1, 2, 3]));
-    sp._onRx(buildFrame(0x12, [1, 2, 3]));
-    sp._onRx(buildFrame(0x11, [4, 5, 6]));
+    speaker._onRx(buildFrame(0x11, [1, 2, 3]));
+    speaker._onRx(buildFrame(0x12, [1, 2, 3]));
+    speaker._onRx(buildFrame(0x11, [4, 5, 6]));
     await expect(a).resolves.toEqual([4, 5, 6]);
   });
 
   it("fails every pending command with the text given to _failAll", async () => {
-    const { sp, ch } = linked();
+    const { speaker, ch } = linked();
     ch.autoAck = false;
-    const a = sp.cmd(0x10);
+    const a = speaker.cmd(0x10);
     await flush();
-    sp._failAll("Loa đã ngắt kết nối");
-    expect(sp.waiters).toHaveLength(0);
+    speaker._failAll("Loa đã ngắt kết nối");
+    expect(speaker.waiters).toHaveLength(0);
     ch.ack();
     await expect(a).rejects.toBe("Loa đã ngắt kết nối");
   });
 
   it("fails at once with the not-linked text, decided when the turn comes", async () => {
-    const { sp } = linked();
-    const a = sp.cmd(0x10);
-    const b = sp.cmd(0x12);
+    const { speaker } = linked();
+    const a = speaker.cmd(0x10);
+    const b = speaker.cmd(0x12);
     await flush();
-    sp.writeChar = null;
-    sp._failAll("Loa đã ngắt kết nối");
+    speaker.writeChar = null;
+    speaker._failAll("Loa đã ngắt kết nối");
     await expect(a).rejects.toBe("Loa đã ngắt kết nối");
     await expect(b).rejects.toBe("Chưa kết nối loa");
-    await expect(sp.cmd(0x13, [1])).rejects.toBe("Chưa kết nối loa");
+    await expect(speaker.cmd(0x13, [1])).rejects.toBe("Chưa kết nối loa");
   });
 });
 
@@ -212,7 +212,7 @@ describe("_check", () => {
     [[0], 0],
     [[4, 1], 4],
   ])("passes %j", (reply, st) => {
-    expect(linked().sp._check(reply)).toBe(st);
+    expect(linked().speaker._check(reply)).toBe(st);
   });
 
   it.each([
@@ -222,11 +222,11 @@ describe("_check", () => {
     [[3], "Sai khung"],
     [[9], "Mã 9"],
   ])("fails %j with %s", (reply, text) => {
-    expect(() => linked().sp._check(reply)).toThrow(text);
+    expect(() => linked().speaker._check(reply)).toThrow(text);
   });
 
-  it("St.text covers every code", () => {
-    expect([0, 1, 2, 3, 4, 200].map(St.text)).toEqual([
+  it("statusText covers every code", () => {
+    expect([0, 1, 2, 3, 4, 200].map(statusText)).toEqual([
       "OK",
       "Sai tham số",
       "Loa không hỗ trợ lệnh này",
@@ -239,23 +239,23 @@ describe("_check", () => {
 
 describe("_try and takeNotice", () => {
   it("turns a failure into a one-shot notice and notifies", async () => {
-    const { sp } = linked();
+    const { speaker } = linked();
     const notified = vi.fn();
-    sp.addListener(notified);
-    await expect(sp._try(async () => sp._check([1]))).resolves.toBe("Sai tham số");
+    speaker.addListener(notified);
+    await expect(speaker._try(async () => speaker._check([1]))).resolves.toBe("Sai tham số");
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(sp.takeNotice()).toBe("Sai tham số");
-    expect(sp.takeNotice()).toBeNull();
+    expect(speaker.takeNotice()).toBe("Sai tham số");
+    expect(speaker.takeNotice()).toBeNull();
   });
 
   it("returns null on success and leaves the notice alone", async () => {
-    const { sp } = linked();
-    await expect(sp._try(async () => 1)).resolves.toBeNull();
-    expect(sp.notice).toBeNull();
+    const { speaker } = linked();
+    await expect(speaker._try(async () => 1)).resolves.toBeNull();
+    expect(speaker.notice).toBeNull();
   });
 });
 
-describe("viErr", () => {
+describe("errorText", () => {
   const timeout = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
   const lost =
     "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
@@ -279,6 +279,6 @@ describe("viErr", () => {
     ["a plain object", { message: "not connected" }, lost],
     ["a number", 42, other],
   ])("maps %s", (_why, e, text) => {
-    expect(viErr(e)).toBe(text);
+    expect(errorText(e)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, hex, TestPeripheral } from "./test_peripheral";
+import { connectedSpeaker, hex, TestPeripheral } from "../testing/test_peripheral";
 
 const SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
 
@@ -34,12 +34,12 @@ async function onFm() {
     const r = replies.pages[req[0] ?? 0];
     return r ? [r] : [];
   });
-  const { sp } = await connectedSpeaker(p);
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
+  const { speaker } = await connectedSpeaker(p);
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
   const listener = vi.fn();
-  sp.addListener(listener);
-  return { sp, p, replies, listener, mark: p.writes.length };
+  speaker.addListener(listener);
+  return { speaker, p, replies, listener, mark: p.writes.length };
 }
 
 beforeEach(() => {
@@ -51,36 +51,36 @@ afterEach(() => {
 
 describe("refreshFm", () => {
   it("reads the pages on the first status of the Speaker's life, even with no stations", async () => {
-    const { sp, p } = await onFm();
+    const { speaker, p } = await onFm();
     // connect read the status (count 0, was -1) and both pages.
     expect(p.written().slice(-3)).toEqual(["AA 19 00 C3", "AA 1B 01 00 C6", "AA 1B 01 01 C7"]);
-    expect(sp).toMatchObject({ fmFreq: 8750, fmStationCount: 0, fmStations: [] });
+    expect(speaker).toMatchObject({ fmFreq: 8750, fmStationCount: 0, fmStations: [] });
   });
 
   it("stores the status and reads no page while the count stays and no scan ends", async () => {
-    const { sp, p, replies, listener, mark } = await onFm();
+    const { speaker, p, replies, listener, mark } = await onFm();
     replies.status = hex("00 66 26 03 00 01");
-    await sp.refreshFm();
-    expect(sp).toMatchObject({ fmFreq: 9830, fmChannel: 3, fmStationCount: 0, fmState: 1 });
+    await speaker.refreshFm();
+    expect(speaker).toMatchObject({ fmFreq: 9830, fmChannel: 3, fmStationCount: 0, fmState: 1 });
     expect(p.written(mark)).toEqual(["AA 19 00 C3"]);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it("reads both pages when the count changes, and maps the bitmap", async () => {
-    const { sp, p, replies, mark } = await onFm();
+    const { speaker, p, replies, mark } = await onFm();
     replies.status = hex("00 66 26 03 0A 01");
     replies.pages = [page(0, { 0: 0x01 }), page(1, { 12: 0xe0 })];
-    await sp.refreshFm();
+    await speaker.refreshFm();
     expect(p.written(mark)).toEqual(["AA 19 00 C3", "AA 1B 01 00 C6", "AA 1B 01 01 C7"]);
-    expect(sp).toMatchObject({ fmFreq: 9830, fmChannel: 3, fmStationCount: 10, fmState: 1 });
+    expect(speaker).toMatchObject({ fmFreq: 9830, fmChannel: 3, fmStationCount: 10, fmState: 1 });
     // Bit 5 of byte 25 is 108.0 MHz; bits 6 and 7 lie past the band.
-    expect(sp.fmStations).toEqual([8750, 10800]);
-    await sp.refreshFm();
+    expect(speaker.fmStations).toEqual([8750, 10800]);
+    await speaker.refreshFm();
     expect(p.written(mark)).toHaveLength(4);
   });
 
   it("reads the pages once, when a scan ends: states 2, 2, 0 with the count unchanged", async () => {
-    const { sp, p, replies, mark } = await onFm();
+    const { speaker, p, replies, mark } = await onFm();
     const pagesRead = () => p.written(mark).filter((f) => f.startsWith("AA 1B")).length;
     for (const [state, pages] of [
       [2, 0],
@@ -88,7 +88,7 @@ describe("refreshFm", () => {
       [0, 2],
     ]) {
       replies.status = fmStatus(9000, 0, 0, state as number);
-      await sp.refreshFm();
+      await speaker.refreshFm();
       expect(pagesRead()).toBe(pages);
     }
   });
@@ -97,16 +97,16 @@ describe("refreshFm", () => {
     ["page 0 of 14 bytes", [page(0).slice(0, 14), page(1)]],
     ["page 1 with status 1", [page(0), page(1, {}, 1)]],
   ])("keeps the old list on %s, with the new status stored and nobody notified", async (_why, pages) => {
-    const { sp, replies, listener } = await onFm();
+    const { speaker, replies, listener } = await onFm();
     replies.status = fmStatus(9000, 1, 1, 1);
     replies.pages = [page(0, { 0: 0x02 }), page(1)];
-    await sp.refreshFm();
-    expect(sp.fmStations).toEqual([8760]);
+    await speaker.refreshFm();
+    expect(speaker.fmStations).toEqual([8760]);
     listener.mockClear();
     replies.status = fmStatus(9100, 2, 2, 1);
     replies.pages = pages;
-    await sp.refreshFm();
-    expect(sp).toMatchObject({ fmFreq: 9100, fmChannel: 2, fmStationCount: 2, fmStations: [8760] });
+    await speaker.refreshFm();
+    expect(speaker).toMatchObject({ fmFreq: 9100, fmChannel: 2, fmStationCount: 2, fmStations: [8760] });
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -114,10 +114,10 @@ describe("refreshFm", () => {
     ["a status of 5 bytes", fmStatus(9900, 1, 5, 1).slice(0, 5)],
     ["a non-zero status", fmStatus(9900, 1, 5, 1, 1)],
   ])("ignores %s", async (_why, reply) => {
-    const { sp, replies, listener } = await onFm();
+    const { speaker, replies, listener } = await onFm();
     replies.status = reply;
-    await sp.refreshFm();
-    expect(sp).toMatchObject({ fmFreq: 8750, fmStationCount: 0 });
+    await speaker.refreshFm();
+    expect(speaker).toMatchObject({ fmFreq: 8750, fmStationCount: 0 });
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -127,8 +127,8 @@ describe("fm operations", () => {
     ["next station", 2, [], "AA 1A 01 02 C7"],
     ["stored station 3", 7, [3], "AA 1A 02 07 03 D0"],
   ])("%s is sent, then the status is read again 150 ms after the answer", async (_why, op, extra, frame) => {
-    const { sp, p, mark } = await onFm();
-    const r = sp.fm(op, extra);
+    const { speaker, p, mark } = await onFm();
+    const r = speaker.fm(op, extra);
     await vi.advanceTimersByTimeAsync(149);
     expect(p.written(mark)).toEqual([frame]);
     await vi.advanceTimersByTimeAsync(1);
@@ -137,8 +137,8 @@ describe("fm operations", () => {
   });
 
   it("fmSetFreq 9950 sends 08 DE 26", async () => {
-    const { sp, p, mark } = await onFm();
-    void sp.fmSetFreq(9950);
+    const { speaker, p, mark } = await onFm();
+    void speaker.fmSetFreq(9950);
     await vi.advanceTimersByTimeAsync(0);
     expect(p.written(mark)).toEqual(["AA 1A 03 08 DE 26 D3"]);
   });
@@ -148,18 +148,18 @@ describe("fm operations", () => {
     ["status 1: its status text", [1], "Sai tham số"],
     ["an empty reply", [], "Loa không phản hồi. Vui lòng thử lại."],
   ])("a refusal with %s, and no re-read", async (_why, reply, text) => {
-    const { sp, p, mark } = await onFm();
+    const { speaker, p, mark } = await onFm();
     p.on(0x1a, () => [reply]);
-    await expect(sp.fm(6)).resolves.toBe(text);
+    await expect(speaker.fm(6)).resolves.toBe(text);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(mark)).toEqual(["AA 1A 01 06 CB"]);
-    expect(sp.takeNotice()).toBe(text);
+    expect(speaker.takeNotice()).toBe(text);
   });
 
   it("a failed re-read is the operation's failure", async () => {
-    const { sp, p } = await onFm();
+    const { speaker, p } = await onFm();
     p.on(0x19, () => []);
-    const r = sp.fm(4);
+    const r = speaker.fm(4);
     await vi.advanceTimersByTimeAsync(150 + 4000);
     await expect(r).resolves.toBe("Loa không phản hồi. Vui lòng thử lại.");
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullUuid } from "../platform/ble";
+import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode, NO_REPLY, type Speaker } from "./speaker";
-import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "./test_peripheral";
 
 const CONNECTING = "Đang kết nối...";
 const READING = "Đang đọc trạng thái loa...";
@@ -16,12 +16,12 @@ const TIMEOUT_TEXT = "Loa không phản hồi. Hãy đưa điện thoại lại 
  * Records what the listeners saw at each notification, and tells whether the fields that the
  * control screen follows have changed since the last one (a change nobody was told about).
  */
-function watch(sp: Speaker) {
+function watch(speaker: Speaker) {
   const snap = () =>
-    `ready=${sp.ready} reconnecting=${sp.reconnecting} status=${sp.status} error=${sp.error}`;
+    `ready=${speaker.ready} reconnecting=${speaker.reconnecting} status=${speaker.status} error=${speaker.error}`;
   const seen: string[] = [];
   let last = snap();
-  sp.addListener(() => {
+  speaker.addListener(() => {
     last = snap();
     seen.push(last);
   });
@@ -49,9 +49,9 @@ afterEach(() => {
 
 describe("connect", () => {
   it("links, subscribes, reads info, bands, name and state in order, then polls", async () => {
-    const { sp, p } = speakerFor();
-    const w = watch(sp);
-    await sp.connect();
+    const { speaker, peripheral: p } = speakerFor();
+    const w = watch(speaker);
+    await speaker.connect();
     expect(p.log).toEqual([
       "connect 15000",
       "+state",
@@ -68,7 +68,7 @@ describe("connect", () => {
     expect(w.seen).toContain(`ready=false reconnecting=false status=${READING} error=null`);
     expect(w.seen.at(-1)).toBe("ready=true reconnecting=false status=null error=null");
     expect(w.unnotified()).toBe(false);
-    expect(sp).toMatchObject({
+    expect(speaker).toMatchObject({
       protoVersion: 5,
       toneVolume: 8,
       maxVolume: 32,
@@ -82,7 +82,7 @@ describe("connect", () => {
       playState: 1,
       stateKnown: true,
     });
-    expect(sp.bandGains).toEqual(Array(10).fill(0));
+    expect(speaker.bandGains).toEqual(Array(10).fill(0));
 
     // The poll: the state every 1500 ms.
     const before = p.writes.length;
@@ -97,16 +97,16 @@ describe("connect", () => {
   it("matches the service and characteristics in their 128-bit form, whatever the letter case", async () => {
     const p = new TestPeripheral();
     p.serviceUuid = fullUuid("ff12").toUpperCase();
-    const { sp } = await connectedSpeaker(p);
-    expect(sp.ready).toBe(true);
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker.ready).toBe(true);
   });
 
   it("goes on when the MTU request fails", async () => {
     const p = new TestPeripheral();
     p.mtuFails = true;
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     expect(p.log).toContain("mtu 64");
-    expect(sp.error).toBeNull();
+    expect(speaker.error).toBeNull();
   });
 
   it("starts the music status at once on a USB speaker, and the FM status on FM", async () => {
@@ -163,21 +163,21 @@ describe("connect", () => {
       "Loa đã ngắt kết nối",
     ],
   ])("%s: the link is closed and error holds the sentence", async (_why, setup, ms, text) => {
-    const { sp, p } = speakerFor();
+    const { speaker, peripheral: p } = speakerFor();
     setup(p);
-    const w = watch(sp);
-    const done = sp.connect();
+    const w = watch(speaker);
+    const done = speaker.connect();
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(sp.error).toBeNull();
+      expect(speaker.error).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
     }
     await done;
-    expect(sp).toMatchObject({ ready: false, status: null, error: text, reconnecting: false });
+    expect(speaker).toMatchObject({ ready: false, status: null, error: text, reconnecting: false });
     expect(w.unnotified()).toBe(false);
-    expect(sp.writeChar).toBeNull();
-    expect(sp.rxSubscription).toBeNull();
-    expect(sp.pollTimer).toBeNull();
+    expect(speaker.writeChar).toBeNull();
+    expect(speaker.rxSubscription).toBeNull();
+    expect(speaker.pollTimer).toBeNull();
     expect(p.connected).toBe(false);
     if (p.log.includes("discover")) expect(p.log.at(-1)).toBe("disconnect");
     // A failure before ready starts no reconnection.
@@ -187,31 +187,31 @@ describe("connect", () => {
   });
 
   it("clears the previous error at once on retry and shows the connecting text", async () => {
-    const { sp, p } = speakerFor();
+    const { speaker, peripheral: p } = speakerFor();
     p.connectResult = new Error("boom");
-    await sp.connect();
-    expect(sp.error).toBe("Thao tác không thành công. Vui lòng thử lại.");
+    await speaker.connect();
+    expect(speaker.error).toBe("Thao tác không thành công. Vui lòng thử lại.");
     p.connectResult = "ok";
     const seen: Array<[string | null, string | null]> = [];
-    sp.addListener(() => seen.push([sp.status, sp.error]));
-    const done = sp.connect();
+    speaker.addListener(() => seen.push([speaker.status, speaker.error]));
+    const done = speaker.connect();
     expect(seen[0]).toEqual([CONNECTING, null]);
     await done;
-    expect(sp.ready).toBe(true);
+    expect(speaker.ready).toBe(true);
   });
 });
 
 describe("reconnection", () => {
   it("starts on a link drop, tries 2 s later and 3 s after each failed attempt, until back", async () => {
-    const { sp, p } = await connectedSpeaker();
-    const w = watch(sp);
+    const { speaker, peripheral: p } = await connectedSpeaker();
+    const w = watch(speaker);
     p.connectResult = "hang";
     const t0 = performance.now();
     p.drop();
     await flush();
-    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+    expect(speaker).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
     expect(w.seen).toHaveLength(1);
-    expect(sp.pollTimer).toBeNull();
+    expect(speaker.pollTimer).toBeNull();
 
     // Attempts at 2 s; its 10 s time-out ends it at 12 s, the next starts at 15 s, and so on.
     await stepChecked(w, 39_000);
@@ -222,32 +222,32 @@ describe("reconnection", () => {
       "connect 10000",
       "connect 10000",
     ]);
-    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+    expect(speaker).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
 
     // The speaker is back for the attempt at 41 s.
     p.connectResult = "ok";
     await stepChecked(w, 2000);
     expect(connectsSince(p, t0, 1)).toEqual([2000, 15_000, 28_000, 41_000]);
-    expect(sp).toMatchObject({ ready: true, reconnecting: false, status: null, error: null });
+    expect(speaker).toMatchObject({ ready: true, reconnecting: false, status: null, error: null });
     const before = p.writes.length;
     await vi.advanceTimersByTimeAsync(1500);
     expect(p.written(before)).toEqual(["AA 12 00 BC"]);
   });
 
   it("ends with the read's error when an attempt reaches the speaker and gets no answer", async () => {
-    const { sp, p } = await connectedSpeaker();
-    const w = watch(sp);
+    const { speaker, peripheral: p } = await connectedSpeaker();
+    const w = watch(speaker);
     p.on(0x10, () => []);
     p.drop();
     // Attempt at 2 s, info written at once and timed out 4 s later: 6 s.
     await stepChecked(w, 6000);
-    expect(sp).toMatchObject({ ready: false, reconnecting: false, status: null, error: NO_REPLY });
+    expect(speaker).toMatchObject({ ready: false, reconnecting: false, status: null, error: NO_REPLY });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(p.connectTimes).toHaveLength(2);
   });
 
   it("goes on when the link drops again during an attempt's reads", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     let drops = 1;
     p.on(0x10, () => {
       if (drops-- > 0) {
@@ -259,27 +259,27 @@ describe("reconnection", () => {
     const t0 = performance.now();
     p.drop();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sp).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
+    expect(speaker).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
     await vi.advanceTimersByTimeAsync(3000);
     expect(connectsSince(p, t0, 1)).toEqual([2000, 5000]);
-    expect(sp).toMatchObject({ ready: true, reconnecting: false, error: null });
+    expect(speaker).toMatchObject({ ready: true, reconnecting: false, error: null });
   });
 
   it("does nothing on a manual connect while the loop runs", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.drop();
     await vi.advanceTimersByTimeAsync(1000);
     const log = [...p.log];
-    await sp.connect();
+    await speaker.connect();
     expect(p.log).toEqual(log);
-    expect(sp).toMatchObject({ reconnecting: true, status: LOST });
+    expect(speaker).toMatchObject({ reconnecting: true, status: LOST });
   });
 
   it("shows the FM text when the speaker turned Bluetooth off for FM, and clears it once back", async () => {
     const p = new TestPeripheral();
     p.state = [0, 0x1f, 10, 32, 1, 0x02];
-    const { sp } = await connectedSpeaker(p);
-    expect(sp.fmDropsLink).toBe(true);
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker.fmDropsLink).toBe(true);
     // The speaker switches and its radio goes quiet before it answers.
     p.on(0x14, () => {
       p.drop();
@@ -287,51 +287,51 @@ describe("reconnection", () => {
     });
     p.connectResult = "hang";
     const statuses: Array<string | null> = [];
-    sp.addListener(() => statuses.push(sp.status));
-    await expect(sp.setMode(Mode.fm)).resolves.toBeNull();
-    expect(sp).toMatchObject({ fmBtOff: true, mode: Mode.bt, notice: null, reconnecting: true });
+    speaker.addListener(() => statuses.push(speaker.status));
+    await expect(speaker.setMode(Mode.fm)).resolves.toBeNull();
+    expect(speaker).toMatchObject({ fmBtOff: true, mode: Mode.bt, notice: null, reconnecting: true });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(new Set(statuses.filter((s) => s !== null))).toEqual(new Set([FM_TEXT]));
 
     // The user pressed MODE: the speaker is back on Bluetooth.
     p.connectResult = "ok";
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sp).toMatchObject({ ready: true, fmBtOff: false, reconnecting: false });
+    expect(speaker).toMatchObject({ ready: true, fmBtOff: false, reconnecting: false });
   });
 
   it("takes the FM wording when the link drops while the source is FM", async () => {
     const p = new TestPeripheral();
     p.state = [2, 0x1f, 10, 32, 1];
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     p.connectResult = "hang";
     p.drop();
     await flush();
-    expect(sp).toMatchObject({ fmBtOff: true, status: FM_TEXT });
+    expect(speaker).toMatchObject({ fmBtOff: true, status: FM_TEXT });
     await vi.advanceTimersByTimeAsync(13_000);
-    expect(sp.status).toBe(FM_TEXT);
+    expect(speaker.status).toBe(FM_TEXT);
   });
 });
 
 describe("stopReconnect", () => {
   it("does nothing while the loop is not running", async () => {
-    const { sp } = await connectedSpeaker();
-    const w = watch(sp);
-    sp.stopReconnect();
+    const { speaker } = await connectedSpeaker();
+    const w = watch(speaker);
+    speaker.stopReconnect();
     expect(w.seen).toEqual([]);
-    expect(sp.error).toBeNull();
+    expect(speaker.error).toBeNull();
   });
 
   it("during a pause: the stopped text with no further attempt and no timer left", async () => {
-    const { sp, p } = await connectedSpeaker();
-    const w = watch(sp);
+    const { speaker, peripheral: p } = await connectedSpeaker();
+    const w = watch(speaker);
     p.drop();
     await vi.advanceTimersByTimeAsync(1000);
-    sp.stopReconnect();
-    expect(sp).toMatchObject({ ready: false, reconnecting: false, status: null, error: STOPPED });
+    speaker.stopReconnect();
+    expect(speaker).toMatchObject({ ready: false, reconnecting: false, status: null, error: STOPPED });
     expect(w.unnotified()).toBe(false);
     await stepChecked(w, 60_000, 1000);
     expect(p.connectTimes).toHaveLength(1);
-    expect(sp.error).toBe(STOPPED);
+    expect(speaker.error).toBe(STOPPED);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -349,16 +349,16 @@ describe("stopReconnect", () => {
     ],
     ["succeeds", (p) => (p.replyDelayMs = 500), { ready: true, status: null, error: null }],
   ])("during an attempt that then %s", async (_why, setup, outcome) => {
-    const { sp, p } = await connectedSpeaker();
-    const w = watch(sp);
+    const { speaker, peripheral: p } = await connectedSpeaker();
+    const w = watch(speaker);
     setup(p);
     p.drop();
     await vi.advanceTimersByTimeAsync(2100);
     expect(p.connectTimes).toHaveLength(2);
-    sp.stopReconnect();
-    expect(sp).toMatchObject({ reconnecting: false, status: null, error: STOPPED });
+    speaker.stopReconnect();
+    expect(speaker).toMatchObject({ reconnecting: false, status: null, error: STOPPED });
     await stepChecked(w, 30_000, 250);
-    expect(sp).toMatchObject({ reconnecting: false, ...outcome });
+    expect(speaker).toMatchObject({ reconnecting: false, ...outcome });
     expect(p.connectTimes).toHaveLength(2);
   });
 });
@@ -370,55 +370,60 @@ describe("a retry while an earlier attempt still runs", () => {
     // The stopped attempt brings the speaker back: the retry has nothing left to do.
     ["succeeds", (p) => (p.replyDelayMs = 500), 2],
   ])("waits for the attempt that the stop left running, which then %s", async (_why, setup, links) => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     setup(p);
     p.drop();
     await vi.advanceTimersByTimeAsync(2100);
-    sp.stopReconnect();
-    expect(sp.error).toBe(STOPPED);
+    speaker.stopReconnect();
+    expect(speaker.error).toBe(STOPPED);
     // The user taps the retry button that the stopped text offers.
     p.connectResult = "ok";
-    const retry = sp.connect();
-    expect(sp).toMatchObject({ ready: false, status: CONNECTING, error: null });
+    const retry = speaker.connect();
+    expect(speaker).toMatchObject({ ready: false, status: CONNECTING, error: null });
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.connectTimes).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(10_000);
     await retry;
     expect(p.connectTimes).toHaveLength(links);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(sp).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
+    expect(speaker).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
     expect(p.connected).toBe(true);
   });
 
   it("a second tap waits for the first attempt and makes no second link once it succeeded", async () => {
-    const { sp, p } = speakerFor();
+    const { speaker, peripheral: p } = speakerFor();
     p.replyDelayMs = 300;
-    const first = sp.connect();
-    const second = sp.connect();
+    const first = speaker.connect();
+    const second = speaker.connect();
     await vi.advanceTimersByTimeAsync(5000);
     await Promise.all([first, second]);
     expect(p.connectTimes).toHaveLength(1);
-    expect(sp).toMatchObject({ ready: true, status: null, error: null });
+    expect(speaker).toMatchObject({ ready: true, status: null, error: null });
   });
 });
 
 describe("disconnect and dispose", () => {
   it("fails a waiting command with the closed text and never sends the debounced values", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x15, () => []);
-    const pending = sp.cmd(0x15, [1]);
+    const pending = speaker.cmd(0x15, [1]);
     await flush();
-    sp.setVolume(5);
-    sp.setBassTreble({ b: 3 });
-    sp.setBand(0, 4);
-    sp.setToneVol(3);
+    speaker.setVolume(5);
+    speaker.setBassTreble({ b: 3 });
+    speaker.setBand(0, 4);
+    speaker.setToneVol(3);
     const before = p.writes.length;
-    const done = sp.disconnect();
+    const done = speaker.disconnect();
     await expect(pending).rejects.toBe("Đã ngắt");
     await done;
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.written(before)).toEqual([]);
-    expect(sp).toMatchObject({ volumeTimer: null, bassTrebleTimer: null, bandTimer: null, toneTimer: null });
+    expect(speaker).toMatchObject({
+      volumeTimer: null,
+      bassTrebleTimer: null,
+      bandTimer: null,
+      toneTimer: null,
+    });
   });
 
   it("leaves no timer and no subscription, whatever was running", async () => {
@@ -426,18 +431,18 @@ describe("disconnect and dispose", () => {
     p.state = [3, 0x1f, 10, 32, 1];
     // Playing track 1 of 20 at 0:30 of 3:00: the clock runs and the name worker waits.
     p.on(0x16, () => [[0, 1, 1, 0, 20, 0, 30, 0, 180, 0, 0]]);
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     await vi.advanceTimersByTimeAsync(100);
-    expect(sp.clockTimer).not.toBeNull();
-    expect(sp.nameBusy).toBe(true);
-    void sp.fm(4); // its re-read waits 150 ms
-    sp.setVolume(7);
-    sp.setBassTreble({ t: 2 });
+    expect(speaker.clockTimer).not.toBeNull();
+    expect(speaker.nameBusy).toBe(true);
+    void speaker.fm(4); // its re-read waits 150 ms
+    speaker.setVolume(7);
+    speaker.setBassTreble({ t: 2 });
     await flush();
     expect(vi.getTimerCount()).toBeGreaterThan(3);
     const before = p.writes.length;
 
-    await sp.disconnect();
+    await speaker.disconnect();
     expect(vi.getTimerCount()).toBe(0);
     expect(p.liveSubscriptions).toBe(0);
     expect(p.log.slice(-3)).toEqual(["-state", "-ff14", "disconnect"]);
@@ -447,31 +452,31 @@ describe("disconnect and dispose", () => {
   });
 
   it("during the reconnection loop: no further attempt and no timer", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.connectResult = "hang";
     p.drop();
     await vi.advanceTimersByTimeAsync(13_000);
-    await sp.disconnect();
+    await speaker.disconnect();
     await flush();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.connectTimes).toHaveLength(2);
-    expect(sp.reconnecting).toBe(false);
+    expect(speaker.reconnecting).toBe(false);
   });
 
   it.each<[string, (p: TestPeripheral) => void]>([
     ["while the link is being set up", (p) => (p.connectResult = "never")],
     ["while the state is being read", (p) => p.on(0x11, () => [])],
   ])("%s: ends the attempt, no poll, no reconnection, no timer", async (_why, setup) => {
-    const { sp, p } = speakerFor();
+    const { speaker, peripheral: p } = speakerFor();
     setup(p);
-    const connecting = sp.connect();
+    const connecting = speaker.connect();
     await vi.advanceTimersByTimeAsync(500);
-    await sp.disconnect();
+    await speaker.disconnect();
     await connecting;
     await flush();
-    expect(sp.ready).toBe(false);
-    expect(sp.pollTimer).toBeNull();
+    expect(speaker.ready).toBe(false);
+    expect(speaker.pollTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(p.liveSubscriptions).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -479,38 +484,38 @@ describe("disconnect and dispose", () => {
   });
 
   it("sends no notification from disconnect itself", async () => {
-    const { sp } = await connectedSpeaker();
+    const { speaker } = await connectedSpeaker();
     const listener = vi.fn();
-    sp.addListener(listener);
-    await sp.disconnect();
+    speaker.addListener(listener);
+    await speaker.disconnect();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(listener).not.toHaveBeenCalled();
   });
 
   it("calls no listener after dispose, as the screen closes (disconnect not awaited)", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x13, () => []);
-    sp.setVolume(4);
+    speaker.setVolume(4);
     await vi.advanceTimersByTimeAsync(200); // the volume command waits for its reply
     const listener = vi.fn();
-    sp.addListener(listener);
-    void sp.disconnect();
-    sp.dispose();
+    speaker.addListener(listener);
+    void speaker.disconnect();
+    speaker.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     p.drop(); // a late disconnected event
-    sp.notifyListeners();
+    speaker.notifyListeners();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(listener).not.toHaveBeenCalled();
-    expect(sp.notice).toBe("Đã ngắt");
+    expect(speaker.notice).toBe("Đã ngắt");
   });
 
   it("ends the reconnection loop on dispose", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.drop();
     await vi.advanceTimersByTimeAsync(500);
-    sp.dispose();
+    speaker.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.connectTimes).toHaveLength(1);
-    expect(sp.reconnecting).toBe(false);
+    expect(speaker.reconnecting).toBe(false);
   });
 });

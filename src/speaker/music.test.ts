@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
 import type { Speaker } from "./speaker";
-import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
 
 interface Status {
   status?: number;
@@ -36,20 +36,20 @@ async function playing(first: Status) {
   let status = music(first);
   p.on(0x16, () => [status]);
   p.on(0x17, (req) => [[0, req[0] ?? 0, req[1] ?? 0, 4, 0, 0x53, 0x6f, 0x6e, 0x67]]);
-  const { sp } = await connectedSpeaker(p);
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
+  const { speaker } = await connectedSpeaker(p);
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
   const report = async (o: Status | number[]) => {
     status = Array.isArray(o) ? o : music(o);
-    await sp.refreshMusic();
+    await speaker.refreshMusic();
   };
-  return { sp, p, report };
+  return { speaker, p, report };
 }
 
-const clock = (sp: Speaker) => ({
-  position: sp.position,
-  base: sp.clockBase,
-  running: sp.clockWatch.isRunning,
+const clock = (speaker: Speaker) => ({
+  position: speaker.position,
+  base: speaker.clockBase,
+  running: speaker.clockWatch.isRunning,
 });
 
 beforeEach(() => {
@@ -61,8 +61,8 @@ afterEach(() => {
 
 describe("music status", () => {
   it("stores track, count, length, pause and the medium key", async () => {
-    const { sp } = await playing({ medium: 1, track: 300, count: 1200, pos: 61, dur: 245 });
-    expect(sp).toMatchObject({
+    const { speaker } = await playing({ medium: 1, track: 300, count: 1200, pos: 61, dur: 245 });
+    expect(speaker).toMatchObject({
       track: 300,
       trackCount: 1200,
       duration: 245,
@@ -70,18 +70,18 @@ describe("music status", () => {
       position: 61,
       mediaKey: "1/1200",
     });
-    expect(sp.clockTimer).not.toBeNull();
+    expect(speaker.clockTimer).not.toBeNull();
   });
 
   it.each<[string, number[]]>([
     ["a reply of 10 bytes", music({ track: 9, pos: 100 }).slice(0, 10)],
     ["status 1", music({ status: 1, track: 9, pos: 100 })],
   ])("%s changes nothing and notifies nobody", async (_why, reply) => {
-    const { sp, report } = await playing({ track: 2, pos: 10 });
+    const { speaker, report } = await playing({ track: 2, pos: 10 });
     const listener = vi.fn();
-    sp.addListener(listener);
+    speaker.addListener(listener);
     await report(reply);
-    expect(sp).toMatchObject({ track: 2, position: 10 });
+    expect(speaker).toMatchObject({ track: 2, position: 10 });
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -94,96 +94,96 @@ describe("position clock", () => {
     ["2 s ahead restarts it there", 45, { position: 45, base: 45 }],
     ["2 s behind restarts it there", 41, { position: 41, base: 41 }],
   ])("%s", async (_why, reported, after) => {
-    const { sp, report } = await playing({ pos: 40 });
+    const { speaker, report } = await playing({ pos: 40 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(sp.position).toBe(43);
+    expect(speaker.position).toBe(43);
     await report({ pos: reported });
-    expect(clock(sp)).toMatchObject({ ...after, running: true });
+    expect(clock(speaker)).toMatchObject({ ...after, running: true });
   });
 
   it("advances once a second and notifies only when the second changes", async () => {
-    const { sp } = await playing({ pos: 10 });
+    const { speaker } = await playing({ pos: 10 });
     await vi.advanceTimersByTimeAsync(1000); // the track's name has arrived by now
     const seen: number[] = [];
-    sp.addListener(() => seen.push(sp.position));
+    speaker.addListener(() => seen.push(speaker.position));
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen).toEqual([12, 13, 14, 15, 16]);
   });
 
   it("while paused takes every reported position and stands still", async () => {
-    const { sp, report } = await playing({ pos: 50, paused: true });
-    expect(clock(sp)).toEqual({ position: 50, base: 50, running: false });
-    expect(sp.clockTimer).toBeNull();
+    const { speaker, report } = await playing({ pos: 50, paused: true });
+    expect(clock(speaker)).toEqual({ position: 50, base: 50, running: false });
+    expect(speaker.clockTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sp.position).toBe(50);
+    expect(speaker.position).toBe(50);
     await report({ pos: 51, paused: true });
-    expect(sp.position).toBe(51);
+    expect(speaker.position).toBe(51);
     await report({ pos: 300, dur: 200, paused: true });
-    expect(sp.position).toBe(200);
+    expect(speaker.position).toBe(200);
   });
 
   it("resumes from the shown position when playback goes on", async () => {
-    const { sp, report } = await playing({ pos: 50, paused: true });
+    const { speaker, report } = await playing({ pos: 50, paused: true });
     await vi.advanceTimersByTimeAsync(2000);
     await report({ pos: 50 });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(clock(sp)).toEqual({ position: 52, base: 50, running: true });
+    expect(clock(speaker)).toEqual({ position: 52, base: 50, running: true });
   });
 
   it.each<[string, Status, number, number]>([
     ["no known length: no upper bound", { pos: 100, dur: 0 }, 5000, 105],
     ["stops at the length", { pos: 198, dur: 200 }, 5000, 200],
   ])("%s", async (_why, first, ms, position) => {
-    const { sp } = await playing(first);
+    const { speaker } = await playing(first);
     await vi.advanceTimersByTimeAsync(ms);
-    expect(sp.position).toBe(position);
-    expect(sp._clkNow).toBe((first.pos ?? 0) + ms / 1000);
+    expect(speaker.position).toBe(position);
+    expect(speaker._clkNow).toBe((first.pos ?? 0) + ms / 1000);
   });
 
   it("stops when the link closes", async () => {
-    const { sp } = await playing({ pos: 5 });
-    await sp.disconnect();
-    expect(sp.clockTimer).toBeNull();
-    expect(sp.clockWatch.isRunning).toBe(false);
+    const { speaker } = await playing({ pos: 5 });
+    await speaker.disconnect();
+    expect(speaker.clockTimer).toBeNull();
+    expect(speaker.clockWatch.isRunning).toBe(false);
   });
 });
 
 describe("seek", () => {
   it("moves the clock at once and ignores reported positions for 2.5 s", async () => {
-    const { sp, p, report } = await playing({ track: 3, pos: 40 });
+    const { speaker, p, report } = await playing({ track: 3, pos: 40 });
     const before = p.writes.length;
-    await expect(sp.seek(90)).resolves.toBeNull();
+    await expect(speaker.seek(90)).resolves.toBeNull();
     expect(p.written(before)).toEqual(["AA 1C 02 5A 00 22"]);
-    expect(clock(sp)).toEqual({ position: 90, base: 90, running: true });
+    expect(clock(speaker)).toEqual({ position: 90, base: 90, running: true });
     await vi.advanceTimersByTimeAsync(1500);
     await report({ track: 3, pos: 40 });
-    expect(sp.position).toBe(91);
+    expect(speaker.position).toBe(91);
     await vi.advanceTimersByTimeAsync(999);
     await report({ track: 3, pos: 41 });
-    expect(sp.position).toBe(92);
+    expect(speaker.position).toBe(92);
     // The hold is over: the speaker's report counts again.
     await vi.advanceTimersByTimeAsync(2);
     await report({ track: 3, pos: 42 });
-    expect(sp.position).toBe(42);
+    expect(speaker.position).toBe(42);
   });
 
   it("a status with another track ends the hold and is applied at once", async () => {
-    const { sp, report } = await playing({ track: 3, pos: 40 });
-    await sp.seek(90);
+    const { speaker, report } = await playing({ track: 3, pos: 40 });
+    await speaker.seek(90);
     await vi.advanceTimersByTimeAsync(1000);
     await report({ track: 4, pos: 1 });
-    expect(sp).toMatchObject({ track: 4, position: 1 });
+    expect(speaker).toMatchObject({ track: 4, position: 1 });
     await vi.advanceTimersByTimeAsync(500);
     await report({ track: 4, pos: 5 });
-    expect(sp.position).toBe(5);
+    expect(speaker.position).toBe(5);
   });
 
   it("clamps the shown position to the length but sends the target", async () => {
-    const { sp, p } = await playing({ pos: 40, dur: 240 });
+    const { speaker, p } = await playing({ pos: 40, dur: 240 });
     const before = p.writes.length;
-    await sp.seek(300);
+    await speaker.seek(300);
     expect(p.written(before)).toEqual(["AA 1C 02 2C 01 F5"]);
-    expect(sp.position).toBe(240);
+    expect(speaker.position).toBe(240);
   });
 
   it.each<[string, boolean, number[], string]>([
@@ -192,11 +192,11 @@ describe("seek", () => {
     ["status 4 while playing", false, [4], SEEK_REFUSED],
     ["an empty reply", false, [], SEEK_REFUSED],
   ])("%s", async (_why, paused, reply, text) => {
-    const { sp, p } = await playing({ pos: 40, paused });
+    const { speaker, p } = await playing({ pos: 40, paused });
     p.on(0x1c, () => [reply]);
-    const hold = sp.clockHold;
-    await expect(sp.seek(90)).resolves.toBe(text);
-    expect(sp).toMatchObject({ position: 40, notice: text, clockHold: hold });
+    const hold = speaker.clockHold;
+    await expect(speaker.seek(90)).resolves.toBe(text);
+    expect(speaker).toMatchObject({ position: 40, notice: text, clockHold: hold });
   });
 });
 
@@ -209,40 +209,40 @@ describe("transport", () => {
     [1, 7, 1],
     [3, 1, 1],
   ])("media %i with playState %i leaves %i", async (code, before, after) => {
-    const { sp, p } = await playing({});
-    sp.playState = before;
+    const { speaker, p } = await playing({});
+    speaker.playState = before;
     const n = p.writes.length;
-    await expect(sp.media(code)).resolves.toBeNull();
+    await expect(speaker.media(code)).resolves.toBeNull();
     expect(p.written(n)).toEqual([`AA 15 01 0${code} ${(0xc0 + code).toString(16).toUpperCase()}`]);
-    expect(sp.playState).toBe(after);
+    expect(speaker.playState).toBe(after);
   });
 
   it("a refused transport leaves its text and playState", async () => {
-    const { sp, p } = await playing({});
+    const { speaker, p } = await playing({});
     p.on(0x15, () => [[2]]);
-    await expect(sp.media(1)).resolves.toBe("Loa không hỗ trợ lệnh này");
-    expect(sp.playState).toBe(1);
+    await expect(speaker.media(1)).resolves.toBe("Loa không hỗ trợ lệnh này");
+    expect(speaker.playState).toBe(1);
   });
 
   it.each<[number, string]>([
     [7, "AA 18 02 07 00 CB"],
     [300, "AA 18 02 2C 01 F1"],
   ])("playFile %i sends %s and starts the clock at 0", async (n, frame) => {
-    const { sp, p } = await playing({ track: 2, pos: 77 });
-    await sp.seek(100);
-    const hold = sp.clockHold;
+    const { speaker, p } = await playing({ track: 2, pos: 77 });
+    await speaker.seek(100);
+    const hold = speaker.clockHold;
     const before = p.writes.length;
-    await expect(sp.playFile(n)).resolves.toBeNull();
+    await expect(speaker.playFile(n)).resolves.toBeNull();
     expect(p.written(before)).toEqual([frame]);
-    expect(clock(sp)).toEqual({ position: 0, base: 0, running: true });
-    expect(sp).toMatchObject({ track: n, clockHold: hold });
+    expect(clock(speaker)).toEqual({ position: 0, base: 0, running: true });
+    expect(speaker).toMatchObject({ track: n, clockHold: hold });
   });
 
   it("a refused play request changes nothing", async () => {
-    const { sp, p } = await playing({ track: 2, pos: 77 });
+    const { speaker, p } = await playing({ track: 2, pos: 77 });
     p.on(0x18, () => [[1]]);
-    await expect(sp.playFile(9)).resolves.toBe("Sai tham số");
-    expect(sp).toMatchObject({ track: 2, position: 77 });
+    await expect(speaker.playFile(9)).resolves.toBe("Sai tham số");
+    expect(speaker).toMatchObject({ track: 2, position: 77 });
   });
 });
 
@@ -252,21 +252,21 @@ describe("medium identity", () => {
     ["another track count", { medium: 0, count: 21 }, false],
     ["the same byte and count (another card alike)", { medium: 0, count: 20 }, true],
   ])("%s (names kept: %s)", async (_why, next, kept) => {
-    const { sp, report } = await playing({ medium: 0, count: 20 });
+    const { speaker, report } = await playing({ medium: 0, count: 20 });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sp.nameCache.get(1)).toBe("Song");
-    sp.nameFails.set(5, 2);
-    sp.nameQueue.push(6);
+    expect(speaker.nameCache.get(1)).toBe("Song");
+    speaker.nameFails.set(5, 2);
+    speaker.nameQueue.push(6);
     await report({ ...next, track: 1 });
     if (kept) {
-      expect([...sp.nameCache]).toEqual([[1, "Song"]]);
-      expect([...sp.nameFails]).toEqual([[5, 2]]);
+      expect([...speaker.nameCache]).toEqual([[1, "Song"]]);
+      expect([...speaker.nameFails]).toEqual([[5, 2]]);
     } else {
-      expect(sp.nameCache.size).toBe(0);
-      expect(sp.nameFails.size).toBe(0);
+      expect(speaker.nameCache.size).toBe(0);
+      expect(speaker.nameFails.size).toBe(0);
       // Emptied (track 6 forgotten); the worker already serves the current track again.
-      expect(sp.nameQueue).toEqual([]);
-      expect(sp.nameBusy).toBe(true);
+      expect(speaker.nameQueue).toEqual([]);
+      expect(speaker.nameBusy).toBe(true);
     }
   });
 });

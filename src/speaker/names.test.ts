@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, type Handler, TestPeripheral } from "../testing/test_peripheral";
 import { Mode, type Speaker } from "./speaker";
-import { connectedSpeaker, type Handler, TestPeripheral } from "./test_peripheral";
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
@@ -28,15 +28,15 @@ async function usb(names: (track: number) => number[][] = (n) => whole(n, `Bai $
   p.on(0x16, () => [[1]]); // no music status applies: no track is requested by itself
   const answer: Handler = (req) => names((req[0] ?? 0) + 256 * (req[1] ?? 0));
   p.on(0x17, answer);
-  const { sp } = await connectedSpeaker(p);
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
+  const { speaker } = await connectedSpeaker(p);
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
   const requested = (since: number) =>
     p.writes
       .slice(since)
       .filter((w) => w[1] === 0x17)
       .map((w) => (w[3] ?? 0) + 256 * (w[4] ?? 0));
-  return { sp, p, requested };
+  return { speaker, p, requested };
 }
 
 beforeEach(() => {
@@ -52,27 +52,27 @@ describe("requestName", () => {
     ["a negative number", -3],
     ["a cached track", 4],
   ])("does nothing for %s", async (_why, n) => {
-    const { sp } = await usb();
-    sp.nameCache.set(4, "Có rồi");
-    sp.requestName(n);
-    expect(sp.nameBusy).toBe(false);
-    expect(sp.nameQueue).toEqual([]);
+    const { speaker } = await usb();
+    speaker.nameCache.set(4, "Có rồi");
+    speaker.requestName(n);
+    expect(speaker.nameBusy).toBe(false);
+    expect(speaker.nameQueue).toEqual([]);
   });
 
   it("keeps the 15 newest of sixteen requests made while the worker waits", async () => {
-    const { sp } = await usb();
-    sp.requestName(1); // taken at once; the worker waits 600 ms
-    for (let n = 2; n <= 17; n++) sp.requestName(n);
-    expect(sp.nameQueue).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
+    const { speaker } = await usb();
+    speaker.requestName(1); // taken at once; the worker waits 600 ms
+    for (let n = 2; n <= 17; n++) speaker.requestName(n);
+    expect(speaker.nameQueue).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
   });
 
   it("serves the newest request first, each 600 ms after the previous name", async () => {
-    const { sp, p, requested } = await usb();
+    const { speaker, p, requested } = await usb();
     const before = p.writes.length;
-    sp.requestName(1);
-    sp.requestName(2);
-    sp.requestName(3);
-    sp.requestName(2); // asked again: served next
+    speaker.requestName(1);
+    speaker.requestName(2);
+    speaker.requestName(3);
+    speaker.requestName(2); // asked again: served next
     await vi.advanceTimersByTimeAsync(599);
     expect(requested(before)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -82,46 +82,46 @@ describe("requestName", () => {
     expect(requested(before)).toEqual([1, 2]);
     await vi.advanceTimersByTimeAsync(600);
     expect(requested(before)).toEqual([1, 2, 3]);
-    expect(Object.fromEntries(sp.nameCache)).toEqual({ 1: "Bai 1", 2: "Bai 2", 3: "Bai 3" });
-    expect(sp.nameBusy).toBe(false);
+    expect(Object.fromEntries(speaker.nameCache)).toEqual({ 1: "Bai 1", 2: "Bai 2", 3: "Bai 3" });
+    expect(speaker.nameBusy).toBe(false);
   });
 
   it("skips a track cached while it waited in the queue", async () => {
-    const { sp, requested, p } = await usb();
+    const { speaker, requested, p } = await usb();
     const before = p.writes.length;
-    sp.requestName(1);
-    sp.requestName(2);
-    sp.nameCache.set(2, "Đã có");
+    speaker.requestName(1);
+    speaker.requestName(2);
+    speaker.nameCache.set(2, "Đã có");
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([1]);
   });
 });
 
 describe("the worker's conditions", () => {
-  it.each<[string, (sp: Speaker) => void]>([
-    ["the source is Bluetooth", (sp) => (sp.mode = Mode.bt)],
-    ["protocol 3", (sp) => (sp.protoVersion = 3)],
-    ["not ready", (sp) => (sp.ready = false)],
+  it.each<[string, (speaker: Speaker) => void]>([
+    ["the source is Bluetooth", (speaker) => (speaker.mode = Mode.bt)],
+    ["protocol 3", (speaker) => (speaker.protoVersion = 3)],
+    ["not ready", (speaker) => (speaker.ready = false)],
   ])("does not start when %s, and keeps the queue", async (_why, change) => {
-    const { sp, p, requested } = await usb();
-    change(sp);
+    const { speaker, p, requested } = await usb();
+    change(speaker);
     const before = p.writes.length;
-    sp.requestName(5);
+    speaker.requestName(5);
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([]);
-    expect(sp).toMatchObject({ nameBusy: false, nameQueue: [5] });
+    expect(speaker).toMatchObject({ nameBusy: false, nameQueue: [5] });
   });
 
   it("stops after its pause when the source left USB meanwhile; the track leaves the queue", async () => {
-    const { sp, p, requested } = await usb();
+    const { speaker, p, requested } = await usb();
     const before = p.writes.length;
-    sp.requestName(5);
-    sp.requestName(6);
+    speaker.requestName(5);
+    speaker.requestName(6);
     await vi.advanceTimersByTimeAsync(300);
-    sp.mode = Mode.aux;
+    speaker.mode = Mode.aux;
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([]);
-    expect(sp).toMatchObject({ nameBusy: false, nameQueue: [6] });
+    expect(speaker).toMatchObject({ nameBusy: false, nameQueue: [6] });
   });
 });
 
@@ -158,8 +158,8 @@ describe("_fetchName", () => {
     ],
     ["bytes past the total are dropped", (n) => [piece(n, 4, 0, ascii("Nhac.mp3"))], "Nhac"],
   ])("%s", async (_why, frames, name) => {
-    const { sp } = await usb(frames);
-    const got = sp._fetchName(12);
+    const { speaker } = await usb(frames);
+    const got = speaker._fetchName(12);
     await expect(got).resolves.toBe(name);
   });
 
@@ -169,13 +169,13 @@ describe("_fetchName", () => {
     ["total length 0", (n) => [piece(n, 0, 0, [])], "Tên bài 12 rỗng"],
     ["a name of spaces only", (n) => [piece(n, 3, 0, ascii("   "))], "Tên bài 12 rỗng"],
   ])("fails on %s", async (_why, frames, text) => {
-    const { sp } = await usb(frames);
-    await expect(sp._fetchName(12)).rejects.toBe(text);
+    const { speaker } = await usb(frames);
+    await expect(speaker._fetchName(12)).rejects.toBe(text);
   });
 
   it("waits past a frame of another track, and fails after 4 s without its own", async () => {
-    const { sp } = await usb((n) => whole(n + 1, "Khac.mp3"));
-    const got = sp._fetchName(12);
+    const { speaker } = await usb((n) => whole(n + 1, "Khac.mp3"));
+    const got = speaker._fetchName(12);
     const failed = expect(got).rejects.toBe("Loa không phản hồi. Vui lòng thử lại.");
     await vi.advanceTimersByTimeAsync(4000);
     await failed;
@@ -184,58 +184,58 @@ describe("_fetchName", () => {
 
 describe("failures", () => {
   it("a failure below the third stops the worker quietly; the rest of the queue waits", async () => {
-    const { sp, p, requested } = await usb((n) =>
+    const { speaker, p, requested } = await usb((n) =>
       n === 3 ? [piece(n, 1, 0, [0x41], 1)] : whole(n, "A.mp3"),
     );
     const before = p.writes.length;
-    sp.requestName(1);
-    sp.requestName(2);
-    sp.requestName(3);
+    speaker.requestName(1);
+    speaker.requestName(2);
+    speaker.requestName(3);
     await vi.advanceTimersByTimeAsync(5000);
     // 1 is taken at once; then 3 (newest) fails and the worker stops with 2 still queued.
     expect(requested(before)).toEqual([1, 3]);
-    expect(sp).toMatchObject({ nameBusy: false, nameQueue: [2], notice: null });
-    expect([...sp.nameFails]).toEqual([[3, 1]]);
-    expect(sp.nameCache.has(3)).toBe(false);
+    expect(speaker).toMatchObject({ nameBusy: false, nameQueue: [2], notice: null });
+    expect([...speaker.nameFails]).toEqual([[3, 1]]);
+    expect(speaker.nameCache.has(3)).toBe(false);
   });
 
   it("three failures store the placeholder, and the track is not asked for again", async () => {
-    const { sp, p, requested } = await usb(() => []);
+    const { speaker, p, requested } = await usb(() => []);
     const before = p.writes.length;
     const seen: Array<string | undefined> = [];
-    sp.addListener(() => seen.push(sp.nameCache.get(7)));
+    speaker.addListener(() => seen.push(speaker.nameCache.get(7)));
     for (let run = 1; run <= 3; run++) {
-      sp.requestName(7);
+      speaker.requestName(7);
       await vi.advanceTimersByTimeAsync(600 + 4000);
-      expect(sp.nameFails.get(7)).toBe(run);
+      expect(speaker.nameFails.get(7)).toBe(run);
     }
-    expect(sp.nameCache.get(7)).toBe("Bài 7");
+    expect(speaker.nameCache.get(7)).toBe("Bài 7");
     expect(seen).toEqual(["Bài 7"]);
-    sp.requestName(7);
+    speaker.requestName(7);
     await vi.advanceTimersByTimeAsync(5000);
     expect(requested(before)).toEqual([7, 7, 7]);
-    expect(sp.notice).toBeNull();
+    expect(speaker.notice).toBeNull();
   });
 
   it("a success clears the count of earlier failures", async () => {
     let fail = true;
-    const { sp } = await usb((n) => (fail ? [piece(n, 1, 0, [0x41], 2)] : whole(n, "Ok.mp3")));
-    sp.requestName(9);
+    const { speaker } = await usb((n) => (fail ? [piece(n, 1, 0, [0x41], 2)] : whole(n, "Ok.mp3")));
+    speaker.requestName(9);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sp.nameFails.get(9)).toBe(1);
+    expect(speaker.nameFails.get(9)).toBe(1);
     fail = false;
-    sp.requestName(9);
+    speaker.requestName(9);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sp.nameCache.get(9)).toBe("Ok");
-    expect(sp.nameFails.has(9)).toBe(false);
+    expect(speaker.nameCache.get(9)).toBe("Ok");
+    expect(speaker.nameFails.has(9)).toBe(false);
   });
 
   it("a music status asks for the current track's name", async () => {
-    const { sp, p } = await usb();
+    const { speaker, p } = await usb();
     p.on(0x16, () => [[0, 0, 4, 0, 20, 0, 10, 0, 200, 0, 0]]);
-    await sp.refreshMusic();
+    await speaker.refreshMusic();
     await vi.advanceTimersByTimeAsync(600);
     expect(p.written().at(-1)).toBe("AA 17 02 04 00 C7");
-    expect(sp.nameCache.get(4)).toBe("Bai 4");
+    expect(speaker.nameCache.get(4)).toBe("Bai 4");
   });
 });

@@ -6,9 +6,9 @@
  */
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
 import { buildFrame, decodeFileName, fmBitmapToFreqs, parseFrame } from "./protocol";
 import { Mode, NO_REPLY, type Speaker } from "./speaker";
-import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = (maxLength: number) => fc.array(byte, { maxLength });
@@ -112,20 +112,20 @@ const replies = fc.array(fc.oneof(bytes(4), bytes(16), bytes(40)), { maxLength: 
  */
 async function scripted(
   script: ReadonlyMap<number, number[][][]>,
-): Promise<{ sp: Speaker; p: TestPeripheral }> {
+): Promise<{ speaker: Speaker; p: TestPeripheral }> {
   const p = new TestPeripheral();
   p.state = [3, 0x1f, 10, 32, 1, 0];
   p.on(0x16, () => [[1]]);
   p.on(0x19, () => [[1]]);
-  const { sp } = await connectedSpeaker(p);
+  const { speaker } = await connectedSpeaker(p);
   // Only the test's own requests: the poll would leave a waiter pending at any moment.
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
   for (const [cmd, answers] of script) {
     const queue = [...answers];
     p.on(cmd, () => queue.shift() ?? []);
   }
-  return { sp, p };
+  return { speaker, p };
 }
 
 /** Runs `op` on virtual time until the reply time-out has surely passed; its outcome. */
@@ -149,41 +149,49 @@ const inByte = (v: number) => Number.isInteger(v) && v >= 0 && v <= 255;
 const inSigned = (v: number) => Number.isInteger(v) && v >= -128 && v <= 127;
 const inU16 = (v: number) => Number.isInteger(v) && v >= 0 && v <= 65535;
 
-function expectInRange(sp: Speaker): void {
-  for (const v of [sp.protoVersion, sp.toneVolume, sp.toneMin, sp.maxVolume, sp.eqPreset, sp.eqPresetCount]) {
-    expect(inByte(v)).toBe(true);
-  }
+function expectInRange(speaker: Speaker): void {
   for (const v of [
-    sp.bandCount,
-    sp.bandRange,
-    sp.availableModes,
-    sp.volume,
-    sp.playState,
-    sp.fmChannel,
-    sp.fmState,
+    speaker.protoVersion,
+    speaker.toneVolume,
+    speaker.toneMin,
+    speaker.maxVolume,
+    speaker.eqPreset,
+    speaker.eqPresetCount,
   ]) {
     expect(inByte(v)).toBe(true);
   }
-  expect(inSigned(sp.bass) && inSigned(sp.treble)).toBe(true);
-  expect(sp.mode === null || Mode.values.includes(sp.mode)).toBe(true);
-  if (sp.bandGains !== null) for (const g of sp.bandGains) expect(inSigned(g)).toBe(true);
-  expect(sp.btName === null || typeof sp.btName === "string").toBe(true);
-  for (const v of [sp.track, sp.trackCount, sp.duration, sp.fmFreq]) expect(inU16(v)).toBe(true);
-  expect(sp.position).toBeGreaterThanOrEqual(0);
-  if (sp.duration > 0) expect(sp.position).toBeLessThanOrEqual(sp.duration);
-  expect(sp.mediaKey).toMatch(/^$|^\d+\/\d+$/);
-  expect(sp.fmStationCount === -1 || inByte(sp.fmStationCount)).toBe(true);
-  for (const f of sp.fmStations) expect(f >= 8750 && f <= 10800).toBe(true);
-  expect(sp.waiters).toEqual([]);
+  for (const v of [
+    speaker.bandCount,
+    speaker.bandRange,
+    speaker.availableModes,
+    speaker.volume,
+    speaker.playState,
+    speaker.fmChannel,
+    speaker.fmState,
+  ]) {
+    expect(inByte(v)).toBe(true);
+  }
+  expect(inSigned(speaker.bass) && inSigned(speaker.treble)).toBe(true);
+  expect(speaker.mode === null || Mode.values.includes(speaker.mode)).toBe(true);
+  if (speaker.bandGains !== null) for (const g of speaker.bandGains) expect(inSigned(g)).toBe(true);
+  expect(speaker.btName === null || typeof speaker.btName === "string").toBe(true);
+  for (const v of [speaker.track, speaker.trackCount, speaker.duration, speaker.fmFreq])
+    expect(inU16(v)).toBe(true);
+  expect(speaker.position).toBeGreaterThanOrEqual(0);
+  if (speaker.duration > 0) expect(speaker.position).toBeLessThanOrEqual(speaker.duration);
+  expect(speaker.mediaKey).toMatch(/^$|^\d+\/\d+$/);
+  expect(speaker.fmStationCount === -1 || inByte(speaker.fmStationCount)).toBe(true);
+  for (const f of speaker.fmStations) expect(f >= 8750 && f <= 10800).toBe(true);
+  expect(speaker.waiters).toEqual([]);
 }
 
 describe("the reply handlers on any replies", () => {
   const ops = [
-    ["info", 0x10, (sp: Speaker) => sp.refreshInfo()],
-    ["state", 0x12, (sp: Speaker) => sp.refreshState()],
-    ["bands", 0x32, (sp: Speaker) => sp.refreshBands()],
-    ["music", 0x16, (sp: Speaker) => sp.refreshMusic()],
-    ["FM", 0x19, (sp: Speaker) => sp.refreshFm()],
+    ["info", 0x10, (speaker: Speaker) => speaker.refreshInfo()],
+    ["state", 0x12, (speaker: Speaker) => speaker.refreshState()],
+    ["bands", 0x32, (speaker: Speaker) => speaker.refreshBands()],
+    ["music", 0x16, (speaker: Speaker) => speaker.refreshMusic()],
+    ["FM", 0x19, (speaker: Speaker) => speaker.refreshFm()],
   ] as const;
 
   it("keep every field in its range, and fail only with their own texts", async () => {
@@ -196,16 +204,16 @@ describe("the reply handlers on any replies", () => {
           const script = new Map<number, number[][][]>();
           for (const [, cmd] of sequence) script.set(cmd, answers);
           script.set(0x1b, pages);
-          const { sp } = await scripted(script);
+          const { speaker } = await scripted(script);
           for (const [name, , op] of sequence) {
-            const out = await settle(op(sp));
+            const out = await settle(op(speaker));
             expect(out, name).not.toBeNull();
             if (out && !out.ok)
               expect([NO_REPLY, "Loa trả thông tin không đúng. Vui lòng thử lại."]).toContain(out.e);
-            expectInRange(sp);
+            expectInRange(speaker);
           }
-          await sp.disconnect();
-          sp.dispose();
+          await speaker.disconnect();
+          speaker.dispose();
         },
       ),
       { numRuns: 150 },
@@ -217,20 +225,20 @@ describe("name and track-name assembly from any chunks", () => {
   it("the Bluetooth name: a text no longer than its announced total, or no reply", async () => {
     await fc.assert(
       fc.asyncProperty(replies, async (frames) => {
-        const { sp } = await scripted(new Map([[0x11, [frames]]]));
-        const before = sp.btName;
-        const out = await settle(sp.refreshName());
+        const { speaker } = await scripted(new Map([[0x11, [frames]]]));
+        const before = speaker.btName;
+        const out = await settle(speaker.refreshName());
         expect(out).not.toBeNull();
         if (out && !out.ok) expect(out.e).toBe(NO_REPLY);
         const announced = frames.filter((f) => f.length >= 2).map((f) => f[0] as number);
         // A frame of fewer than two bytes ends the exchange with the name as it was.
-        if (sp.btName !== before) {
+        if (speaker.btName !== before) {
           expect(out?.ok).toBe(true);
-          expect((sp.btName ?? "").length).toBeLessThanOrEqual(Math.max(...announced));
+          expect((speaker.btName ?? "").length).toBeLessThanOrEqual(Math.max(...announced));
         }
-        expectInRange(sp);
-        await sp.disconnect();
-        sp.dispose();
+        expectInRange(speaker);
+        await speaker.disconnect();
+        speaker.dispose();
       }),
       { numRuns: 150 },
     );
@@ -249,8 +257,8 @@ describe("name and track-name assembly from any chunks", () => {
           fc.tuple(fc.constant(n), fc.array(fc.oneof(piece(n), bytes(4)), { maxLength: 5 })),
         ),
         async ([n, frames]) => {
-          const { sp } = await scripted(new Map([[0x17, [frames]]]));
-          const out = await settle(sp._fetchName(n));
+          const { speaker } = await scripted(new Map([[0x17, [frames]]]));
+          const out = await settle(speaker._fetchName(n));
           expect(out).not.toBeNull();
           if (out && !out.ok) {
             expect([NO_REPLY, `Không đọc được tên bài ${n}`, `Tên bài ${n} rỗng`]).toContain(out.e);
@@ -259,9 +267,9 @@ describe("name and track-name assembly from any chunks", () => {
             expect(out.v.length).toBeGreaterThan(0);
             expect(out.v.length).toBeLessThanOrEqual(255);
           }
-          expectInRange(sp);
-          await sp.disconnect();
-          sp.dispose();
+          expectInRange(speaker);
+          await speaker.disconnect();
+          speaker.dispose();
         },
       ),
       { numRuns: 150 },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, TestPeripheral, toHex } from "../testing/test_peripheral";
 import { NO_REPLY } from "./speaker";
-import { connectedSpeaker, TestPeripheral, toHex } from "./test_peripheral";
 
 const TOO_LONG = "Tên quá dài (tối đa 30 byte)";
 const EMPTY = "Tên không được để trống";
@@ -18,10 +18,10 @@ async function settings() {
   const p = new TestPeripheral();
   p.info = [5, 8, 4, 30, 0, 6, 0, 0, 0, 10];
   p.state = [0, 0x1f, 10, 30, 1];
-  const { sp } = await connectedSpeaker(p);
-  if (sp.pollTimer !== null) clearInterval(sp.pollTimer);
-  sp.pollTimer = null;
-  return { sp, p, mark: p.writes.length };
+  const { speaker } = await connectedSpeaker(p);
+  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
+  speaker.pollTimer = null;
+  return { speaker, p, mark: p.writes.length };
 }
 
 const utf8 = (s: string) => [...new TextEncoder().encode(s)];
@@ -35,24 +35,24 @@ afterEach(() => {
 
 describe("setBtName", () => {
   it("sends the trimmed name in one chunk and stores it without notifying", async () => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     const listener = vi.fn();
-    sp.addListener(listener);
-    await expect(sp.setBtName("  Loa Bar  ")).resolves.toBeNull();
+    speaker.addListener(listener);
+    await expect(speaker.setBtName("  Loa Bar  ")).resolves.toBeNull();
     expect(p.written(mark)).toEqual([chunk(7, 0, utf8("Loa Bar"))]);
     expect(p.written(mark)[0]).toMatch(/^AA 40 09 07 00 4C 6F 61 20 42 61 72 /);
-    expect(sp.btName).toBe("Loa Bar");
+    expect(speaker.btName).toBe("Loa Bar");
     expect(listener).not.toHaveBeenCalled();
   });
 
   it("sends 30 bytes as chunks of 14, 14 and 2, each after the previous reply", async () => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     p.replyDelayMs = 100;
     // "Chờ gói tiếp" (4) for the first two chunks, then done.
     let n = 0;
     p.on(0x40, () => [[++n < 3 ? 4 : 0]]);
     const name = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123";
-    const r = sp.setBtName(name);
+    const r = speaker.setBtName(name);
     await vi.advanceTimersByTimeAsync(99);
     expect(p.written(mark)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -65,13 +65,13 @@ describe("setBtName", () => {
       chunk(30, 14, b.slice(14, 28)),
       chunk(30, 28, b.slice(28)),
     ]);
-    expect(sp.btName).toBe(name);
+    expect(speaker.btName).toBe(name);
   });
 
   it("counts bytes, not characters: a Vietnamese name splits inside a character", async () => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     const name = "Loa Kẹo Đẹp Nhất"; // 23 bytes; the second "ẹ" spans bytes 12 to 14
-    await sp.setBtName(name);
+    await speaker.setBtName(name);
     const b = utf8(name);
     expect(p.written(mark)).toEqual([chunk(23, 0, b.slice(0, 14)), chunk(23, 14, b.slice(14))]);
   });
@@ -84,19 +84,19 @@ describe("setBtName", () => {
     ["a '#'", "A#B", HASH],
     ["too long and a '#'", `#${"B".repeat(30)}`, TOO_LONG],
   ])("refuses %s without sending or a notice", async (_why, name, text) => {
-    const { sp, p, mark } = await settings();
-    await expect(sp.setBtName(name)).resolves.toBe(text);
+    const { speaker, p, mark } = await settings();
+    await expect(speaker.setBtName(name)).resolves.toBe(text);
     expect(p.written(mark)).toEqual([]);
-    expect(sp.notice).toBeNull();
+    expect(speaker.notice).toBeNull();
   });
 
   it("stops at a refused chunk: no further chunk, the old name kept, the text in notice", async () => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     let n = 0;
     p.on(0x40, () => [[++n === 2 ? 1 : 4]]);
-    await expect(sp.setBtName("A".repeat(30))).resolves.toBe("Sai tham số");
+    await expect(speaker.setBtName("A".repeat(30))).resolves.toBe("Sai tham số");
     expect(p.written(mark)).toHaveLength(2);
-    expect(sp).toMatchObject({ btName: "Loa Test", notice: "Sai tham số" });
+    expect(speaker).toMatchObject({ btName: "Loa Test", notice: "Sai tham số" });
   });
 });
 
@@ -106,27 +106,27 @@ describe("one-command settings", () => {
     ["reboot", "reboot", "AA 50 00 FA"],
     ["tonePreview", "tonePreview", "AA 22 00 CC"],
   ])("%s sends %s; a refusal reads its status text", async (_why, op, frame) => {
-    const { sp, p, mark } = await settings();
-    await expect(sp[op]()).resolves.toBeNull();
+    const { speaker, p, mark } = await settings();
+    await expect(speaker[op]()).resolves.toBeNull();
     expect(p.written(mark)).toEqual([frame]);
-    expect(sp.btName).toBe("Loa Test");
+    expect(speaker.btName).toBe("Loa Test");
     p.on(p.writes[mark]?.[1] ?? 0, () => [[2]]);
-    await expect(sp[op]()).resolves.toBe("Loa không hỗ trợ lệnh này");
+    await expect(speaker[op]()).resolves.toBe("Loa không hỗ trợ lệnh này");
   });
 
   it("factory reads the info and the bands again, not the name", async () => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     p.info = [5, 16, 4, 30, 0, 6, 1, 0, 0, 10];
     p.bands = [10, 12, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1];
-    await expect(sp.factory()).resolves.toBeNull();
+    await expect(speaker.factory()).resolves.toBeNull();
     expect(p.written(mark)).toEqual(["AA 51 00 FB", "AA 10 00 BA", "AA 32 00 DC"]);
-    expect(sp).toMatchObject({ toneVolume: 16, hasBassTreble: true, bandGains: Array(10).fill(1) });
+    expect(speaker).toMatchObject({ toneVolume: 16, hasBassTreble: true, bandGains: Array(10).fill(1) });
   });
 
   it("factory: a failed read afterwards is the result", async () => {
-    const { sp, p } = await settings();
+    const { speaker, p } = await settings();
     p.info = [5, 16, 4];
-    await expect(sp.factory()).resolves.toBe("Loa trả thông tin không đúng. Vui lòng thử lại.");
+    await expect(speaker.factory()).resolves.toBe("Loa trả thông tin không đúng. Vui lòng thử lại.");
   });
 });
 
@@ -136,10 +136,10 @@ describe("setToneVol", () => {
     [1, 4, "AA 20 01 04 CF"],
     [12, 12, "AA 20 01 0C D7"],
   ])("%i stores and sends %i, 150 ms after the last change", async (v, stored, frame) => {
-    const { sp, p, mark } = await settings();
+    const { speaker, p, mark } = await settings();
     p.on(0x20, () => [[0]]);
-    sp.setToneVol(v);
-    expect(sp.toneVolume).toBe(stored);
+    speaker.setToneVol(v);
+    expect(speaker.toneVolume).toBe(stored);
     await vi.advanceTimersByTimeAsync(149);
     expect(p.written(mark)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -151,21 +151,21 @@ describe("setToneVol", () => {
     ["the status alone keeps the sent value", [0], 12, null],
     ["a refusal is not examined", [1, 9], 9, null],
   ])("%s", async (_why, reply, stored, notice) => {
-    const { sp, p } = await settings();
+    const { speaker, p } = await settings();
     p.on(0x20, () => [reply]);
     const listener = vi.fn();
-    sp.addListener(listener);
-    sp.setToneVol(12);
+    speaker.addListener(listener);
+    speaker.setToneVol(12);
     await vi.advanceTimersByTimeAsync(150);
-    expect(sp).toMatchObject({ toneVolume: stored, notice });
+    expect(speaker).toMatchObject({ toneVolume: stored, notice });
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it("a time-out leaves the notice and the user's value", async () => {
-    const { sp, p } = await settings();
+    const { speaker, p } = await settings();
     p.on(0x20, () => []);
-    sp.setToneVol(20);
+    speaker.setToneVol(20);
     await vi.advanceTimersByTimeAsync(150 + 4000);
-    expect(sp).toMatchObject({ toneVolume: 20, notice: NO_REPLY });
+    expect(speaker).toMatchObject({ toneVolume: 20, notice: NO_REPLY });
   });
 });

@@ -1,12 +1,12 @@
 /**
  * The fault soak: a day of use of one Speaker on the simulated speaker, on virtual time, with
- * link drops, corrupted, lost and late replies, power cuts and restarts (src/sim/soak.ts).
+ * link drops, corrupted, lost and late replies, power cuts and restarts (src/testing/soak.ts).
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runSoak } from "../sim/soak";
-import { connectedSpeaker, TestPeripheral } from "./test_peripheral";
+import { runSoak } from "../testing/soak";
+import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,12 +65,12 @@ describe("a Speaker that reconnects for a long time", () => {
       seen.push(new WeakRef(services));
       return services;
     };
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     for (let i = 0; i < 3; i++) {
       p.drop();
       // The loop waits 2 s, then connects again.
       await vi.advanceTimersByTimeAsync(2500);
-      expect(sp.ready).toBe(true);
+      expect(speaker.ready).toBe(true);
     }
     expect(seen).toHaveLength(4);
     vi.useRealTimers();
@@ -81,6 +81,6 @@ describe("a Speaker that reconnects for a long time", () => {
     gc();
     // The services found on the first three links are gone while the Speaker lives on.
     expect(seen.slice(0, 3).map((r) => r.deref())).toEqual([undefined, undefined, undefined]);
-    sp.dispose();
+    speaker.dispose();
   });
 });

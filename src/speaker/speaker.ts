@@ -36,25 +36,23 @@ export class Mode {
   }
 }
 
-/** Texts of the reply status byte. */
-export const St = {
-  text(code: number): string {
-    switch (code) {
-      case 0:
-        return "OK";
-      case 1:
-        return "Sai tham số";
-      case 2:
-        return "Loa không hỗ trợ lệnh này";
-      case 3:
-        return "Sai khung";
-      case 4:
-        return "Chờ gói tiếp";
-      default:
-        return `Mã ${code}`;
-    }
-  },
-} as const;
+/** The text of a reply status byte. */
+export function statusText(code: number): string {
+  switch (code) {
+    case 0:
+      return "OK";
+    case 1:
+      return "Sai tham số";
+    case 2:
+      return "Loa không hỗ trợ lệnh này";
+    case 3:
+      return "Sai khung";
+    case 4:
+      return "Chờ gói tiếp";
+    default:
+      return `Mã ${code}`;
+  }
+}
 
 export const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
 export const NOT_LINKED = "Chưa kết nối loa";
@@ -102,7 +100,7 @@ const FM_SCANNING = 2;
 const NO_HOLD = new Date(2000, 0, 1).getTime();
 
 /** One pending reply slot. */
-export class _Waiter {
+export class Waiter {
   readonly completer = new Completer<readonly number[]>();
   constructor(
     readonly cmd: number,
@@ -121,7 +119,7 @@ function describe(e: unknown): string {
  * The user-facing sentence for a failure. Texts raised by the speaker code pass unchanged;
  * foreign failures (BLE client, system) map to one of five sentences.
  */
-export function viErr(e: unknown): string {
+export function errorText(e: unknown): string {
   if (typeof e === "string") return e;
   const s = describe(e).toLowerCase();
   const isTimeout = e instanceof TimeoutError || (e instanceof Error && e.name === "TimeoutError");
@@ -152,7 +150,7 @@ export class Speaker extends ChangeNotifier {
 
   // ── Command exchange ────────────────────────────────────────────────────────
   /** Commands whose reply is awaited, in registration order. */
-  readonly waiters: _Waiter[] = [];
+  readonly waiters: Waiter[] = [];
   /** Settles when the most recently queued command has settled; never fails. */
   queueTail: Promise<void> = Promise.resolve();
   /** Last failure text of a user-level operation, shown once and then cleared. */
@@ -271,7 +269,7 @@ export class Speaker extends ChangeNotifier {
     const ch = this.writeChar;
     if (!ch) throw NOT_LINKED;
     // Registered before the write, so a reply that beats the write acknowledgement is kept.
-    const w = new _Waiter(id & 0x7f, accept);
+    const w = new Waiter(id & 0x7f, accept);
     this.waiters.push(w);
     try {
       await ch.write(Uint8Array.from(buildFrame(id, payload)));
@@ -306,7 +304,7 @@ export class Speaker extends ChangeNotifier {
     if (reply.length === 0) throw NO_REPLY;
     const st = reply[0] as number;
     if (st === 0 || st === 4) return st;
-    throw St.text(st);
+    throw statusText(st);
   }
 
   /** Runs a user-level operation; a failure becomes the notice. Never fails itself. */
@@ -315,7 +313,7 @@ export class Speaker extends ChangeNotifier {
       await action();
       return null;
     } catch (e) {
-      this.notice = viErr(e);
+      this.notice = errorText(e);
       this.notifyListeners();
       return this.notice;
     }
@@ -425,7 +423,7 @@ export class Speaker extends ChangeNotifier {
       if (this.hasFm) this.refreshFm().catch(ignore);
     } catch (e) {
       if (auto && this.linkUp && !(await this._stillConnected())) this.linkUp = false;
-      let t = !auto || this.linkUp ? viErr(e) : null;
+      let t = !auto || this.linkUp ? errorText(e) : null;
       // The user stopped the loop while this attempt ran: keep the stopped text, so the
       // screen offers its retry button instead of an empty view.
       if (t === null && !this.reconnecting && !this.closing) t = STOPPED;

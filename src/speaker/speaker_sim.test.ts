@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker, type SimSpeakerOptions } from "../sim/sim_speaker";
 import { EMPTY_NAME, latin1Name, trackList, utf16Name } from "../sim/tracks";
+import { toHex } from "../testing/test_peripheral";
 import { Mode, Speaker } from "./speaker";
-import { toHex } from "./test_peripheral";
 
 /** A simulated speaker behind a simulated central, its frames logged with their times. */
 function simulated(options: Partial<SimSpeakerOptions> = {}) {
-  const speaker = new SimSpeaker({
+  const simSpeaker = new SimSpeaker({
     name: "Loa Sim",
     protoVersion: 5,
     bandCount: 10,
@@ -20,25 +20,25 @@ function simulated(options: Partial<SimSpeakerOptions> = {}) {
     seed: 3,
     ...options,
   });
-  const device = new SimDevice({ id: "SIM:00:01", speaker });
+  const device = new SimDevice({ id: "SIM:00:01", speaker: simSpeaker });
   new SimBle([device]);
   const frames: Array<{ at: number; hex: string }> = [];
-  const write = speaker.write.bind(speaker);
-  speaker.write = (value) => {
+  const write = simSpeaker.write.bind(simSpeaker);
+  simSpeaker.write = (value) => {
     frames.push({ at: Date.now(), hex: toHex(value) });
     write(value);
   };
-  const sp = new Speaker(device);
-  return { speaker, device, sp, frames };
+  const speaker = new Speaker(device);
+  return { simSpeaker, device, speaker, frames };
 }
 
 /** Connects and waits until ready (the simulated link comes up in well under 2 s). */
-async function connect(sp: Speaker): Promise<void> {
-  const done = sp.connect();
+async function connect(speaker: Speaker): Promise<void> {
+  const done = speaker.connect();
   await vi.advanceTimersByTimeAsync(2000);
   await done;
-  expect(sp.error).toBeNull();
-  expect(sp.ready).toBe(true);
+  expect(speaker.error).toBeNull();
+  expect(speaker.ready).toBe(true);
 }
 
 beforeEach(() => {
@@ -50,15 +50,15 @@ afterEach(() => {
 
 describe("volume, end to end", () => {
   it("a drag to 10 writes AA 13 01 0A C8 exactly once, 120 ms after the last change", async () => {
-    const { speaker, sp, frames } = simulated({ volume: 20 });
-    await connect(sp);
-    expect(sp.volume).toBe(20);
+    const { simSpeaker, speaker, frames } = simulated({ volume: 20 });
+    await connect(speaker);
+    expect(speaker.volume).toBe(20);
     const seen: number[] = [];
-    sp.addListener(() => seen.push(sp.volume));
+    speaker.addListener(() => seen.push(speaker.volume));
     // A drag from 19 down to 10, one step every 16 ms (a frame of the screen).
     let last = 0;
     for (let v = 19; v >= 10; v--) {
-      sp.setVolume(v);
+      speaker.setVolume(v);
       last = Date.now();
       await vi.advanceTimersByTimeAsync(16);
     }
@@ -68,29 +68,29 @@ describe("volume, end to end", () => {
     // The slider follows each step at once (polls in between repeat the value shown).
     const shown = seen.filter((v, i) => v !== seen[i - 1]);
     expect(shown).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10]);
-    expect(speaker.volume).toBe(10);
-    expect(sp).toMatchObject({ volume: 10, notice: null });
+    expect(simSpeaker.volume).toBe(10);
+    expect(speaker).toMatchObject({ volume: 10, notice: null });
   });
 
   it("a refused step leaves its Vietnamese text in notice", async () => {
-    const { speaker, sp } = simulated({ maxVolume: 30 });
-    await connect(sp);
+    const { simSpeaker, speaker } = simulated({ maxVolume: 30 });
+    await connect(speaker);
     // The app believes in a higher maximum than the speaker's own: 31 is out of range.
-    sp.maxVolume = 32;
-    sp.setVolume(31);
+    speaker.maxVolume = 32;
+    speaker.setVolume(31);
     await vi.advanceTimersByTimeAsync(500);
-    expect(sp.takeNotice()).toBe("Sai tham số");
-    expect(speaker.volume).toBe(12);
+    expect(speaker.takeNotice()).toBe("Sai tham số");
+    expect(simSpeaker.volume).toBe(12);
   });
 
   it("selecting an empty USB port reads Chưa cắm USB", async () => {
-    const { sp } = simulated();
-    await connect(sp);
-    const r = sp.setMode(Mode.usb);
+    const { speaker } = simulated();
+    await connect(speaker);
+    const r = speaker.setMode(Mode.usb);
     await vi.advanceTimersByTimeAsync(500);
     await expect(r).resolves.toBe("Chưa cắm USB");
-    expect(sp.takeNotice()).toBe("Chưa cắm USB");
-    expect(sp.mode).toBe(Mode.bt);
+    expect(speaker.takeNotice()).toBe("Chưa cắm USB");
+    expect(speaker.mode).toBe(Mode.bt);
   });
 });
 
@@ -111,11 +111,11 @@ describe("USB playback, an hour of it", () => {
     const tracks = trackList(
       durations.map((d, i) => ({ name: latin1Name(`Track ${i + 1}.mp3`), duration: d })),
     );
-    const { speaker, sp } = simulated({ usbTracks: tracks, usbPlugged: false, seed: 11 });
-    await connect(sp);
-    speaker.plugUsb(true); // the stick goes in: the speaker switches to it and plays track 1
+    const { simSpeaker, speaker } = simulated({ usbTracks: tracks, usbPlugged: false, seed: 11 });
+    await connect(speaker);
+    simSpeaker.plugUsb(true); // the stick goes in: the speaker switches to it and plays track 1
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sp).toMatchObject({ mode: Mode.usb, track: 1 });
+    expect(speaker).toMatchObject({ mode: Mode.usb, track: 1 });
 
     const rand = lcg(2024);
     // A reported position is the speaker's whole second when it took the request, and the
@@ -137,37 +137,37 @@ describe("USB playback, an hour of it", () => {
     while (Date.now() - start < HOUR) {
       if (Date.now() - start >= nextAction && inFlight === 0) {
         const kind = rand(4);
-        if (kind === 0 && sp.hasSeek && sp.duration > 20) {
-          act(sp.seek(rand(sp.duration - 10)));
+        if (kind === 0 && speaker.hasSeek && speaker.duration > 20) {
+          act(speaker.seek(rand(speaker.duration - 10)));
           counts.seeks++;
         } else if (kind === 1) {
-          act(sp.media(3));
+          act(speaker.media(3));
           counts.skips++;
         } else if (kind === 2) {
-          act(sp.media(2));
+          act(speaker.media(2));
           counts.skips++;
         } else {
-          const n = ((sp.track + rand(tracks.count - 1)) % tracks.count) + 1; // another track
-          act(sp.playFile(n));
+          const n = ((speaker.track + rand(tracks.count - 1)) % tracks.count) + 1; // another track
+          act(speaker.playFile(n));
           counts.picks++;
         }
         nextAction += 15_000 + rand(60_000);
       }
       await vi.advanceTimersByTimeAsync(STEP - LAG);
-      const earlier = { track: speaker.track, position: speaker.position };
+      const earlier = { track: simSpeaker.track, position: simSpeaker.position };
       await vi.advanceTimersByTimeAsync(LAG);
       const settled =
-        sp.ready &&
+        speaker.ready &&
         inFlight === 0 &&
-        Date.now() > sp.clockHold &&
-        sp.track === speaker.track &&
-        earlier.track === speaker.track;
+        Date.now() > speaker.clockHold &&
+        speaker.track === simSpeaker.track &&
+        earlier.track === simSpeaker.track;
       if (!settled) continue;
       counts.checks++;
-      expect(sp.position).toBeGreaterThanOrEqual(earlier.position - 1);
-      expect(sp.position).toBeLessThanOrEqual(speaker.position + 1);
+      expect(speaker.position).toBeGreaterThanOrEqual(earlier.position - 1);
+      expect(speaker.position).toBeLessThanOrEqual(simSpeaker.position + 1);
     }
-    expect(sp.notice).toBeNull();
+    expect(speaker.notice).toBeNull();
     // The hour held every kind of change, and most of it was checked.
     expect(counts.seeks).toBeGreaterThan(5);
     expect(counts.skips).toBeGreaterThan(5);
@@ -184,81 +184,81 @@ describe("track names from a simulated stick", () => {
       { name: latin1Name("Señorita - Shawn Mendes.mp3"), duration: 191 },
       { name: EMPTY_NAME, duration: 204 },
     ]);
-    const { speaker, sp } = simulated({ usbTracks: tracks, usbPlugged: false });
-    await connect(sp);
-    speaker.plugUsb(true);
+    const { simSpeaker, speaker } = simulated({ usbTracks: tracks, usbPlugged: false });
+    await connect(speaker);
+    simSpeaker.plugUsb(true);
     await vi.advanceTimersByTimeAsync(2000);
     // The song list asks for its rows each time it is rebuilt; here, every 5 s.
     for (let i = 0; i < 6; i++) {
-      for (const n of [1, 2, 3]) sp.requestName(n);
+      for (const n of [1, 2, 3]) speaker.requestName(n);
       await vi.advanceTimersByTimeAsync(5000);
     }
-    expect(Object.fromEntries(sp.nameCache)).toEqual({
+    expect(Object.fromEntries(speaker.nameCache)).toEqual({
       1: "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video)",
       2: "Señorita - Shawn Mendes",
       3: "Bài 3",
     });
-    expect(sp.notice).toBeNull();
+    expect(speaker.notice).toBeNull();
   });
 });
 
 describe("FM on the simulated tuner", () => {
   it("follows a band scan: the list grows during it and ends as the speaker's stations", async () => {
     const air = [8800, 9100, 9650, 10000, 10450, 10700];
-    const { speaker, sp } = simulated({ stations: [9100], airStations: air });
-    await connect(sp);
-    const select = sp.setMode(Mode.fm);
+    const { simSpeaker, speaker } = simulated({ stations: [9100], airStations: air });
+    await connect(speaker);
+    const select = speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(2000);
     await expect(select).resolves.toBeNull();
-    expect(sp).toMatchObject({ mode: Mode.fm, fmStations: [9100], fmFreq: 9100 });
+    expect(speaker).toMatchObject({ mode: Mode.fm, fmStations: [9100], fmFreq: 9100 });
 
-    const scan = sp.fm(3);
+    const scan = speaker.fm(3);
     await vi.advanceTimersByTimeAsync(3000);
     await expect(scan).resolves.toBeNull();
-    expect(sp.fmState).toBe(2);
-    const during = [...sp.fmStations];
+    expect(speaker.fmState).toBe(2);
+    const during = [...speaker.fmStations];
     expect(during.length).toBeGreaterThan(0);
     expect(during.length).toBeLessThan(air.length);
     // Another operation while it scans is refused with the scanning text.
-    const step = sp.fm(6);
+    const step = speaker.fm(6);
     await vi.advanceTimersByTimeAsync(500);
     await expect(step).resolves.toBe('Loa đang dò đài, bấm "Dừng dò" trước');
 
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(speaker.scanning).toBe(false);
-    expect(sp).toMatchObject({ fmState: 1, fmStations: air, fmFreq: speaker.fmFreq });
+    expect(simSpeaker.scanning).toBe(false);
+    expect(speaker).toMatchObject({ fmState: 1, fmStations: air, fmFreq: simSpeaker.fmFreq });
   });
 
   it("tunes to a typed frequency", async () => {
-    const { speaker, sp } = simulated();
-    await connect(sp);
-    void sp.setMode(Mode.fm);
+    const { simSpeaker, speaker } = simulated();
+    await connect(speaker);
+    void speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(2000);
-    const r = sp.fmSetFreq(9950);
+    const r = speaker.fmSetFreq(9950);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(r).resolves.toBeNull();
+    expect(simSpeaker.fmFreq).toBe(9950);
     expect(speaker.fmFreq).toBe(9950);
-    expect(sp.fmFreq).toBe(9950);
   });
 });
 
 describe("settings on the simulated speaker", () => {
   it("a rename takes effect after a restart; the Speaker reconnects by itself and reads it", async () => {
-    const { speaker, sp } = simulated({ restartMs: 3500 });
-    await connect(sp);
-    const rename = sp.setBtName("  Loa Phòng Khách Tầng Hai  "); // 28 bytes once trimmed: two chunks
+    const { simSpeaker, speaker } = simulated({ restartMs: 3500 });
+    await connect(speaker);
+    const rename = speaker.setBtName("  Loa Phòng Khách Tầng Hai  "); // 28 bytes once trimmed: two chunks
     await vi.advanceTimersByTimeAsync(1000);
     await expect(rename).resolves.toBeNull();
-    expect(speaker.savedName).toBe("Loa Phòng Khách Tầng Hai");
-    expect(sp.btName).toBe("Loa Phòng Khách Tầng Hai");
+    expect(simSpeaker.savedName).toBe("Loa Phòng Khách Tầng Hai");
+    expect(speaker.btName).toBe("Loa Phòng Khách Tầng Hai");
 
-    const restart = sp.reboot();
+    const restart = speaker.reboot();
     await vi.advanceTimersByTimeAsync(500);
     await expect(restart).resolves.toBeNull();
-    expect(sp).toMatchObject({ ready: false, reconnecting: true });
+    expect(speaker).toMatchObject({ ready: false, reconnecting: true });
     // The radio is back 3.5 s after the restart; the attempt that began at 2 s links then.
     await vi.advanceTimersByTimeAsync(6000);
-    expect(sp).toMatchObject({
+    expect(speaker).toMatchObject({
       ready: true,
       reconnecting: false,
       error: null,
@@ -267,45 +267,45 @@ describe("settings on the simulated speaker", () => {
   });
 
   it("a factory reset brings back the speaker's defaults", async () => {
-    const { speaker, sp } = simulated({ toneVolume: 16 });
-    await connect(sp);
-    sp.setToneVol(25);
-    sp.setBand(0, 7);
+    const { simSpeaker, speaker } = simulated({ toneVolume: 16 });
+    await connect(speaker);
+    speaker.setToneVol(25);
+    speaker.setBand(0, 7);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([speaker.toneVolume, speaker.bandGains[0]]).toEqual([25, 7]);
-    const reset = sp.factory();
+    expect([simSpeaker.toneVolume, simSpeaker.bandGains[0]]).toEqual([25, 7]);
+    const reset = speaker.factory();
     await vi.advanceTimersByTimeAsync(1000);
     await expect(reset).resolves.toBeNull();
-    expect(sp).toMatchObject({ toneVolume: 16, eqCustom: false });
-    expect(sp.bandGains).toEqual(speaker.bandGains);
+    expect(speaker).toMatchObject({ toneVolume: 16, eqCustom: false });
+    expect(speaker.bandGains).toEqual(simSpeaker.bandGains);
   });
 });
 
 describe("a speaker that turns Bluetooth off on FM", () => {
   it("switches, shows the FM text while away, and comes back when MODE is pressed", async () => {
-    const { speaker, sp } = simulated({
+    const { simSpeaker, speaker } = simulated({
       fmDropsLink: true,
       linkInAllModes: false,
       sources: { aux: false, usb: false, sd: false },
     });
-    await connect(sp);
-    expect(sp.fmDropsLink).toBe(true);
+    await connect(speaker);
+    expect(speaker.fmDropsLink).toBe(true);
     const statuses = new Set<string | null>();
-    sp.addListener(() => statuses.add(sp.status));
-    const select = sp.setMode(Mode.fm);
+    speaker.addListener(() => statuses.add(speaker.status));
+    const select = speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(select).resolves.toBeNull();
-    expect(speaker.mode).toBe("fm");
-    expect(sp).toMatchObject({ ready: false, reconnecting: true, fmBtOff: true, notice: null });
+    expect(simSpeaker.mode).toBe("fm");
+    expect(speaker).toMatchObject({ ready: false, reconnecting: true, fmBtOff: true, notice: null });
     // Attempts at 2 s and then every 13 s find the radio off.
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(sp.status).toContain("Loa đang nghe Radio FM nên tạm tắt Bluetooth.");
+    expect(speaker.status).toContain("Loa đang nghe Radio FM nên tạm tắt Bluetooth.");
     expect([...statuses].filter((s) => s !== null)).toEqual([
       "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.",
     ]);
-    speaker.pressMode(); // FM → Bluetooth: the radio is on again
+    simSpeaker.pressMode(); // FM → Bluetooth: the radio is on again
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(sp).toMatchObject({
+    expect(speaker).toMatchObject({
       ready: true,
       reconnecting: false,
       fmBtOff: false,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode, NO_REPLY } from "./speaker";
-import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "./test_peripheral";
 
 const utf8 = (s: string) => [...new TextEncoder().encode(s)];
 
@@ -15,8 +15,8 @@ describe("speaker info", () => {
   it("stores every byte of a 10-byte reply, signed gains included", async () => {
     const p = new TestPeripheral();
     p.info = [4, 9, 2, 30, 3, 5, 1, 0xf4, 0x0c, 0];
-    const { sp } = await connectedSpeaker(p);
-    expect(sp).toMatchObject({
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker).toMatchObject({
       protoVersion: 4,
       toneVolume: 9,
       toneMin: 2,
@@ -32,18 +32,18 @@ describe("speaker info", () => {
   it("takes a 9-byte reply as no band EQ and does not read the bands", async () => {
     const p = new TestPeripheral();
     p.info = [5, 8, 0, 32, 0, 6, 0, 0, 0];
-    const { sp } = await connectedSpeaker(p);
-    expect(sp.bandCount).toBe(0);
-    expect(sp.bandGains).toBeNull();
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker.bandCount).toBe(0);
+    expect(speaker.bandGains).toBeNull();
     expect(p.written()).toEqual(["AA 10 00 BA", "AA 11 00 BB", "AA 12 00 BC"]);
   });
 
   it("protocol 2: the state is never read and the poll does nothing", async () => {
     const p = new TestPeripheral();
     p.info = [2, 8, 0, 32, 0, 6, 0, 0, 0];
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     expect(p.written()).toEqual(["AA 10 00 BA", "AA 11 00 BB"]);
-    expect(sp).toMatchObject({ stateKnown: false, hasFm: false, hasMusic: false, hasSeek: false });
+    expect(speaker).toMatchObject({ stateKnown: false, hasFm: false, hasMusic: false, hasSeek: false });
     const before = p.writes.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.written(before)).toEqual([]);
@@ -55,13 +55,13 @@ describe("state", () => {
   async function pollWith(reply: number[]) {
     const p = new TestPeripheral();
     p.state = [0, 0x1f, 10, 32, 1, 0x03];
-    const { sp } = await connectedSpeaker(p);
-    expect(sp).toMatchObject({ linkInAllModes: true, fmDropsLink: true });
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker).toMatchObject({ linkInAllModes: true, fmDropsLink: true });
     p.state = reply;
     const listener = vi.fn();
-    sp.addListener(listener);
+    speaker.addListener(listener);
     await vi.advanceTimersByTimeAsync(1500);
-    return { sp, listener };
+    return { speaker, listener };
   }
 
   it.each<[string, number[], Record<string, unknown>]>([
@@ -90,14 +90,14 @@ describe("state", () => {
     ],
     ["an unknown source id", [7, 0x1f, 10, 32, 1], { mode: null, stateKnown: true }],
   ])("%s", async (_why, reply, fields) => {
-    const { sp, listener } = await pollWith(reply);
-    expect(sp).toMatchObject(fields);
+    const { speaker, listener } = await pollWith(reply);
+    expect(speaker).toMatchObject(fields);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it("ignores a reply of 4 bytes and notifies nobody", async () => {
-    const { sp, listener } = await pollWith([1, 0x03, 7, 30]);
-    expect(sp).toMatchObject({ mode: Mode.bt, volume: 10, linkInAllModes: true });
+    const { speaker, listener } = await pollWith([1, 0x03, 7, 30]);
+    expect(speaker).toMatchObject({ mode: Mode.bt, volume: 10, linkInAllModes: true });
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -138,28 +138,28 @@ describe("name", () => {
   ])("%s", async (_why, frames, name) => {
     const p = new TestPeripheral();
     p.on(0x11, () => frames(p));
-    const { sp } = await connectedSpeaker(p);
-    expect(sp.btName).toBe(name);
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker.btName).toBe(name);
   });
 
   it("keeps the name when the speaker answers with fewer than 2 bytes", async () => {
     const p = new TestPeripheral();
     p.on(0x11, () => [[7]]);
-    const { sp } = await connectedSpeaker(p);
-    expect(sp.btName).toBeNull();
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker.btName).toBeNull();
   });
 
   it("fails the connect 4 s after the request when the chunks never add up", async () => {
     const p = new TestPeripheral();
     p.on(0x11, () => [[20, 0, ...utf8("abcdefghij")]]);
-    const { sp } = speakerFor(p);
-    const done = sp.connect();
+    const { speaker } = speakerFor(p);
+    const done = speaker.connect();
     await vi.advanceTimersByTimeAsync(3999);
-    expect(sp.error).toBeNull();
+    expect(speaker.error).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(sp.error).toBe(NO_REPLY);
-    expect(sp.btName).toBeNull();
+    expect(speaker.error).toBe(NO_REPLY);
+    expect(speaker.btName).toBeNull();
   });
 });
 
@@ -167,19 +167,23 @@ describe("bands", () => {
   it("stores range, custom flag and signed gains; extra bytes are ignored", async () => {
     const p = new TestPeripheral();
     p.bands = [3, 6, 1, 0xfd, 0x06, 0x00, 0x99];
-    const { sp } = await connectedSpeaker(p);
-    expect(sp).toMatchObject({ bandRange: 6, eqCustom: true, bandGains: [-3, 6, 0], bandCount: 10 });
+    const { speaker } = await connectedSpeaker(p);
+    expect(speaker).toMatchObject({ bandRange: 6, eqCustom: true, bandGains: [-3, 6, 0], bandCount: 10 });
   });
 
   it("changes nothing when 10 bands are announced and 8 gains sent", async () => {
     const p = new TestPeripheral();
     p.bands = [10, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     p.bands = [10, 6, 1, 0, 0, 0, 0, 0, 0, 0, 0];
     const listener = vi.fn();
-    sp.addListener(listener);
-    await sp.refreshBands();
-    expect(sp).toMatchObject({ bandRange: 12, eqCustom: false, bandGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
+    speaker.addListener(listener);
+    await speaker.refreshBands();
+    expect(speaker).toMatchObject({
+      bandRange: 12,
+      eqCustom: false,
+      bandGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    });
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -195,9 +199,9 @@ describe("capabilities", () => {
     [3, Mode.usb, 200, false, false, false],
     [5, null, 200, false, false, false],
   ])("protocol %i, %o, %i s", (v, mode, duration, fm, music, seek) => {
-    const { sp } = speakerFor();
-    Object.assign(sp, { protoVersion: v, mode, duration });
-    expect([sp.hasFm, sp.hasMusic, sp.hasSeek]).toEqual([fm, music, seek]);
+    const { speaker } = speakerFor();
+    Object.assign(speaker, { protoVersion: v, mode, duration });
+    expect([speaker.hasFm, speaker.hasMusic, speaker.hasSeek]).toEqual([fm, music, seek]);
   });
 });
 
@@ -212,20 +216,20 @@ describe("poll", () => {
     const p = new TestPeripheral();
     p.info = [version, 8, 0, 32, 0, 6, 1, 0, 0, 0];
     p.state = state;
-    const { sp } = await connectedSpeaker(p);
+    const { speaker } = await connectedSpeaker(p);
     const before = p.writes.length;
     await vi.advanceTimersByTimeAsync(1500);
     expect(p.written(before)).toEqual(frames);
-    expect(sp.ready).toBe(true);
+    expect(speaker.ready).toBe(true);
   });
 
   it("starts a tick every 1500 ms without waiting for the previous one, and fails silently", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x12, () => []);
     const t0 = performance.now();
     const times: number[] = [];
     const write = p.writes.length;
-    sp.addListener(() => {});
+    speaker.addListener(() => {});
     // Tick 1 writes at 1500 and times out at 5500; tick 2 (from 3000) waits behind it and
     // writes at 5500. A chained poll would write its second state request at 7000.
     for (let t = 0; t < 6000; t += 100) {
@@ -233,27 +237,27 @@ describe("poll", () => {
       while (times.length < p.writes.length - write) times.push(performance.now() - t0);
     }
     expect(times).toEqual([1500, 5500]);
-    expect(sp).toMatchObject({ ready: true, notice: null, error: null });
+    expect(speaker).toMatchObject({ ready: true, notice: null, error: null });
   });
 
   it("leaves the volume alone while the user's change waits or is being sent", async () => {
-    const { sp, p } = await connectedSpeaker();
+    const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x13, () => []);
     // Polls at 1500, 3000, 4500; the change at 1400 is sent at 1520 and answered at 2000.
     await vi.advanceTimersByTimeAsync(1400);
-    sp.setVolume(20);
+    speaker.setVolume(20);
     p.state = [1, 0x1f, 10, 31, 0];
     await vi.advanceTimersByTimeAsync(100);
-    expect(sp).toMatchObject({ volume: 20, maxVolume: 31, mode: Mode.aux, playState: 0 });
+    expect(speaker).toMatchObject({ volume: 20, maxVolume: 31, mode: Mode.aux, playState: 0 });
     await vi.advanceTimersByTimeAsync(20);
     expect(p.written().at(-1)).toBe("AA 13 01 14 D2");
     await vi.advanceTimersByTimeAsync(480);
-    expect(sp.volumeTimer).not.toBeNull();
+    expect(speaker.volumeTimer).not.toBeNull();
     p.reply(0x13, [1]); // refused
     await flush();
-    expect(sp).toMatchObject({ volume: 20, volumeTimer: null, notice: "Sai tham số" });
+    expect(speaker).toMatchObject({ volume: 20, volumeTimer: null, notice: "Sai tham số" });
     // With the send settled, the next poll brings the speaker's value back.
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sp.volume).toBe(10);
+    expect(speaker.volume).toBe(10);
   });
 });

@@ -28,10 +28,10 @@ function useSimulation(handle: DemoHandle): void {
   }, [handle]);
 }
 
-function speakerState(sp: SimSpeaker): string {
-  if (!sp.powered) return "Đã tắt";
-  if (sp.restarting) return "Đang khởi động lại";
-  return `Nguồn ${SOURCE_LABEL[sp.mode] ?? sp.mode}${sp.bleOn ? "" : " · Bluetooth loa tắt"}`;
+function speakerState(speaker: SimSpeaker): string {
+  if (!speaker.powered) return "Đã tắt";
+  if (speaker.restarting) return "Đang khởi động lại";
+  return `Nguồn ${SOURCE_LABEL[speaker.mode] ?? speaker.mode}${speaker.bleOn ? "" : " · Bluetooth loa tắt"}`;
 }
 
 /**
@@ -83,8 +83,8 @@ export function DemoPanel({ handle }: { handle: DemoHandle }) {
 }
 
 function DeviceCard({ d }: { d: DemoDevice }) {
-  const { device, speaker: sp, ports } = d;
-  const name = sp?.name ?? (device.advertisedName || "Thiết bị không tên");
+  const { device, speaker, ports } = d;
+  const name = speaker?.name ?? (device.advertisedName || "Thiết bị không tên");
   const link = device.connected ? "Đã kết nối" : device.inRange ? "Trong vùng" : "Ngoài vùng";
   return (
     <Card component="fieldset" aria-label={name} sx={{ p: 2, border: 0, m: 0 }}>
@@ -100,30 +100,35 @@ function DeviceCard({ d }: { d: DemoDevice }) {
         />
       </Box>
       <Typography variant="caption" component="p" sx={{ color: "text.secondary", mb: 1.5 }}>
-        {device.id} · {device.rssi} dBm{sp ? ` · ${speakerState(sp)}` : " · không phải loa"}
+        {device.id} · {device.rssi} dBm{speaker ? ` · ${speakerState(speaker)}` : " · không phải loa"}
       </Typography>
       <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap" }}>
-        {sp && (
+        {speaker && (
           <>
-            <Button size="small" variant="outlined" disabled={!sp.powered} onClick={() => sp.pressMode()}>
+            <Button
+              size="small"
+              variant="outlined"
+              disabled={!speaker.powered}
+              onClick={() => speaker.pressMode()}
+            >
               Phím MODE
             </Button>
             {ports.usb && (
-              <Button size="small" variant="outlined" onClick={() => sp.plugUsb(!sp.usbPlugged)}>
-                {sp.usbPlugged ? "Rút USB" : "Cắm USB"}
+              <Button size="small" variant="outlined" onClick={() => speaker.plugUsb(!speaker.usbPlugged)}>
+                {speaker.usbPlugged ? "Rút USB" : "Cắm USB"}
               </Button>
             )}
             {ports.sd && (
-              <Button size="small" variant="outlined" onClick={() => sp.plugSd(!sp.sdPlugged)}>
-                {sp.sdPlugged ? "Rút thẻ nhớ" : "Cắm thẻ nhớ"}
+              <Button size="small" variant="outlined" onClick={() => speaker.plugSd(!speaker.sdPlugged)}>
+                {speaker.sdPlugged ? "Rút thẻ nhớ" : "Cắm thẻ nhớ"}
               </Button>
             )}
             <Button
               size="small"
               variant="outlined"
-              onClick={() => (sp.powered ? sp.powerOff() : sp.powerOn())}
+              onClick={() => (speaker.powered ? speaker.powerOff() : speaker.powerOn())}
             >
-              {sp.powered ? "Tắt loa" : "Bật loa"}
+              {speaker.powered ? "Tắt loa" : "Bật loa"}
             </Button>
           </>
         )}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { viErr } from "../../speaker/speaker";
+import { errorText } from "../../speaker/speaker";
 import type { ConnectionState, ScanResult } from "../ble";
 
 /**
@@ -146,7 +146,7 @@ describe("scan", () => {
   it("rewrites a scan that cannot start", async () => {
     fake.BleClient.requestLEScan.mockRejectedValueOnce(new Error("Bluetooth LE not initialized."));
     const ble = new CapacitorBleCentral();
-    await expect(ble.startScan({ timeoutMs: 8000 }).catch(viErr)).resolves.toBe(
+    await expect(ble.startScan({ timeoutMs: 8000 }).catch(errorText)).resolves.toBe(
       "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.",
     );
   });
@@ -289,14 +289,14 @@ describe("device", () => {
     fake.BleClient.connect.mockRejectedValueOnce(new Error(message));
     fake.BleClient.isEnabled.mockResolvedValue(on);
     const d = ble.device("AA:01");
-    await expect(d.connect({ timeoutMs: 10000 }).catch(viErr)).resolves.toBe(text);
+    await expect(d.connect({ timeoutMs: 10000 }).catch(errorText)).resolves.toBe(text);
     expect(await d.isConnected()).toBe(false);
   });
 
   it("gives up by itself when the plugin never answers the connect", async () => {
     fake.BleClient.connect.mockImplementationOnce(() => new Promise(() => {}));
     const d = new CapacitorBleCentral().device("AA:01");
-    const outcome = d.connect({ timeoutMs: 10000 }).catch(viErr);
+    const outcome = d.connect({ timeoutMs: 10000 }).catch(errorText);
     await vi.advanceTimersByTimeAsync(12000);
     await expect(outcome).resolves.toBe("Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.");
   });
@@ -308,7 +308,7 @@ describe("device", () => {
     const { d } = await connected();
     const [svc] = await d.discoverServices();
     fake.BleClient.write.mockRejectedValueOnce(new Error("Not connected to device."));
-    await expect(svc?.characteristics[0]?.write(Uint8Array.of(1)).catch(viErr)).resolves.toBe(
+    await expect(svc?.characteristics[0]?.write(Uint8Array.of(1)).catch(errorText)).resolves.toBe(
       "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.",
     );
   });

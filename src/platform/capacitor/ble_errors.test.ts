@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { viErr } from "../../speaker/speaker";
+import { errorText } from "../../speaker/speaker";
 import { rewriteBleError } from "./ble_errors";
 
 const TIMEOUT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
@@ -43,7 +43,7 @@ describe("the plugin's failures, rewritten, read as the user should read them", 
     ["Connection timeout.", null, TIMEOUT],
     ["Not connected to device.", null, LOST],
   ] as const)("%s (adapter on: %s)", (message, on, text) => {
-    expect(viErr(rewriteBleError(rejection(message), on))).toBe(text);
+    expect(errorText(rewriteBleError(rejection(message), on))).toBe(text);
   });
 
   it("keeps the plugin's sentence of a time-out, as a TimeoutError", () => {
@@ -53,6 +53,6 @@ describe("the plugin's failures, rewritten, read as the user should read them", 
   });
 
   it("reads the message of a plain rejection object as well", () => {
-    expect(viErr(rewriteBleError({ message: "Not connected to device." }, true))).toBe(LOST);
+    expect(errorText(rewriteBleError({ message: "Not connected to device." }, true))).toBe(LOST);
   });
 });

@@ -30,23 +30,23 @@ export const deadDevice: BleDevice = {
 };
 
 /** A Speaker whose public fields are set as given; `notify` applies later changes. */
-export function speaker(fields: Partial<Speaker> = {}): Speaker {
-  const sp = new Speaker(deadDevice);
-  Object.assign(sp, fields);
-  return sp;
+export function speakerWith(fields: Partial<Speaker> = {}): Speaker {
+  const speaker = new Speaker(deadDevice);
+  Object.assign(speaker, fields);
+  return speaker;
 }
 
 /** Changes fields and notifies, as the Speaker does after a reply. */
-export function update(sp: Speaker, fields: Partial<Speaker>): void {
+export function update(speaker: Speaker, fields: Partial<Speaker>): void {
   act(() => {
-    Object.assign(sp, fields);
-    sp.notifyListeners();
+    Object.assign(speaker, fields);
+    speaker.notifyListeners();
   });
 }
 
-/** Rebuilds `build()` on every notification of `sp`, as the control page does with its tabs. */
-export function Live({ sp, build }: { sp: Speaker; build: () => ReactNode }) {
-  useListenable(sp);
+/** Rebuilds `build()` on every notification of `speaker`, as the control page does with its tabs. */
+export function Live({ speaker, build }: { speaker: Speaker; build: () => ReactNode }) {
+  useListenable(speaker);
   return <>{build()}</>;
 }
 

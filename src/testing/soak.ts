@@ -20,10 +20,10 @@
  */
 import { vi } from "vitest";
 import type { BleCharacteristic, BleDevice, BleService, Subscription } from "../platform/ble";
+import { SimBle, SimDevice } from "../sim/sim_ble";
+import { SimSpeaker, SOURCE_IDS } from "../sim/sim_speaker";
+import { generatedTracks } from "../sim/tracks";
 import { Mode, Speaker } from "../speaker/speaker";
-import { SimBle, SimDevice } from "./sim_ble";
-import { SimSpeaker, SOURCE_IDS } from "./sim_speaker";
-import { generatedTracks } from "./tracks";
 
 export interface SoakOptions {
   /** Virtual hours of use. */
@@ -140,7 +140,7 @@ export async function runSoak({
   process.on("unhandledRejection", onUnhandled);
 
   const mini = model === "mini";
-  const speaker = new SimSpeaker({
+  const simSpeaker = new SimSpeaker({
     name: "TAVILO V3 Party Speaker",
     protoVersion: mini ? 4 : 5,
     bandCount: mini ? 5 : 10,
@@ -153,10 +153,10 @@ export async function runSoak({
     airStations: [8800, 9100, 9650, 10000, 10450],
     seed,
   });
-  const sim = new SimDevice({ id: "SOAK:01", speaker });
+  const sim = new SimDevice({ id: "SOAK:01", speaker: simSpeaker });
   new SimBle([sim]);
   const device = new CountingDevice(sim);
-  const sp = new Speaker(device);
+  const speaker = new Speaker(device);
   const start = Date.now();
 
   // Faults aimed at a moment: the link drops at the next connect-time read, or at the second
@@ -164,18 +164,18 @@ export async function runSoak({
   let dropInConnect = false;
   let dropInRename = false;
   let commands = 0;
-  const write = speaker.write.bind(speaker);
-  speaker.write = (value) => {
+  const write = simSpeaker.write.bind(simSpeaker);
+  simSpeaker.write = (value) => {
     commands++;
     const cmd = value[1];
-    if (dropInConnect && !sp.ready && (cmd === 0x10 || cmd === 0x11 || cmd === 0x32 || cmd === 0x12)) {
+    if (dropInConnect && !speaker.ready && (cmd === 0x10 || cmd === 0x11 || cmd === 0x32 || cmd === 0x12)) {
       dropInConnect = false;
-      speaker.dropLinkAtNextCommand = true;
+      simSpeaker.dropLinkAtNextCommand = true;
       did("drop during connect");
     }
     if (dropInRename && cmd === 0x40 && (value[4] ?? 0) > 0) {
       dropInRename = false;
-      speaker.dropLinkAtNextCommand = true;
+      simSpeaker.dropLinkAtNextCommand = true;
       did("drop during rename");
     }
     write(value);
@@ -184,32 +184,32 @@ export async function runSoak({
   // The state the Speaker read must be the speaker's at the moment it becomes ready again.
   let wasReady = false;
   let readies = 0;
-  sp.addListener(() => {
-    if (sp.ready && !wasReady) {
+  speaker.addListener(() => {
+    if (speaker.ready && !wasReady) {
       readies++;
       const diff: string[] = [];
       const same = (name: string, a: unknown, b: unknown) => {
         if (JSON.stringify(a) !== JSON.stringify(b))
           diff.push(`${name} ${JSON.stringify(a)} ≠ ${JSON.stringify(b)}`);
       };
-      same("mode", sp.mode?.id, SOURCE_IDS[speaker.mode]);
-      if (sp.volumeTimer === null) same("volume", sp.volume, speaker.volume);
-      same("maxVolume", sp.maxVolume, speaker.maxVolume);
-      same("availableModes", sp.availableModes, speaker.availableMask);
-      same("bass", sp.bass, speaker.bass);
-      same("treble", sp.treble, speaker.treble);
-      same("eqPreset", sp.eqPreset, speaker.eqPreset);
-      same("bandGains", sp.bandGains, speaker.bandGains);
-      same("toneVolume", sp.toneVolume, speaker.toneVolume);
-      same("btName", sp.btName, speaker.name);
+      same("mode", speaker.mode?.id, SOURCE_IDS[simSpeaker.mode]);
+      if (speaker.volumeTimer === null) same("volume", speaker.volume, simSpeaker.volume);
+      same("maxVolume", speaker.maxVolume, simSpeaker.maxVolume);
+      same("availableModes", speaker.availableModes, simSpeaker.availableMask);
+      same("bass", speaker.bass, simSpeaker.bass);
+      same("treble", speaker.treble, simSpeaker.treble);
+      same("eqPreset", speaker.eqPreset, simSpeaker.eqPreset);
+      same("bandGains", speaker.bandGains, simSpeaker.bandGains);
+      same("toneVolume", speaker.toneVolume, simSpeaker.toneVolume);
+      same("btName", speaker.btName, simSpeaker.name);
       if (diff.length > 0) violate(`after reconnecting: ${diff.join(", ")}`);
     }
-    wasReady = sp.ready;
+    wasReady = speaker.ready;
   });
 
   let manual: Promise<void> | null = null;
   const connect = () => {
-    manual = sp.connect().finally(() => {
+    manual = speaker.connect().finally(() => {
       manual = null;
     });
   };
@@ -217,105 +217,112 @@ export async function runSoak({
 
   /** Checks that hold at every moment between events. */
   const checkQueue = async () => {
-    if (sp.waiters.length > 1) violate(`${sp.waiters.length} commands in flight`);
+    if (speaker.waiters.length > 1) violate(`${speaker.waiters.length} commands in flight`);
     if (device.live > 2) violate(`${device.live} subscriptions live`);
-    const tail = sp.queueTail;
+    const tail = speaker.queueTail;
     let idle = false;
     void tail.then(() => {
       idle = true;
     });
     await Promise.resolve();
     await Promise.resolve();
-    if (idle && sp.queueTail === tail && sp.waiters.length > 0) {
-      violate(`idle queue with ${sp.waiters.length} waiters (${sp.waiters.map((w) => w.cmd).join(", ")})`);
+    if (idle && speaker.queueTail === tail && speaker.waiters.length > 0) {
+      violate(
+        `idle queue with ${speaker.waiters.length} waiters (${speaker.waiters.map((w) => w.cmd).join(", ")})`,
+      );
     }
   };
 
   const userActs = () => {
     const act = rand(20);
-    const trackCount = sp.trackCount;
+    const trackCount = speaker.trackCount;
     switch (act) {
       case 0:
       case 1: {
         // A drag over a few steps, one screen frame apart.
-        const target = rand(sp.maxVolume + 1);
-        sp.setVolume(target);
+        const target = rand(speaker.maxVolume + 1);
+        speaker.setVolume(target);
         did("volume");
         return;
       }
       case 2:
-        if (sp.hasBassTreble) sp.setBassTreble(chance(0.5) ? { b: rand(25) - 12 } : { t: rand(25) - 12 });
+        if (speaker.hasBassTreble)
+          speaker.setBassTreble(chance(0.5) ? { b: rand(25) - 12 } : { t: rand(25) - 12 });
         did("bass/treble");
         return;
       case 3:
-        if (sp.bandGains) sp.setBand(rand(sp.bandGains.length), rand(2 * sp.bandRange + 1) - sp.bandRange);
+        if (speaker.bandGains)
+          speaker.setBand(
+            rand(speaker.bandGains.length),
+            rand(2 * speaker.bandRange + 1) - speaker.bandRange,
+          );
         did("band");
         return;
       case 4:
-        void sp.setEqPreset(rand(sp.eqPresetCount));
+        void speaker.setEqPreset(rand(speaker.eqPresetCount));
         did("preset");
         return;
       case 5:
       case 6: {
-        const modes = Mode.values.filter((m) => (sp.availableModes >> m.id) & 1);
-        if (modes.length > 0) void sp.setMode(pick(modes));
+        const modes = Mode.values.filter((m) => (speaker.availableModes >> m.id) & 1);
+        if (modes.length > 0) void speaker.setMode(pick(modes));
         did("source");
         return;
       }
       case 7:
-        void sp.media(1 + rand(3));
+        void speaker.media(1 + rand(3));
         did("transport");
         return;
       case 8:
-        if (sp.hasSeek) void sp.seek(rand(sp.duration));
+        if (speaker.hasSeek) void speaker.seek(rand(speaker.duration));
         did("seek");
         return;
       case 9:
-        if (sp.hasMusic && trackCount > 0) void sp.playFile(1 + rand(trackCount));
+        if (speaker.hasMusic && trackCount > 0) void speaker.playFile(1 + rand(trackCount));
         did("play track");
         return;
       case 10:
         // The song list scrolled: the rows on screen ask for their names.
-        if (sp.hasMusic && trackCount > 0) {
+        if (speaker.hasMusic && trackCount > 0) {
           const top = 1 + rand(trackCount);
-          for (let n = top; n < top + 12 && n <= trackCount; n++) sp.requestName(n);
+          for (let n = top; n < top + 12 && n <= trackCount; n++) speaker.requestName(n);
         }
         did("song list");
         return;
       case 11:
       case 12:
-        if (sp.hasFm) {
-          if (chance(0.3)) void sp.fmSetFreq(8750 + 10 * rand(206));
-          else void sp.fm(pick([1, 2, 3, 4, 5, 6]));
+        if (speaker.hasFm) {
+          if (chance(0.3)) void speaker.fmSetFreq(8750 + 10 * rand(206));
+          else void speaker.fm(pick([1, 2, 3, 4, 5, 6]));
         }
         did("FM");
         return;
       case 13:
-        sp.setToneVol(sp.toneMin + rand(sp.maxVolume - sp.toneMin + 1));
+        speaker.setToneVol(speaker.toneMin + rand(speaker.maxVolume - speaker.toneMin + 1));
         did("tone volume");
         return;
       case 14:
-        void sp.tonePreview();
+        void speaker.tonePreview();
         did("tone");
         return;
       case 15:
-        void sp.setBtName(pick(NAMES));
+        void speaker.setBtName(pick(NAMES));
         did("rename");
         return;
       case 16:
         if (chance(0.3)) {
-          void sp.reboot();
+          void speaker.reboot();
           did("restart");
         }
         return;
       case 17:
         if (chance(0.2)) {
-          void sp.factory();
+          void speaker.factory();
           did("factory reset");
         }
         return;
       default:
-        sp.takeNotice();
+        speaker.takeNotice();
     }
   };
 
@@ -325,42 +332,42 @@ export async function runSoak({
   const heal = () => {
     const now = Date.now();
     if (!sim.inRange && now >= until.range) sim.setInRange(true);
-    if (!speaker.powered && now >= until.power) speaker.powerOn();
-    if (speaker.latencyMs[0] > 60 && now >= until.latency) speaker.latencyMs = [20, 60];
-    if (speaker.unresponsive && now >= until.silence) speaker.unresponsive = false;
+    if (!simSpeaker.powered && now >= until.power) simSpeaker.powerOn();
+    if (simSpeaker.latencyMs[0] > 60 && now >= until.latency) simSpeaker.latencyMs = [20, 60];
+    if (simSpeaker.unresponsive && now >= until.silence) simSpeaker.unresponsive = false;
   };
 
   const worldActs = () => {
     switch (rand(11)) {
       case 0:
-        speaker.corruptNextReply = true;
+        simSpeaker.corruptNextReply = true;
         did("corrupt frame");
         return;
       case 1:
-        speaker.dropNextReply = true;
+        simSpeaker.dropNextReply = true;
         did("lost reply");
         return;
       case 2:
-        speaker.latencyMs = [4100, 4600];
+        simSpeaker.latencyMs = [4100, 4600];
         until.latency = Date.now() + lasting();
         did("late replies");
         return;
       case 3:
-        speaker.dropLinkAtNextCommand = true;
+        simSpeaker.dropLinkAtNextCommand = true;
         did("drop at a command");
         return;
       case 4:
-        speaker.dropLinkMidReply = true;
+        simSpeaker.dropLinkMidReply = true;
         did("drop in a reply");
         return;
       case 5:
         dropInConnect = true;
-        if (sp.ready) speaker.dropLinkAtNextCommand = true;
+        if (speaker.ready) simSpeaker.dropLinkAtNextCommand = true;
         return;
       case 6:
-        if (sp.ready) {
+        if (speaker.ready) {
           dropInRename = true;
-          void sp.setBtName(pick(NAMES.filter((n) => new TextEncoder().encode(n).length > 14)));
+          void speaker.setBtName(pick(NAMES.filter((n) => new TextEncoder().encode(n).length > 14)));
         }
         return;
       case 7:
@@ -369,16 +376,16 @@ export async function runSoak({
         did("out of range");
         return;
       case 8:
-        speaker.powerOff();
+        simSpeaker.powerOff();
         until.power = Date.now() + lasting();
         did("power cut");
         return;
       case 9:
-        speaker.pressMode();
+        simSpeaker.pressMode();
         did("MODE key");
         return;
       default:
-        speaker.unresponsive = true;
+        simSpeaker.unresponsive = true;
         until.silence = Date.now() + lasting();
         did("silence");
     }
@@ -391,42 +398,42 @@ export async function runSoak({
     await vi.advanceTimersByTimeAsync(200 + rand(4800));
     await checkQueue();
     heal();
-    if (sp.ready && chance(0.5)) userActs();
+    if (speaker.ready && chance(0.5)) userActs();
     // About one fault every two minutes.
     if (chance(0.02)) worldActs();
     // The user presses the retry button a little after the error shows.
-    if (!sp.ready && !sp.reconnecting && sp.error !== null && manual === null && chance(0.4)) {
+    if (!speaker.ready && !speaker.reconnecting && speaker.error !== null && manual === null && chance(0.4)) {
       connect();
       did("retry");
     }
   }
 
   // The control screen closes: disconnect, then dispose without waiting.
-  const closing = sp.disconnect();
-  sp.dispose();
+  const closing = speaker.disconnect();
+  speaker.dispose();
   await vi.advanceTimersByTimeAsync(1000);
   await closing;
   const leftovers: string[] = [];
   if (device.live !== 0) leftovers.push(`${device.live} subscriptions`);
   for (const [name, t] of Object.entries({
-    pollTimer: sp.pollTimer,
-    clockTimer: sp.clockTimer,
-    volumeTimer: sp.volumeTimer,
-    bassTrebleTimer: sp.bassTrebleTimer,
-    bandTimer: sp.bandTimer,
-    toneTimer: sp.toneTimer,
+    pollTimer: speaker.pollTimer,
+    clockTimer: speaker.clockTimer,
+    volumeTimer: speaker.volumeTimer,
+    bassTrebleTimer: speaker.bassTrebleTimer,
+    bandTimer: speaker.bandTimer,
+    toneTimer: speaker.toneTimer,
   })) {
     if (t !== null) leftovers.push(name);
   }
-  if (sp.rxSubscription || sp.linkSubscription) leftovers.push("link subscriptions");
-  if (sp.waiters.length > 0) leftovers.push(`${sp.waiters.length} waiters`);
+  if (speaker.rxSubscription || speaker.linkSubscription) leftovers.push("link subscriptions");
+  if (speaker.waiters.length > 0) leftovers.push(`${speaker.waiters.length} waiters`);
   // Past every reply, restart and connect time-out of the simulation, nothing may be pending.
   await vi.advanceTimersByTimeAsync(60_000);
   const timers = vi.getTimerCount();
   if (timers !== 0) leftovers.push(`${timers} timers`);
   process.off("unhandledRejection", onUnhandled);
   for (const e of unhandled) violate(`unhandled rejection: ${String(e)}`);
-  speaker.dispose();
+  simSpeaker.dispose();
 
   return {
     virtualMs: Date.now() - start,

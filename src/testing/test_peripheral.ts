@@ -8,8 +8,8 @@ import type {
   Subscription,
 } from "../platform/ble";
 import { fullUuid } from "../platform/ble";
-import { buildFrame, parseFrame } from "./protocol";
-import { Speaker } from "./speaker";
+import { buildFrame, parseFrame } from "../speaker/protocol";
+import { Speaker } from "../speaker/speaker";
 
 /** Answers one command: the payloads of the reply frames to send, in order (none: silence). */
 export type Handler = (payload: number[]) => number[][];
@@ -236,8 +236,11 @@ export class TestPeripheral implements BleDevice {
 }
 
 /** A Speaker for a fresh scripted peripheral, not yet connected. */
-export function speakerFor(p = new TestPeripheral()): { sp: Speaker; p: TestPeripheral } {
-  return { sp: new Speaker(p), p };
+export function speakerFor(peripheral = new TestPeripheral()): {
+  speaker: Speaker;
+  peripheral: TestPeripheral;
+} {
+  return { speaker: new Speaker(peripheral), peripheral };
 }
 
 /**
@@ -246,10 +249,10 @@ export function speakerFor(p = new TestPeripheral()): { sp: Speaker; p: TestPeri
  */
 export async function connectedSpeaker(
   p = new TestPeripheral(),
-): Promise<{ sp: Speaker; p: TestPeripheral }> {
-  const sp = new Speaker(p);
-  await sp.connect();
+): Promise<{ speaker: Speaker; peripheral: TestPeripheral }> {
+  const speaker = new Speaker(p);
+  await speaker.connect();
   await flush();
-  if (!sp.ready) throw new Error(`connect failed: ${sp.error}`);
-  return { sp, p };
+  if (!speaker.ready) throw new Error(`connect failed: ${speaker.error}`);
+  return { speaker, peripheral: p };
 }

@@ -14,8 +14,8 @@
 
 import { vi } from "vitest";
 import { type ConnectionState, fullUuid } from "../platform/ble";
+import type { SimDevice } from "../sim/sim_ble";
 import { Speaker } from "../speaker/speaker";
-import type { SimDevice } from "./sim_ble";
 
 /** Advances fake time by `ms` and gives the promise's result (or throws its failure). */
 export async function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
@@ -36,7 +36,9 @@ export async function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
 }
 
 /** A `Speaker` wired to the device's FF13/FF14 by hand (no connect lifecycle). */
-export async function linkSpeaker(device: SimDevice): Promise<{ sp: Speaker; states: ConnectionState[] }> {
+export async function linkSpeaker(
+  device: SimDevice,
+): Promise<{ speaker: Speaker; states: ConnectionState[] }> {
   const states: ConnectionState[] = [];
   device.onConnectionState((s) => states.push(s));
   await within(device.connect({ timeoutMs: 15_000 }), device.connectMs + 50);
@@ -46,10 +48,10 @@ export async function linkSpeaker(device: SimDevice): Promise<{ sp: Speaker; sta
   const notify = ff12?.characteristics.find((c) => c.uuid === fullUuid("ff14"));
   if (!write || !notify) throw new Error(`${device.id} has no FF13/FF14`);
   await within(notify.setNotify(true), 50);
-  const sp = new Speaker(device);
-  notify.onValue((v) => sp._onRx(v));
-  sp.writeChar = write;
-  return { sp, states };
+  const speaker = new Speaker(device);
+  notify.onValue((v) => speaker._onRx(v));
+  speaker.writeChar = write;
+  return { speaker, states };
 }
 
 export interface Gatherer {
