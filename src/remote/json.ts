@@ -41,7 +41,16 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids raw control characters in strings
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\.)*"/y;
 
-/** Decodes JSON text; throws a SyntaxError on anything that is not exactly one JSON value. */
+/** An array or object being read: its members so far, and for an object the key of the next. */
+type Open = { readonly arr: Json[] } | { readonly obj: Map<string, Json>; key: string };
+
+/**
+ * Decodes JSON text; throws a SyntaxError on anything that is not exactly one JSON value.
+ *
+ * The arrays and objects being read are kept on a stack of its own, not on the call stack, so
+ * a document nested deeper than the engine's call stack allows reads like any other: whether
+ * a document is accepted never depends on where the reader is called from or on the engine.
+ */
 export function decodeJson(text: string): Json {
   let i = 0;
 
@@ -68,6 +77,16 @@ export function decodeJson(text: string): Json {
     i = STRING.lastIndex;
     return JSON.parse(m[0]) as string;
   };
+  /** A member's key and its colon, white space around them skipped. */
+  const key = (): string => {
+    skipWs();
+    if (text[i] !== '"') fail();
+    const k = string();
+    skipWs();
+    if (text[i] !== ":") fail();
+    i++;
+    return k;
+  };
   const number = (): Json => {
     NUMBER.lastIndex = i;
     const m = NUMBER.exec(text);
@@ -76,52 +95,7 @@ export function decodeJson(text: string): Json {
     const v = Number(m[0]);
     return m[1] !== undefined || m[2] !== undefined ? new JsonFloat(v) : v;
   };
-  const value = (): Json => {
-    skipWs();
-    const c = text[i];
-    if (c === "{") {
-      i++;
-      const obj = new Map<string, Json>();
-      skipWs();
-      if (text[i] === "}") {
-        i++;
-        return obj;
-      }
-      for (;;) {
-        skipWs();
-        if (text[i] !== '"') fail();
-        const key = string();
-        skipWs();
-        if (text[i] !== ":") fail();
-        i++;
-        const v = value();
-        obj.set(key, v);
-        skipWs();
-        if (text[i] === ",") i++;
-        else if (text[i] === "}") {
-          i++;
-          return obj;
-        } else fail();
-      }
-    }
-    if (c === "[") {
-      i++;
-      const arr: Json[] = [];
-      skipWs();
-      if (text[i] === "]") {
-        i++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(value());
-        skipWs();
-        if (text[i] === ",") i++;
-        else if (text[i] === "]") {
-          i++;
-          return arr;
-        } else fail();
-      }
-    }
+  const scalar = (c: string | undefined): Json => {
     if (c === '"') return string();
     if (c === "t") return literal("true", true);
     if (c === "f") return literal("false", false);
@@ -129,26 +103,115 @@ export function decodeJson(text: string): Json {
     return number();
   };
 
-  const result = value();
-  skipWs();
-  if (i !== text.length) fail();
-  return result;
+  const open: Open[] = [];
+  for (;;) {
+    // A value starts here: an empty array or object is complete at once, a non-empty one is
+    // opened and its first member read next.
+    skipWs();
+    const c = text[i];
+    let v: Json;
+    if (c === "[" || c === "{") {
+      i++;
+      skipWs();
+      if (c === "[" && text[i] === "]") {
+        i++;
+        v = [];
+      } else if (c === "{" && text[i] === "}") {
+        i++;
+        v = new Map();
+      } else {
+        open.push(c === "[" ? { arr: [] } : { obj: new Map(), key: key() });
+        continue;
+      }
+    } else {
+      v = scalar(c);
+    }
+    // The value is complete: hand it to the innermost open array or object, and close every
+    // one that ends here, until one has a further member or the document is read.
+    for (;;) {
+      const top = open.at(-1);
+      if (!top) {
+        skipWs();
+        if (i !== text.length) fail();
+        return v;
+      }
+      skipWs();
+      if ("arr" in top) {
+        top.arr.push(v);
+        if (text[i] === ",") {
+          i++;
+          break;
+        }
+        if (text[i] !== "]") fail();
+        v = top.arr;
+      } else {
+        top.obj.set(top.key, v);
+        if (text[i] === ",") {
+          i++;
+          top.key = key();
+          break;
+        }
+        if (text[i] !== "}") fail();
+        v = top.obj;
+      }
+      i++;
+      open.pop();
+    }
+  }
+}
+
+/** An array or object being written: its members, and how many are written already. */
+type Writing =
+  | { readonly items: readonly Json[]; next: number }
+  | { readonly entries: readonly (readonly [string, Json])[]; next: number };
+
+/** The JSON text of a value that holds no array or object. */
+function scalarJson(v: null | boolean | number | string | JsonFloat): string {
+  if (v === null || typeof v === "boolean" || typeof v === "string") return JSON.stringify(v);
+  const n = typeof v === "number" ? v : v.value;
+  if (!Number.isFinite(n)) throw new RangeError("A JSON number must be finite");
+  return typeof v === "number" ? JSON.stringify(v) : v.toString();
 }
 
 /**
  * Encodes a decoded document back to JSON text; `decodeJson` of the result gives the same
  * document. Throws on a number that JSON cannot carry (an exponent beyond the double range
- * decodes as Infinity).
+ * decodes as Infinity). Like the reader it keeps its own stack, so it writes every document
+ * the reader accepts, however deep.
  */
-export function encodeJson(v: Json): string {
-  if (v === null || typeof v === "boolean" || typeof v === "string") return JSON.stringify(v);
-  if (typeof v === "number" || v instanceof JsonFloat) {
-    const n = typeof v === "number" ? v : v.value;
-    if (!Number.isFinite(n)) throw new RangeError("A JSON number must be finite");
-    return typeof v === "number" ? JSON.stringify(v) : v.toString();
+export function encodeJson(value: Json): string {
+  const out: string[] = [];
+  const open: Writing[] = [];
+  let v: Json | undefined = value;
+  for (;;) {
+    if (v !== undefined) {
+      if (isJsonArray(v)) {
+        out.push("[");
+        open.push({ items: v, next: 0 });
+      } else if (isJsonObject(v)) {
+        out.push("{");
+        open.push({ entries: [...v], next: 0 });
+      } else {
+        out.push(scalarJson(v));
+      }
+      v = undefined;
+    }
+    const top = open.at(-1);
+    if (!top) return out.join("");
+    const members = "items" in top ? top.items : top.entries;
+    if (top.next === members.length) {
+      out.push("items" in top ? "]" : "}");
+      open.pop();
+      continue;
+    }
+    if (top.next > 0) out.push(",");
+    if ("items" in top) {
+      v = top.items[top.next] as Json;
+    } else {
+      const [k, x] = top.entries[top.next] as readonly [string, Json];
+      out.push(`${JSON.stringify(k)}:`);
+      v = x;
+    }
+    top.next++;
   }
-  if (isJsonArray(v)) return `[${v.map(encodeJson).join(",")}]`;
-  const parts: string[] = [];
-  for (const [k, x] of v) parts.push(`${JSON.stringify(k)}:${encodeJson(x)}`);
-  return `{${parts.join(",")}}`;
 }

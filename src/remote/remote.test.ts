@@ -1,22 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Http, HttpResponse } from "../platform/http";
-import type { Prefs } from "../platform/prefs";
-import { WebHttp } from "../platform/web/http";
+import type { Http } from "../platform/http";
+import {
+  type Answer,
+  ConfigServer,
+  MemPrefs,
+  RecordingHttp,
+  freshStart as startApp,
+  view,
+} from "../testing/config_kit";
 import { decodeJson } from "./json";
-import { AdItem, type RemoteConfig, remoteConfig } from "./remote";
-
-/** A snapshot of what a screen can read, compared whole. */
-function view(cfg: RemoteConfig) {
-  return {
-    texts: Object.fromEntries(cfg.texts),
-    banners: Object.fromEntries(
-      [...cfg.banners].map(([slot, items]) => [slot, items.map((i) => i.title || i.image)]),
-    ),
-    intervals: Object.fromEntries(cfg.intervals),
-  };
-}
+import { AdItem, remoteConfig } from "./remote";
 
 const item = (title: string) => ({ type: "text", title, link: `https://example.com/${title}` });
 
@@ -195,85 +188,19 @@ describe("RemoteConfig.text", () => {
 
 // ---- init against a real HTTP server on 127.0.0.1 ----
 
-/** What the server answers; `hold` keeps the answer back until the test releases it. */
-interface Answer {
-  status: number;
-  body?: Uint8Array | string;
-  headers?: Record<string, string>;
-  hold?: Promise<void>;
-}
-
-let server: Server;
-let base: string;
-let answer: Answer = { status: 500 };
-let requests: Array<{ url: string; method: string; cacheControl: string | undefined }> = [];
-let received: () => void = () => {};
-
+let server: ConfigServer;
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    requests.push({
-      url: req.url ?? "",
-      method: req.method ?? "",
-      cacheControl: req.headers["cache-control"],
-    });
-    received();
-    const a = answer;
-    void (a.hold ?? Promise.resolve()).then(() => {
-      res.writeHead(a.status, { "Content-Type": "application/json", ...a.headers });
-      res.end(a.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await ConfigServer.start();
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 afterEach(() => {
   vi.useRealTimers();
-  requests = [];
+  server.requests.length = 0;
 });
 
-/**
- * The browser build's client; its own abort bound is set far out so that the tests show the
- * bound that the configuration keeps by itself. `last` is the latest exchange.
- */
-class RecordingHttp implements Http {
-  private readonly inner = new WebHttp(60_000);
-  last: Promise<HttpResponse> | null = null;
-  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    this.last = this.inner.get(url, headers);
-    return this.last;
-  }
-}
-
-/** An in-memory preferences store that logs writes and can be made to fail. */
-class MemPrefs implements Prefs {
-  readonly data = new Map<string, string>();
-  readonly writes: string[] = [];
-  failGet = false;
-  failSet = false;
-  async get(key: string): Promise<string | null> {
-    if (this.failGet) throw new Error("store unavailable");
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    if (this.failSet) throw new Error("disk full");
-    this.writes.push(key);
-    this.data.set(key, value);
-  }
-}
-
-/** A fresh process: a new module instance, so `remoteConfig` starts empty. */
-async function freshStart(prefs: Prefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
-  vi.resetModules();
-  const mod = await import("./remote");
-  const cfg = mod.remoteConfig;
-  cfg.use({ prefs, http, baseUrl: `${base}/`, timeoutMs });
-  const seen: Array<ReturnType<typeof view>> = [];
-  cfg.addListener(() => seen.push(view(cfg)));
-  return { cfg, seen };
+/** A fresh start of the app against the local server (its address given with a trailing "/"). */
+function freshStart(prefs: MemPrefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
+  return startApp(prefs, http, `${server.base}/`, timeoutMs);
 }
 
 const CACHED = JSON.stringify({
@@ -304,7 +231,7 @@ describe("RemoteConfig.init", () => {
   it("shows the cached document, then the fresh one, and caches the fresh one", async () => {
     const prefs = new MemPrefs();
     prefs.data.set("remote_cfg", CACHED);
-    answer = { status: 200, body: FRESH };
+    server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
     const t0 = Date.now();
     await cfg.init();
@@ -314,21 +241,21 @@ describe("RemoteConfig.init", () => {
       cachedView,
       { texts: cachedView.texts, banners: { 2: ["fresh"] }, intervals: { 2: 5 } },
     ]);
-    expect(requests).toHaveLength(1);
-    const req = requests[0]!;
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0]!;
     expect(req.method).toBe("GET");
     expect(req.cacheControl).toBe("no-cache");
     const m = /^\/wp-json\/velunt\/v1\/app\/config\?t=(\d+)$/.exec(req.url);
     expect(Number(m?.[1])).toBeGreaterThanOrEqual(t0);
     expect(Number(m?.[1])).toBeLessThanOrEqual(Date.now());
-    // Stored as encoded again from the decoded document, ignored members and number forms kept.
+    // Stored as received, ignored members and number forms kept.
     expect(prefs.data.get("remote_cfg")).toBe(
       '{"banners":[{"slot":2,"items":[{"type":"text","title":"fresh","link":"https://example.com/fresh"}]},' +
         '{"slot":2.0,"items":[{"type":"text","title":"skipped","link":"https://example.com/skipped"}]}],"extra":{"kept":true}}',
     );
 
     // Next start, the server refuses: the cache of the last run is what shows, without texts.
-    answer = { status: 503, body: CACHED };
+    server.answer = { status: 503, body: CACHED };
     const next = await freshStart(prefs);
     await next.cfg.init();
     expect(next.seen).toEqual([{ texts: {}, banners: { 2: ["fresh"] }, intervals: { 2: 5 } }]);
@@ -354,7 +281,7 @@ describe("RemoteConfig.init", () => {
   ])("%s: the cached content stays and the cache is not touched", async (_name, a) => {
     const prefs = new MemPrefs();
     prefs.data.set("remote_cfg", CACHED);
-    answer = a;
+    server.answer = a;
     const { cfg, seen } = await freshStart(prefs);
     await cfg.init();
     expect(seen).toEqual([cachedView]);
@@ -373,7 +300,7 @@ describe("RemoteConfig.init", () => {
   ])("%s: listeners still hear once before the fetch, which goes ahead", async (_name, setup) => {
     const prefs = new MemPrefs();
     setup(prefs);
-    answer = { status: 200, body: FRESH };
+    server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
     await cfg.init();
     expect(seen).toEqual([
@@ -386,7 +313,7 @@ describe("RemoteConfig.init", () => {
     const prefs = new MemPrefs();
     prefs.data.set("remote_cfg", CACHED);
     prefs.failSet = true;
-    answer = { status: 200, body: FRESH };
+    server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
     await expect(cfg.init()).resolves.toBeUndefined();
     expect(seen.at(-1)).toEqual({ texts: cachedView.texts, banners: { 2: ["fresh"] }, intervals: { 2: 5 } });
@@ -401,9 +328,9 @@ describe("RemoteConfig.init", () => {
         release = r;
       });
       const arrived = new Promise<void>((r) => {
-        received = r;
+        server.onRequest = r;
       });
-      answer = { status: 200, body: FRESH, hold };
+      server.answer = { status: 200, body: FRESH, hold };
       const prefs = new MemPrefs();
       prefs.data.set("remote_cfg", CACHED);
       const http = new RecordingHttp();

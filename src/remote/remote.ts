@@ -14,7 +14,8 @@
  * that serves the demo configuration document. `use` also accepts `baseUrl` to override both.
  *
  * Content fails silently: with no cache and no network every text falls back to its default
- * and no slot has banners.
+ * and no slot has banners. A document is put in effect whole (texts and every slot, then one
+ * notification, and its text cached as it was received) or not at all.
  */
 import { ChangeNotifier } from "../lib/change_notifier";
 import { withTimeout } from "../lib/timeout";
@@ -103,6 +104,41 @@ export class AdItem {
   }
 }
 
+/** The three tables that one document puts in effect. */
+interface Content {
+  readonly texts: ReadonlyMap<string, string>;
+  readonly banners: ReadonlyMap<number, readonly AdItem[]>;
+  readonly intervals: ReadonlyMap<number, number>;
+}
+
+/** What `doc` puts in effect over a text table of `texts`; changes nothing itself. */
+function contentOf(doc: JsonObject, texts: ReadonlyMap<string, string>): Content {
+  const rawTexts = doc.get("texts");
+  let nextTexts = texts;
+  if (isJsonObject(rawTexts)) {
+    const table = new Map<string, string>();
+    for (const [k, v] of rawTexts) table.set(k, textForm(v));
+    nextTexts = table;
+  }
+  const banners = new Map<number, readonly AdItem[]>();
+  const intervals = new Map<number, number>();
+  const slots = doc.get("banners");
+  for (const s of isJsonArray(slots) ? slots : []) {
+    if (!isJsonObject(s)) continue;
+    const slot = wholeNumber(s.get("slot")) ?? 0;
+    if (slot <= 0) continue;
+    const raw = s.get("items");
+    const items = (isJsonArray(raw) ? raw : [])
+      .filter(isJsonObject)
+      .map((m) => new AdItem(m))
+      .filter((it) => it.valid);
+    if (items.length === 0) continue;
+    banners.set(slot, items);
+    intervals.set(slot, wholeNumber(s.get("interval")) ?? DEFAULT_INTERVAL);
+  }
+  return { texts: nextTexts, banners, intervals };
+}
+
 /** What `RemoteConfig` needs from the platform, handed over before `init`. */
 export interface RemoteConfigPorts {
   readonly prefs?: Prefs | null;
@@ -169,11 +205,13 @@ export class RemoteConfig extends ChangeNotifier {
       const url = `${this.baseUrl ?? configBaseUrl()}${CONFIG_PATH}${Date.now()}`;
       const res = await withTimeout(http.get(url, { "Cache-Control": "no-cache" }), this.timeoutMs);
       if (res.status !== 200) return;
-      const doc = decodeJson(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(res.body);
+      const doc = decodeJson(text);
       if (!isJsonObject(doc)) return;
       this.apply(doc);
       try {
-        await this.needPrefs().set(CACHE_KEY, encodeJson(doc));
+        // The text as it came: the next start reads exactly what this one accepted.
+        await this.needPrefs().set(CACHE_KEY, text);
       } finally {
         // The fresh content is in effect even when it could not be cached: screens must show it.
         this.notifyListeners();
@@ -198,34 +236,15 @@ export class RemoteConfig extends ChangeNotifier {
   /**
    * Puts one decoded document in effect: "texts" replaces the whole text table when it is an
    * object (otherwise the table stays); the slot tables are always rebuilt from "banners".
+   * The whole document is read before anything is put in place, so a document that cannot be
+   * read to its end changes nothing.
    */
   apply(doc: Json): void {
     if (!isJsonObject(doc)) return;
-    const texts = doc.get("texts");
-    if (isJsonObject(texts)) {
-      const next = new Map<string, string>();
-      for (const [k, v] of texts) next.set(k, textForm(v));
-      this.texts = next;
-    }
-    const banners = new Map<number, readonly AdItem[]>();
-    const intervals = new Map<number, number>();
-    this.banners = banners;
-    this.intervals = intervals;
-    const slots = doc.get("banners");
-    if (!isJsonArray(slots)) return;
-    for (const s of slots) {
-      if (!isJsonObject(s)) continue;
-      const slot = wholeNumber(s.get("slot")) ?? 0;
-      if (slot <= 0) continue;
-      const raw = s.get("items");
-      const items = (isJsonArray(raw) ? raw : [])
-        .filter(isJsonObject)
-        .map((m) => new AdItem(m))
-        .filter((it) => it.valid);
-      if (items.length === 0) continue;
-      banners.set(slot, items);
-      intervals.set(slot, wholeNumber(s.get("interval")) ?? DEFAULT_INTERVAL);
-    }
+    const next = contentOf(doc, this.texts);
+    this.texts = next.texts;
+    this.banners = next.banners;
+    this.intervals = next.intervals;
   }
 
   private needPrefs(): Prefs {
