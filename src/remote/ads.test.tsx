@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../ui/platform_context";
-import { AdSlot, SLOT_INSETS } from "./ads";
+import { AdSlot, dotItems, SLOT_INSETS } from "./ads";
 import { decodeJson } from "./json";
 import { remoteConfig } from "./remote";
 
@@ -253,5 +253,81 @@ describe("AdSlot", () => {
     expect(shown().dots).toBe("●○");
     await advance(3000);
     expect(shown()).toEqual({ live: ["Quảng cáoB"], dots: "○●" });
+  });
+});
+
+describe("a slot of many items", () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => text(`T${i}`));
+
+  it.each([
+    [7, ["●○○○○○○", "○●○○○○○"]],
+    [8, ["○○○●○○○", "○○○●○○○"]],
+    [20_000, ["○○○●○○○", "○○○●○○○"]],
+  ])("with %i items draws at most seven dots, the shown one centred beyond seven", async (n, dots) => {
+    configure({ banners: [slot(5, many(n), 3)] });
+    place();
+    expect(shown()).toEqual({ live: ["Quảng cáoT0"], dots: dots[0] });
+    await advance(3000 + 400);
+    expect(shown()).toEqual({ live: ["Quảng cáoT1"], dots: dots[1] });
+  });
+
+  it.each([
+    [3, 2, [0, 1, 2]],
+    [7, 6, [0, 1, 2, 3, 4, 5, 6]],
+    [8, 0, [5, 6, 7, 0, 1, 2, 3]],
+    [8, 7, [4, 5, 6, 7, 0, 1, 2]],
+    [20_000, 19_998, [19_995, 19_996, 19_997, 19_998, 19_999, 0, 1]],
+  ])("of %i items with item %i shown, gives dots to the items %j", (count, current, items) => {
+    expect(dotItems(count, current)).toEqual(items);
+  });
+
+  it("costs the same with 8 items as with 20,000: as many elements, as many changes a tick", async () => {
+    /** The slot's elements once placed, and the DOM changes of each of three ticks with their fades. */
+    async function cost(n: number) {
+      configure({ banners: [slot(5, many(n), 3)] });
+      const view = place();
+      const elements = document.querySelectorAll("[data-ad-slot] *").length;
+      const changes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        let count = 0;
+        const watch = new MutationObserver((records) => {
+          count += records.length;
+        });
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        await advance(3000 + 400);
+        watch.takeRecords();
+        watch.disconnect();
+        changes.push(count);
+      }
+      view.unmount();
+      return { elements, changes };
+    }
+    const small = await cost(8);
+    expect(small.changes.every((c) => c > 0)).toBe(true);
+    expect(await cost(20_000)).toEqual(small);
+  });
+
+  it("reads only the shown item and the one it replaces on a tick, never the whole list", async () => {
+    configure({ banners: [slot(5, many(20_000), 3)] });
+    const items = cfg.slotFor(5);
+    const reads: string[] = [];
+    // The same items, behind a list that logs every read but of its length.
+    const logged = new Proxy(items, {
+      get(target, key, receiver) {
+        if (key !== "length") reads.push(String(key));
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    cfg.banners = new Map([[5, logged]]);
+    place();
+    await advance(3000 * 4 + 400);
+    reads.length = 0;
+    await advance(3000);
+    expect(new Set(reads)).toEqual(new Set(["5"]));
   });
 });

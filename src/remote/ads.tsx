@@ -4,7 +4,7 @@
  * number, one at a time, rotating when there are several, and takes no room when it has none.
  */
 import { Box, ButtonBase, Card, keyframes, type Theme, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { usePlatform } from "../ui/platform_context";
 import { type AdItem, DEFAULT_INTERVAL, remoteConfig } from "./remote";
 
@@ -97,8 +97,10 @@ interface Shown {
 /**
  * One banner slot. It listens to `remoteConfig` while placed; every notification runs
  * `restartRotation`, which restarts the rotation with a full period and keeps the rotation count.
+ * Whatever its number of items, a tick draws only the banner that leaves and the one that
+ * comes, and at most `MAX_DOTS` dots; a redraw of the screen around it does not redraw it.
  */
-export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
+export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The rotation counter: only ever grows, also across configuration changes.
   const tick = useRef(0);
@@ -185,7 +187,7 @@ export function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
       {n > 1 ? <Dots count={n} current={pos} /> : null}
     </Box>
   );
-}
+});
 
 /** The shown item, reacting to taps only when its link is an https address. */
 function BannerContent({ item }: { item: AdItem }) {
@@ -282,21 +284,52 @@ function TextBanner({ item }: { item: AdItem }) {
   );
 }
 
-/** One dot per item, the shown one in the primary colour; the dots do not react to taps. */
+/** The most dots a slot draws, whatever its number of items. */
+export const MAX_DOTS = 7;
+
+/**
+ * The items that get a dot, in the row's order: every item while there are at most
+ * `MAX_DOTS`; beyond that, the shown item in the middle and its neighbours on each side, the
+ * row wrapping around the end of the list as the rotation does.
+ */
+export function dotItems(count: number, current: number): number[] {
+  if (count <= MAX_DOTS) return Array.from({ length: count }, (_, i) => i);
+  const half = (MAX_DOTS - 1) / 2;
+  return Array.from({ length: MAX_DOTS }, (_, k) => (((current - half + k) % count) + count) % count);
+}
+
+/**
+ * A dot per item (at most `MAX_DOTS`), the shown one in the primary colour; the dots do not
+ * react to taps. When the row shows only part of the items, its two end dots are smaller: the
+ * row goes on past them.
+ */
 function Dots({ count, current }: { count: number; current: number }) {
   const theme = useTheme();
   const on = theme.palette.primary.main;
   const off = role(theme, "outlineVariant", "#3f4945");
+  const items = dotItems(count, current);
+  const partial = items.length < count;
   return (
     <Box aria-hidden sx={{ mt: "6px", display: "flex", justifyContent: "center", pointerEvents: "none" }}>
-      {Array.from({ length: count }, (_, i) => (
-        <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position, never reordered
-          key={i}
-          data-ad-dot={i === current ? "on" : "off"}
-          sx={{ width: 6, height: 6, mx: "3px", borderRadius: "50%", bgcolor: i === current ? on : off }}
-        />
-      ))}
+      {items.map((item, k) => {
+        const size = partial && (k === 0 || k === items.length - 1) ? 4 : 6;
+        return (
+          <Box
+            // Keyed by place in the row: a tick recolours the dots, it does not rebuild them.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the row's places never reorder
+            key={k}
+            data-ad-dot={item === current ? "on" : "off"}
+            sx={{
+              width: size,
+              height: size,
+              mx: `${6 - size / 2}px`,
+              alignSelf: "center",
+              borderRadius: "50%",
+              bgcolor: item === current ? on : off,
+            }}
+          />
+        );
+      })}
     </Box>
   );
 }
