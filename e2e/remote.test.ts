@@ -177,3 +177,80 @@ describe("the guide", () => {
     await page.context().close();
   });
 });
+
+/** Whether the element lies wholly inside the window. */
+const onScreen = (el: Locator) =>
+  el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+  });
+
+describe("a long guide", () => {
+  /** 10,000 sections of a heading, a paragraph, a list of two and a note: 40,000 blocks. */
+  const sections = Array.from(
+    { length: 10_000 },
+    (_, i) =>
+      `<h3>Phần ${i + 1}</h3><p>Đoạn ${i + 1}: bật loa và <b>giữ gần</b> điện thoại.</p>` +
+      `<ul><li>Ý một</li><li>Ý hai</li></ul><div>Ghi chú ${i + 1}</div>`,
+  ).join("\n");
+  /** One ordered list of 40,000 steps. */
+  const steps = `<ol>${Array.from({ length: 40_000 }, (_, i) => `<li>Bước số ${i + 1}</li>`).join("")}</ol>`;
+
+  it.each([
+    ["40,000 blocks", sections, "Phần 1", "Phần 10000"],
+    ["one list of 40,000 items", steps, "Bước số 1", "Bước số 40000"],
+  ])(
+    "of %s opens on its first screen, draws only what is near it, and scrolls to its end",
+    async (_name, guide, first, last) => {
+      const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+      await context.route("**/wp-json/velunt/v1/app/config*", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({ texts: { app_ab_guide: guide } }),
+        }),
+      );
+      const page = await context.newPage();
+      await page.goto(inject("baseUrl"));
+      await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
+      // The guide is read when the dialog opens: wait until the fetched one is in effect.
+      await expect
+        .poll(async () => {
+          await page.getByRole("button", { name: GUIDE }).click();
+          const dialog = page.getByRole("dialog", { name: GUIDE });
+          const found = await dialog.getByText(first, { exact: true }).isVisible();
+          if (!found) {
+            await page.keyboard.press("Escape");
+            await dialog.waitFor({ state: "detached" });
+          }
+          return found;
+        })
+        .toBe(true);
+      const dialog = page.getByRole("dialog", { name: GUIDE });
+      const start = dialog.getByText(first, { exact: true });
+      expect(await onScreen(start)).toBe(true);
+      // What is far off screen is not drawn: a screen's worth of headings and list rows, not
+      // tens of thousands.
+      const drawn = () => dialog.locator("h3, [role=listitem]").count();
+      expect(await drawn()).toBeLessThan(200);
+
+      const box = await start.boundingBox();
+      if (!box) throw new Error("the first entry has no box");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const end = dialog.getByText(last, { exact: true });
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.wheel(0, 50_000_000);
+            return (await end.count()) > 0 && onScreen(end);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      expect(await drawn()).toBeLessThan(200);
+      // The end is reached with the close button still in place below the text.
+      await dialog.getByRole("button", { name: "Đã hiểu" }).click();
+      await dialog.waitFor({ state: "detached" });
+      await context.close();
+    },
+  );
+});

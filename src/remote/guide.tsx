@@ -7,29 +7,12 @@
 import CloseIcon from "@mui/icons-material/Close";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { useBackLayer } from "../ui/navigation";
+import type { GuideBlock, RichText, Run } from "./guide_block";
+import { GUIDE_INK, GuideBody } from "./guide_body";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { remoteConfig } from "./remote";
-
-/** One run of rich text: plain or bold. */
-export interface Run {
-  readonly text: string;
-  readonly bold: boolean;
-}
-
-/** A sequence of runs in the guide's base style. */
-export type RichText = readonly Run[];
-
-/** One display block of the guide, in document order. */
-export type GuideBlock =
-  | { readonly kind: "note"; readonly text: RichText }
-  | { readonly kind: "heading"; readonly text: string; readonly first: boolean }
-  | {
-      readonly kind: "list";
-      readonly rows: readonly { readonly marker: string; readonly bold: boolean; readonly text: RichText }[];
-    }
-  | { readonly kind: "paragraph"; readonly text: RichText };
 
 // The element patterns <(div|blockquote|h[2-4]|ol|ul|p)\b([^>]*)>([\s\S]*?)<\/\1>,
 // <li\b[^>]*>([\s\S]*?)<\/li> and <(b|strong)\b[^>]*>([\s\S]*?)<\/\1> (flag i), the tag
@@ -134,99 +117,14 @@ export const BUILTIN_GUIDE = `<h3>Cách sử dụng</h3>
   <li><b>Mất kết nối giữa chừng:</b> ứng dụng sẽ tự kết nối lại; hãy để điện thoại gần loa hơn. Nếu vẫn không được, quay lại màn hình <b>Chọn loa</b> và chọn lại loa.</li>
 </ul>`;
 
-const INK = "#111827";
+const INK = GUIDE_INK;
 const LINE = "#E5E7EB";
-const base = {
-  color: INK,
-  fontSize: 15.5,
-  lineHeight: 1.55,
-  whiteSpace: "pre-wrap",
-  overflowWrap: "anywhere",
-} as const;
-
-/** Rich text as React text nodes in the base style; line feeds show as line breaks. */
-function RichTextView({ text }: { text: RichText }) {
-  return (
-    <Box sx={base}>
-      {text.map((r, i) =>
-        r.bold ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: runs are rebuilt whole on each draw
-          <Box component="strong" key={i} sx={{ fontWeight: 700 }}>
-            {r.text}
-          </Box>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: runs are rebuilt whole on each draw
-          <span key={i}>{r.text}</span>
-        ),
-      )}
-    </Box>
-  );
-}
-
-function BlockView({ block }: { block: GuideBlock }) {
-  switch (block.kind) {
-    case "note":
-      return (
-        <Box
-          sx={{
-            bgcolor: "#FEF3C7",
-            borderLeft: "5px solid #F59E0B",
-            borderRadius: "8px",
-            p: "12px 12px 12px 14px",
-            mb: "6px",
-          }}
-        >
-          <RichTextView text={block.text} />
-        </Box>
-      );
-    case "heading":
-      return (
-        <Box
-          component="h3"
-          sx={{
-            m: 0,
-            mt: block.first ? 0 : "18px",
-            mb: "6px",
-            color: "#E8590C",
-            fontSize: 18,
-            fontWeight: 700,
-          }}
-        >
-          {block.text}
-        </Box>
-      );
-    case "list":
-      return (
-        <Box role="list">
-          {block.rows.map((row, i) => (
-            <Box
-              role="listitem"
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole on each draw
-              key={i}
-              sx={{ display: "flex", alignItems: "flex-start", pl: "6px", py: "4px" }}
-            >
-              <Box sx={{ ...base, flex: "none", width: 26, fontWeight: row.bold ? 700 : 400 }}>
-                {row.marker}
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <RichTextView text={row.text} />
-              </Box>
-            </Box>
-          ))}
-        </Box>
-      );
-    case "paragraph":
-      return (
-        <Box sx={{ py: "4px" }}>
-          <RichTextView text={block.text} />
-        </Box>
-      );
-  }
-}
 
 /** The guide dialog; `onClose` runs on every way of closing it. */
 function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onClose: () => void }) {
   useBackLayer(true, onClose);
+  // Parsed once per document: scrolling a long guide redraws only the entries that move.
+  const blocks = useMemo(() => guideBlocks(doc), [doc]);
   return (
     <Dialog
       open
@@ -267,12 +165,7 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
         </IconButton>
       </Box>
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
-      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", p: "14px 16px 16px 16px" }}>
-        {guideBlocks(doc).map((b, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks are rebuilt whole on each draw
-          <BlockView key={i} block={b} />
-        ))}
-      </Box>
+      <GuideBody blocks={blocks} />
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
       <Box sx={{ p: "12px", flex: "none" }}>
         <Button variant="contained" fullWidth onClick={onClose}>

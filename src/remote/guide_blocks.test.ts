@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BUILTIN_GUIDE, decodeEntities, type GuideBlock, guideBlocks, parseInline, type Run } from "./guide";
+import { BUILTIN_GUIDE, decodeEntities, guideBlocks, parseInline } from "./guide";
+import type { GuideBlock, Run } from "./guide_block";
 
 const r = (text: string): Run => ({ text, bold: false });
 const b = (text: string): Run => ({ text, bold: true });

@@ -4,7 +4,8 @@
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeEntities, type GuideBlock, guideBlocks, type Run } from "./guide";
+import { decodeEntities, guideBlocks } from "./guide";
+import type { GuideBlock, Run } from "./guide_block";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { decodeJson, encodeJson, type Json } from "./json";
 import { type RemoteConfig, remoteConfig } from "./remote";
