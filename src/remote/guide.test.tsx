@@ -132,3 +132,59 @@ describe("showGuide", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("a long guide", () => {
+  // The dialog's scrolling area is 560 px high, and every entry 40 px.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(560);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(380);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(40);
+    vi.useFakeTimers();
+    configure({ app_ab_guide: Array.from({ length: 3000 }, (_, i) => `<h3>Mục ${i + 1}</h3>`).join("") });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const headings = (dialog: HTMLElement) =>
+    within(dialog)
+      .queryAllByRole("heading", { level: 3 })
+      .map((h) => h.textContent);
+
+  /** Scrolls the dialog's body to its end, as a fling would. */
+  function scrollToEnd(dialog: HTMLElement) {
+    const first = within(dialog).getAllByRole("heading", { level: 3 })[0];
+    let area = first?.parentElement ?? null;
+    while (area && area.style.overflowY !== "auto" && getComputedStyle(area).overflowY !== "auto") {
+      area = area.parentElement;
+    }
+    if (!area) throw new Error("the guide does not scroll");
+    const body = area;
+    act(() => {
+      body.scrollTop = 10_000_000;
+      fireEvent.scroll(body);
+    });
+  }
+
+  it("opens on its first screen, draws only what is near it, and reads the rest between frames", async () => {
+    const dialog = open();
+    expect(headings(dialog).slice(0, 3)).toEqual(["Mục 1", "Mục 2", "Mục 3"]);
+    expect(headings(dialog).length).toBeLessThan(40);
+    // Not read yet: the end of the guide is not there to scroll to.
+    scrollToEnd(dialog);
+    expect(headings(dialog)).not.toContain("Mục 3000");
+
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    scrollToEnd(dialog);
+    expect(headings(dialog)).toContain("Mục 3000");
+    expect(headings(dialog).length).toBeLessThan(40);
+  });
+
+  it("stops reading when it closes before the end", () => {
+    const dialog = open();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Đóng" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

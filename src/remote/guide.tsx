@@ -7,11 +7,11 @@
 import CloseIcon from "@mui/icons-material/Close";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
-import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useBackLayer } from "../ui/navigation";
 import type { GuideBlock, RichText, Run } from "./guide_block";
-import { GUIDE_INK, GuideBody } from "./guide_body";
-import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
+import { GUIDE_INK, GuideBody, ROWS_PER_PIECE } from "./guide_body";
+import { elementMatches, joinNewlineRuns, stripTags } from "./guide_scan";
 import { remoteConfig } from "./remote";
 
 // The element patterns <(div|blockquote|h[2-4]|ol|ul|p)\b([^>]*)>([\s\S]*?)<\/\1>,
@@ -38,8 +38,13 @@ const ENTITIES: readonly (readonly [string, string])[] = [
 
 /** The text with the entity table applied, entity by entity in table order. */
 export function decodeEntities(text: string): string {
+  // Every entity begins with "&", and only the "&amp;" step writes an "&": a text without one
+  // stays as it is. Each entity is looked for in the text as the earlier steps left it.
+  if (!text.includes("&")) return text;
   let s = text;
-  for (const [entity, replacement] of ENTITIES) s = s.split(entity).join(replacement);
+  for (const [entity, replacement] of ENTITIES) {
+    if (s.includes(entity)) s = s.split(entity).join(replacement);
+  }
   return s;
 }
 
@@ -53,7 +58,7 @@ export function parseInline(text: string): RichText {
   const s = joinNewlineRuns(text.replace(LINE_BREAK, "\n"));
   const runs: Run[] = [];
   let q = 0;
-  for (const m of matchElements(s, BOLD_NAMES)) {
+  for (const m of elementMatches(s, BOLD_NAMES)) {
     if (q < m.index) runs.push(run(s.slice(q, m.index), false));
     runs.push(run(m.inner, true));
     q = m.end;
@@ -64,39 +69,62 @@ export function parseInline(text: string): RichText {
 
 /** The guide document as display blocks, in document order. Never fails. */
 export function guideBlocks(doc: string): GuideBlock[] {
-  const blocks: GuideBlock[] = [];
-  const loose = (piece: string) => {
+  return [...streamGuideBlocks(doc)];
+}
+
+/**
+ * The blocks of `guideBlocks`, each made only when it is asked for, so that the start of a
+ * long document is ready long before its end. A list of more than `maxRows` rows comes as
+ * consecutive lists of at most `maxRows` rows, its numbering running on.
+ */
+export function* streamGuideBlocks(doc: string, maxRows = Number.POSITIVE_INFINITY): Generator<GuideBlock> {
+  // How many blocks have been made (a list cut into pieces counts once): a heading has no
+  // space above it when it is the first.
+  let made = 0;
+  function* loose(piece: string): Generator<GuideBlock> {
     if (stripTags(piece).trim() === "") return;
-    blocks.push({ kind: "paragraph", text: parseInline(piece.trim()) });
-  };
+    made++;
+    yield { kind: "paragraph", text: parseInline(piece.trim()) };
+  }
   let p = 0;
-  for (const m of matchElements(doc, BLOCK_NAMES)) {
-    loose(doc.slice(p, m.index));
+  for (const m of elementMatches(doc, BLOCK_NAMES)) {
+    yield* loose(doc.slice(p, m.index));
     p = m.end;
     const name = m.name.toLowerCase();
     const inner = m.inner;
     if (name === "div" || name === "blockquote") {
-      blocks.push({ kind: "note", text: parseInline(inner.trim()) });
+      made++;
+      yield { kind: "note", text: parseInline(inner.trim()) };
     } else if (name === "h2" || name === "h3" || name === "h4") {
-      blocks.push({
-        kind: "heading",
-        text: decodeEntities(stripTags(inner).trim()),
-        first: blocks.length === 0,
-      });
+      const first = made === 0;
+      made++;
+      yield { kind: "heading", text: decodeEntities(stripTags(inner).trim()), first };
     } else if (name === "ol" || name === "ul") {
       const ordered = name === "ol";
-      const rows = matchElements(inner, ITEM_NAMES).map((li, i) => ({
-        marker: ordered ? `${i + 1}.` : "•",
-        bold: !ordered,
-        text: parseInline(li.inner.trim()),
-      }));
-      if (rows.length > 0) blocks.push({ kind: "list", rows });
+      let rows: { marker: string; bold: boolean; text: RichText }[] = [];
+      let count = 0;
+      for (const li of elementMatches(inner, ITEM_NAMES)) {
+        count++;
+        rows.push({
+          marker: ordered ? `${count}.` : "•",
+          bold: !ordered,
+          text: parseInline(li.inner.trim()),
+        });
+        if (rows.length >= maxRows) {
+          if (count === rows.length) made++;
+          yield { kind: "list", rows };
+          rows = [];
+        }
+      }
+      if (rows.length > 0) {
+        if (count === rows.length) made++;
+        yield { kind: "list", rows };
+      }
     } else {
-      loose(inner);
+      yield* loose(inner);
     }
   }
-  loose(doc.slice(p));
-  return blocks;
+  yield* loose(doc.slice(p));
 }
 
 /** The guide shipped with the app, used while the configuration gives no "app_ab_guide". */
@@ -123,8 +151,8 @@ const LINE = "#E5E7EB";
 /** The guide dialog; `onClose` runs on every way of closing it. */
 function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onClose: () => void }) {
   useBackLayer(true, onClose);
-  // Parsed once per document: scrolling a long guide redraws only the entries that move.
-  const blocks = useMemo(() => guideBlocks(doc), [doc]);
+  // Read once per opening, as the body asks for it: scrolling redraws only the entries that move.
+  const [blocks] = useState(() => streamGuideBlocks(doc, ROWS_PER_PIECE));
   return (
     <Dialog
       open
@@ -165,7 +193,7 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
         </IconButton>
       </Box>
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
-      <GuideBody blocks={blocks} />
+      <GuideBody source={blocks} />
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
       <Box sx={{ p: "12px", flex: "none" }}>
         <Button variant="contained" fullWidth onClick={onClose}>

@@ -7,7 +7,7 @@
  */
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useMemo, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { GuideBlock, RichText } from "./guide_block";
 
 /** The guide's text colour. */
@@ -16,7 +16,9 @@ export const GUIDE_INK = "#111827";
 /** Up to this many entries (blocks, and the rows of lists), the body is drawn whole. */
 export const WHOLE_LIMIT = 200;
 /** A long list is drawn in pieces of this many rows, each piece one entry of the virtual list. */
-const ROWS_PER_PIECE = 10;
+export const ROWS_PER_PIECE = 10;
+/** How long one slice of reading the rest of a long guide may take, between two frames. */
+const SLICE_MS = 8;
 /** The guessed height of an entry not yet drawn; each drawn one is measured. */
 const ESTIMATED_PX = 48;
 /** Entries drawn beyond each end of the visible part, so that a scroll finds them ready. */
@@ -114,24 +116,6 @@ const BlockView = memo(function BlockView({ block }: { block: GuideBlock }) {
   }
 });
 
-/**
- * The entries the body draws: the blocks in order, a list cut into pieces of at most
- * `ROWS_PER_PIECE` rows (its markers already counted, so the numbering runs on across pieces).
- */
-export function guideEntries(blocks: readonly GuideBlock[]): GuideBlock[] {
-  const entries: GuideBlock[] = [];
-  for (const b of blocks) {
-    if (b.kind !== "list" || b.rows.length <= ROWS_PER_PIECE) {
-      entries.push(b);
-      continue;
-    }
-    for (let i = 0; i < b.rows.length; i += ROWS_PER_PIECE) {
-      entries.push({ kind: "list", rows: b.rows.slice(i, i + ROWS_PER_PIECE) });
-    }
-  }
-  return entries;
-}
-
 /** How many things an entry draws: one, or one per row of a list. */
 const weight = (b: GuideBlock) => (b.kind === "list" ? Math.max(1, b.rows.length) : 1);
 
@@ -155,10 +139,10 @@ function WholeBody({ entries }: { entries: readonly GuideBlock[] }) {
 }
 
 /** The entries near the visible part only, each measured once drawn. */
-function VirtualBody({ entries }: { entries: readonly GuideBlock[] }) {
+function VirtualBody({ entries, count }: { entries: readonly GuideBlock[]; count: number }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_PX,
     overscan: OVERSCAN,
@@ -184,9 +168,58 @@ function VirtualBody({ entries }: { entries: readonly GuideBlock[] }) {
   );
 }
 
-/** The guide's blocks in the dialog's scrolling area, which takes the height that is left. */
-export function GuideBody({ blocks }: { blocks: readonly GuideBlock[] }) {
-  const entries = useMemo(() => guideEntries(blocks), [blocks]);
-  const size = useMemo(() => entries.reduce((n, b) => n + weight(b), 0), [entries]);
-  return size <= WHOLE_LIMIT ? <WholeBody entries={entries} /> : <VirtualBody entries={entries} />;
+/** The entries read so far from a guide's stream of blocks; the array only grows. */
+interface Reading {
+  readonly source: Iterator<GuideBlock>;
+  readonly entries: GuideBlock[];
+  /** Whether the body is drawn whole: the whole guide was read at once, and it is short. */
+  readonly whole: boolean;
+  done: boolean;
+}
+
+/** Reads entries until `more()` says stop or the stream ends. */
+function readWhile(r: Reading, more: () => boolean): void {
+  while (!r.done && more()) {
+    const next = r.source.next();
+    if (next.done) r.done = true;
+    else r.entries.push(next.value);
+  }
+}
+
+/**
+ * The guide's blocks, as `source` gives them (lists in pieces of at most `ROWS_PER_PIECE`
+ * rows), in the dialog's scrolling area, which takes the height that is left. Enough of the
+ * stream is read at once to fill a screen, or all of it when the guide is short; the rest is
+ * read in slices of a few milliseconds between frames, so the first screen never waits for
+ * the end of a long document.
+ */
+export function GuideBody({ source }: { source: Iterator<GuideBlock> }) {
+  const [reading] = useState((): Reading => {
+    const r = { source, entries: [] as GuideBlock[], whole: false, done: false };
+    let size = 0;
+    readWhile(r, () => {
+      const last = r.entries.at(-1);
+      if (last) size += weight(last);
+      return size <= WHOLE_LIMIT;
+    });
+    return { ...r, whole: r.done && size <= WHOLE_LIMIT };
+  });
+  const [count, setCount] = useState(reading.entries.length);
+  useEffect(() => {
+    if (reading.done) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const slice = () => {
+      const until = performance.now() + SLICE_MS;
+      readWhile(reading, () => performance.now() < until);
+      setCount(reading.entries.length);
+      if (!reading.done) timer = setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, 0);
+    return () => clearTimeout(timer);
+  }, [reading]);
+  return reading.whole ? (
+    <WholeBody entries={reading.entries} />
+  ) : (
+    <VirtualBody entries={reading.entries} count={count} />
+  );
 }

@@ -58,10 +58,18 @@ function isWordChar(c: number): boolean {
  * closing tag is found in the text with its ASCII letters lowered.
  */
 export function matchElements(text: string, names: readonly string[]): ElementMatch[] {
+  return [...elementMatches(text, names)];
+}
+
+/** The matches of `matchElements`, found one at a time as they are asked for. */
+export function* elementMatches(
+  text: string,
+  names: readonly string[],
+): Generator<ElementMatch, void, undefined> {
+  if (!text.includes("<")) return;
   const lower = asciiLower(text);
   const nextGt = forwardFinder(lower, ">");
   const closers = new Map(names.map((n) => [n, forwardFinder(lower, `</${n}>`)] as const));
-  const out: ElementMatch[] = [];
   let i = lower.indexOf("<");
   while (i >= 0) {
     let end = -1;
@@ -75,19 +83,18 @@ export function matchElements(text: string, names: readonly string[]): ElementMa
         const close = (closers.get(n) as (from: number) => number)(gt + 1);
         if (close < 0) continue;
         end = close + n.length + 3;
-        out.push({
+        yield {
           index: i,
           end,
           name: text.slice(i + 1, after),
           attrs: text.slice(after, gt),
           inner: text.slice(gt + 1, close),
-        });
+        };
         break;
       }
     }
     i = lower.indexOf("<", end >= 0 ? end : i + 1);
   }
-  return out;
 }
 
 const TAG = /<[^>]+>/g;

@@ -4,7 +4,7 @@
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeEntities, guideBlocks } from "./guide";
+import { decodeEntities, guideBlocks, streamGuideBlocks } from "./guide";
 import type { GuideBlock, Run } from "./guide_block";
 import { joinNewlineRuns, matchElements, stripTags } from "./guide_scan";
 import { decodeJson, encodeJson, type Json } from "./json";
@@ -324,6 +324,26 @@ describe("guideBlocks on any document", () => {
           // Spaces and tabs are merged into single spaces in every run.
           for (const r of runs) expect(r.text).not.toMatch(/ {2}|\t/);
         });
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("gives the same blocks one at a time, lists cut into pieces of at most n rows", () => {
+    /** The blocks with every list opened into its rows, so pieces and whole lists compare. */
+    const rowsOpened = (blocks: readonly GuideBlock[]) =>
+      blocks.flatMap((b): unknown[] => (b.kind === "list" ? b.rows.map((row) => ({ row })) : [b]));
+    const lists = fc
+      .array(fc.constantFrom("<li>a</li>", "<li><b>b</b></li>", "x", "<li></li>"), { maxLength: 9 })
+      .map(
+        (items) => `<${items.length % 2 ? "ol" : "ul"}>${items.join("")}</${items.length % 2 ? "ol" : "ul"}>`,
+      );
+    const doc = fc.array(fc.oneof(soup, lists), { maxLength: 5 }).map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(doc, fc.integer({ min: 1, max: 4 }), (text, maxRows) => {
+        const pieces = [...streamGuideBlocks(text, maxRows)];
+        expect(rowsOpened(pieces)).toEqual(rowsOpened(guideBlocks(text)));
+        for (const b of pieces) if (b.kind === "list") expect(b.rows.length).toBeLessThanOrEqual(maxRows);
       }),
       { numRuns: 1000 },
     );
