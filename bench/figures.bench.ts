@@ -9,6 +9,7 @@ import { builtSizes } from "./bundle_size";
 import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
 import { blockPatternMs, guideTimes } from "./guide_hostile";
+import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_content";
 import { figure, note } from "./report";
 import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
@@ -96,6 +97,38 @@ it("(c) song list with 10,000 tracks", async () => {
     `${f1(s.longestFrameMs)} ms (${s.frames} frames, at most ${s.rowsBuilt} rows built)`,
     "< 50 ms",
     s.longestFrameMs < 50,
+  );
+});
+
+it("banner slot with 20,000 items", async () => {
+  const s = await slotTick(browser);
+  figure(
+    `slot: rotation tick with ${SLOT_ITEMS} items, timer to drawn frame (worst of ${s.ticks})`,
+    `${f1(s.tickMs)} ms`,
+    "≤ 50 ms",
+    s.ticks > 0 && s.tickMs <= 50,
+  );
+  figure(
+    `slot: longest frame on the scan screen over ${s.ticks} ticks`,
+    `${f1(s.longestFrameMs)} ms (${s.frames} frames)`,
+    "≤ 50 ms",
+    s.longestFrameMs <= 50,
+  );
+});
+
+it("guide of 40,000 blocks", async () => {
+  const g = await guideOpen(browser);
+  figure(
+    `guide of ${GUIDE_SECTIONS * 4} blocks: tap to first screen (worst of ${g.opens} openings)`,
+    `${f1(g.worstOpenMs)} ms (median ${f1(g.medianOpenMs)} ms)`,
+    "≤ 200 ms",
+    g.worstOpenMs <= 200,
+  );
+  figure(
+    `guide of ${GUIDE_SECTIONS * 4} blocks: longest frame while scrolling`,
+    `${f1(g.longestFrameMs)} ms (${g.frames} frames, at most ${g.entriesDrawn} headings and rows drawn)`,
+    "≤ 50 ms",
+    g.longestFrameMs <= 50,
   );
 });
 
