@@ -2,10 +2,10 @@
  * Remote content of hostile size in Chromium against the built app, the configuration served
  * by a route of the page's own context in place of the demo document:
  *
- * - slot: 20,000 text banners in slot 1 of the scan screen, rotating every 3 s; the longest
- *   time between two animation frames over 10 s (three ticks, each with its cross-fade), and
- *   the time of the task that runs a tick (from the timer to the frame that shows the next
- *   banner);
+ * - slot: 20,000 text banners in slot 1 of the scan screen, rotating every 3 s; each tick timed
+ *   from its timer firing to the drawn frame that shows the next banner (the page's timers of
+ *   that period are wrapped to stamp their runs), and the longest time between two animation
+ *   frames over 10 s (three ticks, each with its cross-fade);
  * - guide: a user guide of 40,000 blocks (10,000 sections of a heading, a paragraph, a list of
  *   two and a note); from the tap on the help button to the drawn frame that shows the first
  *   heading, five openings, and the longest time between two animation frames during a 3 s
