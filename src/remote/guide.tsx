@@ -151,8 +151,6 @@ const LINE = "#E5E7EB";
 /** The guide dialog; `onClose` runs on every way of closing it. */
 function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onClose: () => void }) {
   useBackLayer(true, onClose);
-  // Read once per opening, as the body asks for it: scrolling redraws only the entries that move.
-  const [blocks] = useState(() => streamGuideBlocks(doc, ROWS_PER_PIECE));
   return (
     <Dialog
       open
@@ -193,7 +191,8 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
         </IconButton>
       </Box>
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
-      <GuideBody source={blocks} />
+      {/* Read once per opening, as the body asks for it: scrolling redraws only what moves. */}
+      <GuideBody read={() => streamGuideBlocks(doc, ROWS_PER_PIECE)} />
       <Box sx={{ height: "1px", bgcolor: LINE, flex: "none" }} />
       <Box sx={{ p: "12px", flex: "none" }}>
         <Button variant="contained" fullWidth onClick={onClose}>

@@ -187,15 +187,15 @@ function readWhile(r: Reading, more: () => boolean): void {
 }
 
 /**
- * The guide's blocks, as `source` gives them (lists in pieces of at most `ROWS_PER_PIECE`
- * rows), in the dialog's scrolling area, which takes the height that is left. Enough of the
- * stream is read at once to fill a screen, or all of it when the guide is short; the rest is
- * read in slices of a few milliseconds between frames, so the first screen never waits for
- * the end of a long document.
+ * The guide's blocks, from a stream that `read` opens (lists in pieces of at most
+ * `ROWS_PER_PIECE` rows), in the dialog's scrolling area, which takes the height that is
+ * left. Enough of the stream is read at once to fill a screen, or all of it when the guide is
+ * short; the rest is read in slices of a few milliseconds between frames, so the first screen
+ * never waits for the end of a long document.
  */
-export function GuideBody({ source }: { source: Iterator<GuideBlock> }) {
+export function GuideBody({ read }: { read: () => Iterator<GuideBlock> }) {
   const [reading] = useState((): Reading => {
-    const r = { source, entries: [] as GuideBlock[], whole: false, done: false };
+    const r = { source: read(), entries: [] as GuideBlock[], whole: false, done: false };
     let size = 0;
     readWhile(r, () => {
       const last = r.entries.at(-1);
