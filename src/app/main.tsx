@@ -4,7 +4,10 @@ import { useEffect, useMemo } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { capacitorPlatform } from "../platform/capacitor/platform";
 import type { Platform } from "../platform/platform";
+import { hasWebBluetooth, startMode, WebBleModeSwitch } from "../platform/web/ble_mode";
 import { webPlatform } from "../platform/web/platform";
+import { WebPrefs } from "../platform/web/prefs";
+import { WebBleCentral } from "../platform/web/web_ble";
 import { remoteConfig } from "../remote/remote";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
@@ -74,14 +77,32 @@ function start(root: Root, platform: Platform): void {
 
 /**
  * Starts the user interface. On the phone: the native adapters. In a browser: the simulated
- * speakers; on a wide screen inside a phone-sized frame beside the demo panel.
+ * speakers (on a wide screen inside a phone-sized frame beside the demo panel), or real ones
+ * over Web Bluetooth when the user chose them.
  */
-export function main(): void {
+export async function main(): Promise<void> {
   const el = document.getElementById("root");
   if (!el) return;
   const root = createRoot(el);
   if (Capacitor.isNativePlatform()) {
     start(root, capacitorPlatform());
+    return;
+  }
+  const mode = await startMode(window, new WebPrefs());
+  // The switch shows where real speakers can work, and in real mode always, so that a browser
+  // without Web Bluetooth can get back to the demo.
+  const bleMode = hasWebBluetooth(navigator) || mode === "real" ? new WebBleModeSwitch(mode) : undefined;
+  const theme = createAppTheme();
+  const onExit = () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />);
+  if (mode === "real") {
+    start(
+      root,
+      webPlatform(
+        new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined),
+        onExit,
+        bleMode,
+      ),
+    );
     return;
   }
   if (wantsDemoFrame(window)) {
@@ -90,11 +111,7 @@ export function main(): void {
   }
   const ble = createDemoCentral();
   installDemoHandle(window, ble);
-  const theme = createAppTheme();
-  start(
-    root,
-    webPlatform(ble, () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />)),
-  );
+  start(root, webPlatform(ble, onExit, bleMode));
 }
 
-main();
+void main();

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Subscription } from "../platform/ble";
+import type { BleCentral, Subscription } from "../platform/ble";
+import type { BleModeSwitch } from "../platform/ble_mode";
 import type { Platform } from "../platform/platform";
+import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
+import { FakeBluetooth, FakeBluetoothDevice } from "../testing/fake_web_bluetooth";
 import { bindAppPort } from "./about_page";
 import { LoaApp } from "./main";
 
@@ -22,11 +25,12 @@ afterEach(() => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function start(ble: SimBle) {
+function start(ble: BleCentral, bleMode?: BleModeSwitch) {
   const backs = new Set<() => void>();
   const exit = vi.fn();
   const platform: Platform = {
     ble,
+    bleMode,
     prefs: { get: async () => null, set: async () => {} },
     http: { get: () => Promise.reject(new Error("offline")) },
     launcher: { openExternal: async () => false },
@@ -171,5 +175,44 @@ describe("ScanPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Thoát ứng dụng" }));
     back();
     expect(exit).toHaveBeenCalledTimes(2);
+  });
+
+  it("in a browser: the switch between real speakers and the demo; none on the phone", async () => {
+    const choose = vi.fn();
+    start(new SimBle(demoFleet()), { mode: "demo", choose });
+    await wait(16);
+    const group = screen.getByRole("group", { name: "Loại loa" });
+    const [real, demo] = within(group).getAllByRole("button");
+    expect([real?.textContent, real?.getAttribute("aria-pressed")]).toEqual(["Loa thật", "false"]);
+    expect([demo?.textContent, demo?.getAttribute("aria-pressed")]).toEqual(["Loa mô phỏng", "true"]);
+    fireEvent.click(demo as HTMLElement);
+    expect(choose).not.toHaveBeenCalled();
+    fireEvent.click(real as HTMLElement);
+    expect(choose).toHaveBeenCalledExactlyOnceWith("real");
+    cleanup();
+
+    start(new SimBle(demoFleet()));
+    await wait(16);
+    expect(screen.queryByRole("group", { name: "Loại loa" })).toBeNull();
+  });
+
+  it("with the browser's chooser: Quét lại opens it, the pick is listed without a signal, a tap opens it", async () => {
+    const bt = new FakeBluetooth();
+    const ble = new WebBleCentral(bt.asBluetooth());
+    start(ble, { mode: "real", choose: vi.fn() });
+    await wait(16);
+    expect(bt.requestDevice).not.toHaveBeenCalled();
+    expect(screen.getByText(/Không thấy loa nào/)).toBeTruthy();
+    bt.answer = new FakeBluetoothDevice("P", "BLE-P");
+    fireEvent.click(screen.getByRole("button", { name: "Quét lại" }));
+    // Opened in the tap's own handler.
+    expect(bt.requestDevice).toHaveBeenCalledTimes(1);
+    await wait(0);
+    expect(rows()).toEqual(["BLE-P"]);
+    expect(screen.queryByLabelText("Đang quét")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "BLE-P" }));
+    await wait(0);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("BLE-P");
+    expect(screen.getByText("Đang kết nối...")).toBeTruthy();
   });
 });

@@ -33,6 +33,7 @@ import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
+import { BleModeToggle } from "./ble_mode_toggle";
 import { displayName, ScanState, type SignalLevel, signalLevel } from "./scan_state";
 
 const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
@@ -42,6 +43,20 @@ const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAl
   2: { label: "Sóng vừa", icon: SignalCellularAlt2BarIcon },
   1: { label: "Sóng yếu", icon: SignalCellularAlt1BarIcon },
 };
+
+/** The bars reached, over the faint full set. */
+function SignalBars({ signal }: { signal: (typeof SIGNAL)[SignalLevel] }) {
+  const Bars = signal.icon;
+  return (
+    <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
+      <SignalCellularAltIcon sx={{ fontSize: 20, color: "m3.outlineVariant", display: "block" }} />
+      <Bars
+        titleAccess={signal.label}
+        sx={{ fontSize: 20, position: "absolute", inset: 0, color: "m3.primary" }}
+      />
+    </Box>
+  );
+}
 
 /** The scan screen: finds the speakers nearby and opens the one the user taps. */
 export function ScanPage() {
@@ -104,6 +119,7 @@ export function ScanPage() {
         </Toolbar>
       </AppBar>
 
+      <BleModeToggle />
       {st.scanning && <LinearProgress aria-label="Đang quét" />}
       {st.message !== null && (
         <Box
@@ -131,8 +147,7 @@ export function ScanPage() {
         {list.length > 0 ? (
           <List disablePadding aria-label="Thiết bị tìm thấy">
             {list.map((r, i) => {
-              const signal = SIGNAL[signalLevel(r.rssi)];
-              const Bars = signal.icon;
+              const signal = r.rssi === null ? null : SIGNAL[signalLevel(r.rssi)];
               return (
                 <Fragment key={r.device.id}>
                   {i > 0 && <Divider component="li" variant="inset" />}
@@ -147,16 +162,7 @@ export function ScanPage() {
                         primary={displayName(r)}
                         slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
                       />
-                      {/* The bars reached, over the faint full set. */}
-                      <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
-                        <SignalCellularAltIcon
-                          sx={{ fontSize: 20, color: "m3.outlineVariant", display: "block" }}
-                        />
-                        <Bars
-                          titleAccess={signal.label}
-                          sx={{ fontSize: 20, position: "absolute", inset: 0, color: "m3.primary" }}
-                        />
-                      </Box>
+                      {signal && <SignalBars signal={signal} />}
                     </ListItemButton>
                   </li>
                 </Fragment>
@@ -178,7 +184,7 @@ export function ScanPage() {
       <Fab
         variant="extended"
         disabled={st.scanning}
-        onClick={() => void st.scan()}
+        onClick={() => void st.scanAgain()}
         sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
       >
         <RefreshIcon />

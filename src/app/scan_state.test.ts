@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral, BleDevice, ManufacturerData, ScanResult } from "../platform/ble";
+import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
+import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../testing/fake_web_bluetooth";
 import {
   BLUETOOTH_OFF,
   displayName,
   isSpeaker,
   NEED_PERMISSION,
+  NO_WEB_BLUETOOTH,
   SCAN_FAILED,
   ScanState,
   shownList,
@@ -214,5 +217,96 @@ describe("scan", () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(ble.scanning).toBe(false);
     expect(st.results.map((r) => r.device.id)).toContain(DEMO_IDS.full);
+  });
+});
+
+describe("with the browser's chooser in place of a scan", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function opened(bt: FakeBluetooth | null = new FakeBluetooth()) {
+    const st = new ScanState(new WebBleCentral(bt?.asBluetooth()));
+    st.open();
+    return st;
+  }
+  const names = (st: ScanState) => st.list.map(displayName);
+
+  it("the first scan checks Bluetooth and lists the devices allowed before, without a chooser", async () => {
+    const bt = new FakeBluetooth();
+    bt.allowed = [new FakeBluetoothDevice("O", "Loa cũ")];
+    const st = opened(bt);
+    await st.scan();
+    expect([st.message, st.scanning, names(st)]).toEqual([null, false, ["Loa cũ"]]);
+    expect(bt.requestDevice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no Web Bluetooth", null, NO_WEB_BLUETOOTH],
+    ["Bluetooth off", Object.assign(new FakeBluetooth(), { available: false }), BLUETOOTH_OFF],
+  ] as const)("%s: the message at the first scan", async (_what, bt, message) => {
+    const st = opened(bt);
+    await st.scan();
+    expect([st.message, st.list]).toEqual([message, []]);
+  });
+
+  it("Quét lại opens the chooser within the tap, shows the progress only while it is open, and lists the pick", async () => {
+    const bt = new FakeBluetooth();
+    const gadget = new FakeBluetoothDevice("G", "Đèn LED");
+    let pick: (d: FakeBluetoothDevice) => void = () => {};
+    bt.requestDevice.mockImplementationOnce(() => new Promise((resolve) => (pick = resolve)));
+    const st = opened(bt);
+    await st.scan();
+    st.toggleShowAll();
+    const tap = st.scanAgain();
+    expect(bt.requestDevice).toHaveBeenCalledTimes(1);
+    expect(bt.requestDevice.mock.calls[0]?.[0]).toMatchObject({ acceptAllDevices: true });
+    expect(st.scanning).toBe(true);
+    // A second tap while the chooser is up opens no second one.
+    await st.scanAgain();
+    expect(bt.requestDevice).toHaveBeenCalledTimes(1);
+    pick(gadget);
+    await tap;
+    expect([st.scanning, st.message]).toEqual([false, null]);
+    // Every picked device stays listed, whatever the filter says: the user chose it.
+    st.toggleShowAll();
+    expect(names(st)).toEqual(["Đèn LED"]);
+  });
+
+  it.each([
+    ["a pick clears it", new FakeBluetoothDevice("S", "BLE-S"), true, null],
+    [
+      "closed without a pick: nothing changes",
+      notFound("User cancelled the requestDevice() chooser."),
+      true,
+      BLUETOOTH_OFF,
+    ],
+    ["still no adapter", notFound("Bluetooth adapter not available."), false, BLUETOOTH_OFF],
+    [
+      "refused",
+      new DOMException("Access to the feature is disallowed by permissions policy.", "SecurityError"),
+      false,
+      NEED_PERMISSION,
+    ],
+    ["any other failure", new DOMException("Odd.", "NetworkError"), true, SCAN_FAILED],
+  ] as const)("after a Bluetooth-off message, %s", async (_what, answer, available, message) => {
+    const bt = new FakeBluetooth();
+    bt.available = false;
+    const st = opened(bt);
+    await st.scan();
+    expect(st.message).toBe(BLUETOOTH_OFF);
+    bt.available = available;
+    bt.answer = answer;
+    await st.scanAgain();
+    expect([st.message, st.scanning]).toEqual([message, false]);
+  });
+
+  it("without Web Bluetooth, Quét lại says what is needed", async () => {
+    const st = opened(null);
+    await st.scanAgain();
+    expect([st.message, st.scanning]).toEqual([NO_WEB_BLUETOOTH, false]);
   });
 });

@@ -1,5 +1,12 @@
 import { ChangeNotifier } from "../lib/change_notifier";
-import { type BleCentral, type ScanResult, type Subscription, sameUuid } from "../platform/ble";
+import {
+  type BleCentral,
+  type ChooserOutcome,
+  type DeviceChooser,
+  type ScanResult,
+  type Subscription,
+  sameUuid,
+} from "../platform/ble";
 
 /** How long a scan runs before the client stops it by itself. */
 export const SCAN_MS = 8000;
@@ -9,6 +16,19 @@ export const BLUETOOTH_OFF = "Hãy bật Bluetooth rồi bấm Quét lại.";
 /** Shown when the scan could not be started (or the client failed before it): "Quét lại" works again. */
 export const SCAN_FAILED = "Không bắt đầu quét được. Hãy bấm Quét lại.";
 export const UNNAMED = "Thiết bị không tên";
+/** Real speakers in a browser without Web Bluetooth (or on a page that is not secure). */
+export const NO_WEB_BLUETOOTH =
+  "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.";
+
+/** The hint each outcome of the system's chooser leaves; undefined leaves the hint as it was. */
+const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined>> = {
+  picked: null,
+  cancelled: undefined,
+  bluetoothOff: BLUETOOTH_OFF,
+  permissionDenied: NEED_PERMISSION,
+  unsupported: NO_WEB_BLUETOOTH,
+  failed: SCAN_FAILED,
+};
 
 const SPEAKER_SERVICE = "ff12";
 
@@ -44,16 +64,26 @@ export function signalLevel(rssi: number): SignalLevel {
   return 1;
 }
 
-/** The list as shown: speakers only unless `showAll`, strongest first. */
+/**
+ * The list as shown: speakers only unless `showAll`, strongest first; results whose signal is
+ * not known keep their order after the others.
+ */
 export function shownList(results: readonly ScanResult[], showAll: boolean): ScanResult[] {
   const list = showAll ? [...results] : results.filter(isSpeaker);
-  return list.sort((a, b) => b.rssi - a.rssi);
+  return list.sort(
+    (a, b) => (b.rssi ?? Number.NEGATIVE_INFINITY) - (a.rssi ?? Number.NEGATIVE_INFINITY) || 0,
+  );
 }
 
 /**
  * The scan screen's state and its handlers, free of any view. The screen calls `open` when it
- * is shown, `scan` after its first frame, `tap` for a row and `close` when it goes away, and
- * rebuilds on every notification.
+ * is shown, `scan` after its first frame, `scanAgain` for "Quét lại", `tap` for a row and
+ * `close` when it goes away, and rebuilds on every notification.
+ *
+ * Where the central has a system chooser in place of an open scan (a browser), the first scan
+ * only checks Bluetooth and lists the devices the system allowed before; "Quét lại" opens the
+ * chooser, and the picked device joins the list. The list then holds only devices the user
+ * picked, so the filter applies to the chooser instead.
  */
 export class ScanState extends ChangeNotifier {
   results: readonly ScanResult[] = [];
@@ -68,7 +98,7 @@ export class ScanState extends ChangeNotifier {
   }
 
   get list(): ScanResult[] {
-    return shownList(this.results, this.showAll);
+    return shownList(this.results, this.showAll || this.ble.chooser !== undefined);
   }
 
   open(): void {
@@ -94,6 +124,7 @@ export class ScanState extends ChangeNotifier {
 
   /** Permission request, Bluetooth check and scan start. */
   async scan(): Promise<void> {
+    if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
     try {
       const answers = await this.ble.requestPermissions([
         "bluetoothScan",
@@ -120,6 +151,46 @@ export class ScanState extends ChangeNotifier {
     }
     if (!this.shown) return;
     this.scanning = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * "Quét lại": a new scan, or the system's chooser. The chooser is opened before anything is
+   * awaited, so call this straight from the tap.
+   */
+  scanAgain(): Promise<void> {
+    return this.ble.chooser ? this.choose(this.ble.chooser) : this.scan();
+  }
+
+  private async listAllowed(chooser: DeviceChooser): Promise<void> {
+    try {
+      const state = await this.ble.adapterState();
+      if (state === "unavailable") return this.show(NO_WEB_BLUETOOTH);
+      if (state !== "on") return this.show(BLUETOOTH_OFF);
+      await chooser.listAllowed();
+    } catch {
+      return this.show(SCAN_FAILED);
+    }
+    if (this.message === null) return;
+    this.message = null;
+    this.notifyListeners();
+  }
+
+  private async choose(chooser: DeviceChooser): Promise<void> {
+    // The chooser is up (a second one would be refused), its outcome is awaited below.
+    if (this.scanning) return;
+    const outcome = chooser.choose({ acceptAll: this.showAll });
+    this.scanning = true;
+    this.notifyListeners();
+    let result: ChooserOutcome;
+    try {
+      result = await outcome;
+    } catch {
+      result = "failed";
+    }
+    this.scanning = false;
+    const message = CHOOSER_MESSAGE[result];
+    if (message !== undefined) this.message = message;
     this.notifyListeners();
   }
 

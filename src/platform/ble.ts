@@ -2,8 +2,8 @@
  * The BLE central port: everything the app needs from the phone's Bluetooth Low Energy client.
  *
  * Three implementations stand behind it: the Capacitor adapter on the phone, the simulated
- * central of the browser demo and the tests, and (later) Web Bluetooth. The core and the
- * screens use only these interfaces.
+ * central of the browser demo and the tests, and Web Bluetooth for real speakers in a browser.
+ * The core and the screens use only these interfaces.
  *
  * Conventions shared by every implementation:
  * - UUIDs are lower-case 128-bit strings ("0000ff12-0000-1000-8000-00805f9b34fb").
@@ -41,8 +41,8 @@ export interface ScanResult {
   readonly device: BleDevice;
   /** The advertised local name; empty when none was advertised. */
   readonly name: string;
-  /** Signal strength in dBm. */
-  readonly rssi: number;
+  /** Signal strength in dBm; null where the client does not tell (a device picked in a chooser). */
+  readonly rssi: number | null;
   /** Advertised service UUIDs, lower-case 128-bit. */
   readonly serviceUuids: readonly string[];
   /** Manufacturer-specific entries in the order the client lists them. */
@@ -74,6 +74,44 @@ export interface BleCentral {
    * device with its latest advertisement and RSSI. A new scan starts from an empty list.
    */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
+  /**
+   * Present where the system lets the user pick a device in a chooser of its own instead of
+   * letting the app scan (Web Bluetooth). The scan results are then the devices the page may
+   * use: those picked, and those the system allowed before.
+   */
+  readonly chooser?: DeviceChooser;
+}
+
+/** What came of opening the system's device chooser. */
+export type ChooserOutcome =
+  /** A device was picked; it now leads the scan results. */
+  | "picked"
+  /** The chooser was closed without a pick. */
+  | "cancelled"
+  | "bluetoothOff"
+  /** The system, or the user in its settings, refused Bluetooth to this page. */
+  | "permissionDenied"
+  /** This browser or page has no Bluetooth at all (no Web Bluetooth, or not a secure page). */
+  | "unsupported"
+  /** Anything else; opening it again may work. */
+  | "failed";
+
+export interface ChooseOptions {
+  /** Every device nearby; otherwise only those that look like speakers. */
+  readonly acceptAll: boolean;
+}
+
+/** The system's device chooser and the devices it has allowed. */
+export interface DeviceChooser {
+  /**
+   * Opens the chooser. Browsers open it only during the user's tap, so call this straight from
+   * the tap's handler, before anything is awaited. Never fails: the outcome says what happened.
+   */
+  choose(options: ChooseOptions): Promise<ChooserOutcome>;
+  /** Adds the devices the system allowed this page before (where it can tell) to the scan results. */
+  listAllowed(): Promise<void>;
+  /** The device with this id if the system allows this page to use it; null otherwise. */
+  allowedDevice(id: string): Promise<BleDevice | null>;
 }
 
 export type ConnectionState = "connected" | "disconnected";

@@ -1,5 +1,6 @@
 import type { AppPort } from "./app";
 import type { BleCentral } from "./ble";
+import type { BleModeSwitch } from "./ble_mode";
 import type { Http } from "./http";
 import type { Launcher } from "./launcher";
 import type { Prefs } from "./prefs";
@@ -11,4 +12,6 @@ export interface Platform {
   readonly http: Http;
   readonly launcher: Launcher;
   readonly app: AppPort;
+  /** The browser's switch between real speakers and the demo; absent on the phone. */
+  readonly bleMode?: BleModeSwitch;
 }

@@ -51,7 +51,9 @@ describe("scan", () => {
       expect(now.slice(0, before.length)).toEqual(before);
       expect(new Set(now).size).toBe(now.length);
     }
-    const rssis = lists.flatMap((l) => l.filter((r) => r.device.id === DEMO_IDS.full).map((r) => r.rssi));
+    const rssis = lists.flatMap((l) =>
+      l.filter((r) => r.device.id === DEMO_IDS.full).map((r) => r.rssi ?? Number.NaN),
+    );
     expect(Math.min(...rssis)).toBeGreaterThanOrEqual(-55);
     expect(Math.max(...rssis)).toBeLessThanOrEqual(-49);
     expect(new Set(rssis).size).toBeGreaterThan(1);

@@ -21,23 +21,8 @@ import type {
   Subscription,
 } from "../ble";
 import { fullUuid } from "../ble";
+import { ListenerSet } from "../listener_set";
 import { isPermissionFailure, messageOf, rewriteBleError } from "./ble_errors";
-
-/** A set of listeners with the port's cancellable subscriptions. */
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Subscription {
-    this.set.add(listener);
-    return {
-      cancel: async () => {
-        this.set.delete(listener);
-      },
-    };
-  }
-  emit(value: T): void {
-    for (const l of [...this.set]) l(value);
-  }
-}
 
 /** The plugin's own permission check (Capacitor's, per alias); not in its typed surface. */
 type PermissionCheck = { checkPermissions?: () => Promise<Record<string, string | undefined>> };
@@ -95,7 +80,7 @@ function manufacturerEntries(map: Readonly<Record<string, DataView>> | undefined
 export class CapacitorBleCentral implements BleCentral {
   private readonly devices = new Map<string, CapacitorBleDevice>();
   private readonly seen = new Map<string, ScanResult>();
-  private readonly results = new Listeners<readonly ScanResult[]>();
+  private readonly results = new ListenerSet<readonly ScanResult[]>();
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private emitTimer: ReturnType<typeof setTimeout> | null = null;
   private unavailable = false;
@@ -264,7 +249,7 @@ const CONNECT_GRACE_MS = 2000;
 export class CapacitorBleDevice implements BleDevice {
   private name = "";
   private connected = false;
-  private readonly states = new Listeners<ConnectionState>();
+  private readonly states = new ListenerSet<ConnectionState>();
 
   constructor(
     readonly id: string,
@@ -348,7 +333,7 @@ export class CapacitorBleDevice implements BleDevice {
 }
 
 class CapacitorBleCharacteristic implements BleCharacteristic {
-  private readonly values = new Listeners<Uint8Array>();
+  private readonly values = new ListenerSet<Uint8Array>();
 
   constructor(
     private readonly deviceId: string,

@@ -1,0 +1,52 @@
+import { TimeoutError } from "../../lib/timeout";
+import type { ChooserOutcome } from "../ble";
+
+function nameOf(e: unknown): string {
+  return typeof e === "object" && e !== null && "name" in e ? String(e.name) : "";
+}
+
+function messageOf(e: unknown): string {
+  return typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
+}
+
+/** The browser refused Bluetooth to this page (permissions policy, site settings, the system). */
+function isRefusal(name: string, message: string): boolean {
+  if (name === "NotAllowedError" || name === "SecurityError") return true;
+  return /permission|denied|disabled/i.test(message);
+}
+
+/**
+ * Rewrites a failure of Web Bluetooth (a DOMException such as "NetworkError: GATT Server is
+ * disconnected") into one whose description the app's error mapping reads the way the user
+ * should. `available` is the adapter's availability as last reported (null when unknown).
+ */
+export function rewriteWebBleError(e: unknown, available: boolean | null): Error {
+  if (e instanceof TimeoutError) return e;
+  const name = nameOf(e);
+  const message = messageOf(e);
+  if (isRefusal(name, message)) return new Error("Bluetooth permission is missing", { cause: e });
+  if (available === false || /adapter/i.test(message)) {
+    return new Error("Bluetooth must be turned on", { cause: e });
+  }
+  if (name === "TimeoutError" || /time(d)? ?out/i.test(message)) return new TimeoutError(message);
+  // A link that dropped, or went while an operation or a connection attempt was on its way.
+  if (name === "NetworkError" || name === "AbortError" || /disconnected|no longer in range/i.test(message)) {
+    return new Error("The device is not connected", { cause: e });
+  }
+  return e instanceof Error ? e : new Error(message, { cause: e });
+}
+
+/**
+ * What a rejection of `requestDevice` means for the user, or null when its words do not tell
+ * (then the adapter's availability decides between Bluetooth off and a plain failure).
+ */
+export function chooserOutcomeOf(e: unknown): ChooserOutcome | null {
+  const name = nameOf(e);
+  const message = messageOf(e);
+  if (name === "NotFoundError" && /cancel/i.test(message)) return "cancelled";
+  // The tap's activation had run out (the browser's words mention a permission request too).
+  if (/gesture/i.test(message)) return "failed";
+  if (isRefusal(name, message)) return "permissionDenied";
+  if (/adapter/i.test(message)) return "bluetoothOff";
+  return null;
+}
