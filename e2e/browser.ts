@@ -4,8 +4,11 @@ import { inject } from "vitest";
 /** The phone size every browser test and screenshot uses. */
 export const PHONE = { width: 412, height: 915 };
 
-/** Launches the installed Chromium headless, with the flags this closed network needs. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Launches the installed Chromium headless, with the flags this closed network needs and any
+ * `extraArgs` (Web Bluetooth, for one, needs one of its own on Linux).
+ */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject("chromiumPath"),
     headless: true,
@@ -16,6 +19,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -88,7 +88,8 @@ export async function main(): Promise<void> {
     start(root, capacitorPlatform());
     return;
   }
-  const mode = await startMode(window, new WebPrefs());
+  const prefs = new WebPrefs();
+  const mode = await startMode(window, prefs);
   // The switch shows where real speakers can work, and in real mode always, so that a browser
   // without Web Bluetooth can get back to the demo.
   const bleMode = hasWebBluetooth(navigator) || mode === "real" ? new WebBleModeSwitch(mode) : undefined;
@@ -98,7 +99,7 @@ export async function main(): Promise<void> {
     start(
       root,
       webPlatform(
-        new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined),
+        new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined, prefs),
         onExit,
         bleMode,
       ),

@@ -5,7 +5,8 @@ import { buildFrame } from "../../speaker/protocol";
 import { errorText, Speaker } from "../../speaker/speaker";
 import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../../testing/fake_web_bluetooth";
 import type { ChooserOutcome, ScanResult } from "../ble";
-import { chooserRequest, WebBleCentral } from "./web_ble";
+import type { Prefs } from "../prefs";
+import { chooserRequest, DEVICE_NAMES_KEY, WebBleCentral } from "./web_ble";
 import { rewriteWebBleError } from "./web_ble_errors";
 
 const FF12 = "0000ff12-0000-1000-8000-00805f9b34fb";
@@ -17,8 +18,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function central(bt = new FakeBluetooth()) {
-  const ble = new WebBleCentral(bt.asBluetooth());
+function central(bt = new FakeBluetooth(), prefs?: Prefs) {
+  const ble = new WebBleCentral(bt.asBluetooth(), prefs);
   const lists: ScanResult[][] = [];
   ble.onScanResults((l) => lists.push([...l]));
   const names = () => (lists.at(-1) ?? []).map((r) => r.device.platformName());
@@ -137,6 +138,26 @@ describe("the chooser", () => {
     expect(await ble.allowedDevice("O")).toBe(lists.at(-1)?.[1]?.device);
     expect(await ble.allowedDevice("P")).toBe(lists.at(-1)?.[0]?.device);
     expect(await ble.allowedDevice("gone")).toBeNull();
+  });
+
+  it("a device allowed at an earlier page load, whose name the browser no longer tells, keeps its name", async () => {
+    const kept = new Map<string, string>();
+    const prefs = {
+      get: async (k: string) => kept.get(k) ?? null,
+      set: async (k: string, v: string) => void kept.set(k, v),
+    };
+    const first = new FakeBluetooth();
+    first.answer = new FakeBluetoothDevice("S", "BLE-S");
+    await new WebBleCentral(first.asBluetooth(), prefs).choose({ acceptAll: false });
+    expect(kept.get(DEVICE_NAMES_KEY)).toBe(JSON.stringify({ S: "BLE-S" }));
+
+    // The next page load: the same device, listed without a name.
+    const next = new FakeBluetooth();
+    next.allowed = [new FakeBluetoothDevice("S", undefined), new FakeBluetoothDevice("T", undefined)];
+    const { ble, names } = central(next, prefs);
+    await ble.listAllowed();
+    expect(names()).toEqual(["BLE-S", ""]);
+    expect((await ble.allowedDevice("S"))?.platformName()).toBe("BLE-S");
   });
 
   it("where the browser lists nothing allowed, only this page's picks are known", async () => {

@@ -13,10 +13,15 @@ import type {
 } from "../ble";
 import { fullUuid } from "../ble";
 import { ListenerSet } from "../listener_set";
+import type { Prefs } from "../prefs";
 import { WebBleDevice } from "./web_ble_device";
 import { chooserOutcomeOf, rewriteWebBleError } from "./web_ble_errors";
 
 const SPEAKER_SERVICE = fullUuid("ff12");
+/** The preferences key of the names of picked devices (a JSON object by device id). */
+export const DEVICE_NAMES_KEY = "ble_device_names";
+/** How many names are kept, the latest picks. */
+const NAMES_KEPT = 20;
 
 /**
  * What the chooser offers: devices advertising the speaker's service or named "BLE-…" (either
@@ -39,6 +44,8 @@ export function chooserRequest(options: ChooseOptions): RequestDeviceOptions {
  *
  * `bluetooth` is `navigator.bluetooth`, absent in browsers without Web Bluetooth and on pages
  * that are not secure (https or localhost); the central then says so instead of failing.
+ * `prefs` keeps the names of the devices picked: a browser that lists the allowed devices at
+ * the next page load does not tell their names.
  */
 export class WebBleCentral implements BleCentral, DeviceChooser {
   readonly chooser: DeviceChooser = this;
@@ -50,8 +57,12 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
   /** The adapter's availability as last reported; null until asked. */
   #available: boolean | null = null;
 
-  constructor(bluetooth: Bluetooth | undefined) {
+  readonly #prefs: Prefs | undefined;
+  #names: Record<string, string> | null = null;
+
+  constructor(bluetooth: Bluetooth | undefined, prefs?: Prefs) {
     this.#bluetooth = bluetooth;
+    this.#prefs = prefs;
     bluetooth?.addEventListener("availabilitychanged", (e) => {
       this.#available = (e as Event & { value?: boolean }).value ?? null;
       // Bluetooth gone: every link with it, even before the browser reports each one.
@@ -101,10 +112,11 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
       request = Promise.reject(e);
     }
     return request.then(
-      (picked) => {
+      async (picked) => {
         const device = this.#wrap(picked);
         this.#listed = [device, ...this.#listed.filter((d) => d !== device)];
         this.#emit();
+        if (picked.name) await this.#rememberName(picked.id, picked.name);
         return "picked" as const;
       },
       async (e: unknown) =>
@@ -122,8 +134,10 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
       } catch {
         // Nothing listed: the page's own picks remain.
       }
+      const names = await this.#knownNames();
       for (const d of allowed) {
         const device = this.#wrap(d);
+        device.knownName ||= names[d.id] ?? "";
         if (!this.#listed.includes(device)) this.#listed.push(device);
       }
     }
@@ -137,7 +151,10 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     if (!bluetooth || typeof bluetooth.getDevices !== "function") return null;
     try {
       const d = (await bluetooth.getDevices()).find((x) => x.id === id);
-      return d ? this.#wrap(d) : null;
+      if (!d) return null;
+      const device = this.#wrap(d);
+      device.knownName ||= (await this.#knownNames())[id] ?? "";
+      return device;
     } catch {
       return null;
     }
@@ -145,6 +162,34 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
 
   failure(e: unknown): Error {
     return rewriteWebBleError(e, this.#available);
+  }
+
+  async #knownNames(): Promise<Record<string, string>> {
+    if (this.#names) return this.#names;
+    let names: Record<string, string> = {};
+    try {
+      const parsed: unknown = JSON.parse((await this.#prefs?.get(DEVICE_NAMES_KEY)) ?? "{}");
+      if (typeof parsed === "object" && parsed !== null) {
+        for (const [id, name] of Object.entries(parsed)) if (typeof name === "string") names[id] = name;
+      }
+    } catch {
+      names = {};
+    }
+    this.#names = names;
+    return names;
+  }
+
+  async #rememberName(id: string, name: string): Promise<void> {
+    const names = await this.#knownNames();
+    delete names[id];
+    names[id] = name;
+    const kept = Object.entries(names).slice(-NAMES_KEPT);
+    this.#names = Object.fromEntries(kept);
+    try {
+      await this.#prefs?.set(DEVICE_NAMES_KEY, JSON.stringify(this.#names));
+    } catch {
+      // Not kept: a later page load shows the device unnamed.
+    }
   }
 
   #wrap(d: BluetoothDevice): WebBleDevice {

@@ -38,6 +38,8 @@ export class WebBleDevice implements BleDevice {
   /** One wrapper per characteristic object: the browser hands out the same one while linked. */
   readonly #characteristics = new WeakMap<BluetoothRemoteGATTCharacteristic, WebBleCharacteristic>();
   #connected = false;
+  /** The name the device had when it was picked, for a later page load that no longer tells it. */
+  knownName = "";
 
   constructor(device: BluetoothDevice, central: WebBleFailures) {
     this.#device = device;
@@ -50,7 +52,7 @@ export class WebBleDevice implements BleDevice {
   }
 
   platformName(): string {
-    return this.#device.name ?? "";
+    return this.#device.name || this.knownName;
   }
 
   async connect(options: ConnectOptions): Promise<void> {
