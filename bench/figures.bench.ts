@@ -13,6 +13,7 @@ import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_conten
 import { figure, note } from "./report";
 import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
+import { volumeRoundTrips } from "./web_bluetooth_rtt";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -154,4 +155,12 @@ it("(e) gzipped size of the built JS and CSS", () => {
   );
   for (const f of files)
     note(`(e)   ${f.file}`, `${f1(f.gzipped / 1024)} KB gzipped, ${f1(f.bytes / 1024)} KB`);
+});
+
+it("(f) a volume command through Web Bluetooth", async () => {
+  const r = await volumeRoundTrips();
+  note(
+    "(f) volume round trip through Chromium's Web Bluetooth / through the simulated central",
+    `${(r.web / r.simulated).toFixed(2)} (${f1(r.web)} vs ${f1(r.simulated)} ms, median of ${r.rounds})`,
+  );
 });

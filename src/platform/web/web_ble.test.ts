@@ -205,12 +205,18 @@ async function pickedSpeaker(gatt?: FakeBluetoothDevice["services"]) {
   return { bt, sp, sim, fake };
 }
 
+/** The same, connected and ready. */
+async function readySpeaker() {
+  const picked = await pickedSpeaker();
+  const connecting = picked.sp.connect();
+  await vi.advanceTimersByTimeAsync(2000);
+  await connecting;
+  return picked;
+}
+
 describe("a speaker over Web Bluetooth", () => {
   it("connects, reads the speaker and sends a volume change as its exact frame", async () => {
-    const { sp, sim } = await pickedSpeaker();
-    const connecting = sp.connect();
-    await vi.advanceTimersByTimeAsync(2000);
-    await connecting;
+    const { sp, sim } = await readySpeaker();
     expect([sp.ready, sp.error, sp.btName]).toEqual([true, null, "TAVILO Web"]);
     sp.setVolume(10);
     // The volume debounce (120 ms), then the write.
@@ -223,10 +229,7 @@ describe("a speaker over Web Bluetooth", () => {
   });
 
   it("a dropped link reconnects by itself two seconds later", async () => {
-    const { sp, fake } = await pickedSpeaker();
-    const connecting = sp.connect();
-    await vi.advanceTimersByTimeAsync(2000);
-    await connecting;
+    const { sp, fake } = await readySpeaker();
     fake.drop();
     await vi.advanceTimersByTimeAsync(10);
     expect([sp.ready, sp.reconnecting]).toEqual([false, true]);
@@ -240,10 +243,7 @@ describe("a speaker over Web Bluetooth", () => {
   });
 
   it("Bluetooth gone while linked is a lost link, even before the browser reports it", async () => {
-    const { bt, sp } = await pickedSpeaker();
-    const connecting = sp.connect();
-    await vi.advanceTimersByTimeAsync(2000);
-    await connecting;
+    const { bt, sp } = await readySpeaker();
     bt.setAvailable(false);
     await vi.advanceTimersByTimeAsync(10);
     expect([sp.ready, sp.reconnecting]).toEqual([false, true]);
