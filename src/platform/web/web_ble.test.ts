@@ -263,6 +263,16 @@ describe("a speaker over Web Bluetooth", () => {
     sp.dispose();
   });
 
+  it("a connection the browser gives up on reads as a speaker out of reach, as on the phone", async () => {
+    const { sp, fake } = await pickedSpeaker();
+    fake.gatt.connect.mockRejectedValueOnce(
+      new DOMException("Connection failed for unknown reason.", "NetworkError"),
+    );
+    await sp.connect();
+    expect(sp.error).toBe("Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.");
+    sp.dispose();
+  });
+
   it("a device without the speaker's service is not a supported speaker", async () => {
     const { sp, fake } = await pickedSpeaker([]);
     const connecting = sp.connect();

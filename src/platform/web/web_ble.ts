@@ -15,7 +15,7 @@ import { fullUuid } from "../ble";
 import { ListenerSet } from "../listener_set";
 import type { Prefs } from "../prefs";
 import { WebBleDevice } from "./web_ble_device";
-import { chooserOutcomeOf, rewriteWebBleError } from "./web_ble_errors";
+import { chooserOutcomeOf, rewriteConnectError, rewriteWebBleError } from "./web_ble_errors";
 
 const SPEAKER_SERVICE = fullUuid("ff12");
 /** The preferences key of the names of picked devices (a JSON object by device id). */
@@ -56,8 +56,8 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
   readonly #results = new ListenerSet<readonly ScanResult[]>();
   /** The adapter's availability as last reported; null until asked. */
   #available: boolean | null = null;
-
   readonly #prefs: Prefs | undefined;
+  /** The names of the devices picked, by id, once read from the preferences. */
   #names: Record<string, string> | null = null;
 
   constructor(bluetooth: Bluetooth | undefined, prefs?: Prefs) {
@@ -162,6 +162,10 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
 
   failure(e: unknown): Error {
     return rewriteWebBleError(e, this.#available);
+  }
+
+  connectFailure(e: unknown): Error {
+    return rewriteConnectError(e, this.#available);
   }
 
   async #knownNames(): Promise<Record<string, string>> {

@@ -14,6 +14,8 @@ import { ListenerSet } from "../listener_set";
 /** What a device needs from its central: failures rewritten with the adapter's state at hand. */
 export interface WebBleFailures {
   failure(e: unknown): Error;
+  /** The same for a connection attempt that failed. */
+  connectFailure(e: unknown): Error;
 }
 
 /**
@@ -64,7 +66,7 @@ export class WebBleDevice implements BleDevice {
       attempt.catch(() => {});
       // Ends the attempt that is still on its way, so that it cannot link up unasked later.
       if (e instanceof TimeoutError) gatt.disconnect();
-      throw this.#central.failure(e);
+      throw this.#central.connectFailure(e);
     }
     this.#connected = true;
     this.#states.emit("connected");

@@ -1,6 +1,8 @@
 import { TimeoutError } from "../../lib/timeout";
 import type { ChooserOutcome } from "../ble";
 
+const NOT_CONNECTED = "The device is not connected";
+
 function nameOf(e: unknown): string {
   return typeof e === "object" && e !== null && "name" in e ? String(e.name) : "";
 }
@@ -31,9 +33,20 @@ export function rewriteWebBleError(e: unknown, available: boolean | null): Error
   if (name === "TimeoutError" || /time(d)? ?out/i.test(message)) return new TimeoutError(message);
   // A link that dropped, or went while an operation or a connection attempt was on its way.
   if (name === "NetworkError" || name === "AbortError" || /disconnected|no longer in range/i.test(message)) {
-    return new Error("The device is not connected", { cause: e });
+    return new Error(NOT_CONNECTED, { cause: e });
   }
   return e instanceof Error ? e : new Error(message, { cause: e });
+}
+
+/**
+ * A failed connection attempt, rewritten as `rewriteWebBleError` does, except that a link that
+ * never came up reads as a device out of reach (a time-out), as it does on the phone, where an
+ * unreachable speaker simply does not answer in time.
+ */
+export function rewriteConnectError(e: unknown, available: boolean | null): Error {
+  const failure = rewriteWebBleError(e, available);
+  if (failure.message !== NOT_CONNECTED) return failure;
+  return new TimeoutError(`The device could not be reached: ${messageOf(e)}`);
 }
 
 /**
