@@ -79,7 +79,7 @@ describe("EQ tab", () => {
     await page.getByRole("button", { name: "Rock", pressed: true }).waitFor();
     expect(await simValue(page, "eqPreset")).toBe(2);
 
-    const band = page.getByRole("slider", { name: "1k" });
+    const band = page.getByRole("slider", { name: "Dải 1 kHz" });
     await dragSlider(page, band, 1, 15);
     await page.getByText("Chế độ âm thanh (đã chỉnh tay)").waitFor();
     expect(await page.getByRole("button", { pressed: true }).count()).toBe(0);

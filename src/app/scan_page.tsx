@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/logo_small.png";
 import type { ScanResult } from "../platform/ble";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
@@ -93,13 +93,16 @@ export function ScanPage() {
   const list = st.list;
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ pl: { xs: 2 }, pr: { xs: 0.5 } }}>
           <Box
             component="img"
             src={logoUrl}
             alt=""
+            // Its size is known before the picture arrives: nothing moves when it does.
+            width={36}
+            height={36}
             sx={{ width: 36, height: 36, borderRadius: "10px", mr: 1.5, flexShrink: 0 }}
           />
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
@@ -119,39 +122,43 @@ export function ScanPage() {
         </Toolbar>
       </AppBar>
 
-      <BleModeToggle />
-      {st.scanning && <LinearProgress aria-label="Đang quét" />}
-      {st.message !== null && (
-        <Box
-          role="status"
-          sx={{
-            mx: 1.5,
-            mt: 1,
-            px: 2,
-            py: 1.5,
-            display: "flex",
-            alignItems: "center",
-            gap: 1.5,
-            borderRadius: 3,
-            bgcolor: "m3.surfaceContainerHigh",
-            color: "m3.onSurface",
-          }}
-        >
-          <BluetoothDisabledIcon sx={{ color: "m3.tertiary" }} />
-          <Typography variant="body2">{st.message}</Typography>
-        </Box>
-      )}
-      <AdSlot slot={1} inset={SLOT_INSETS[1]} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
+      >
+        <BleModeToggle />
+        {st.scanning && <LinearProgress aria-label="Đang quét" />}
+        {st.message !== null && (
+          <Box
+            role="status"
+            sx={{
+              mx: 1.5,
+              mt: 1,
+              px: 2,
+              py: 1.5,
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              borderRadius: 3,
+              bgcolor: "m3.surfaceContainerHigh",
+              color: "m3.onSurface",
+            }}
+          >
+            <BluetoothDisabledIcon sx={{ color: "m3.tertiary" }} />
+            <Typography variant="body2">{st.message}</Typography>
+          </Box>
+        )}
+        <AdSlot slot={1} inset={SLOT_INSETS[1]} />
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 12 }}>
-        {list.length > 0 ? (
-          <List disablePadding aria-label="Thiết bị tìm thấy">
-            {list.map((r, i) => {
-              const signal = r.rssi === null ? null : SIGNAL[signalLevel(r.rssi)];
-              return (
-                <Fragment key={r.device.id}>
-                  {i > 0 && <Divider component="li" variant="inset" />}
-                  <li>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 12 }}>
+          {list.length > 0 ? (
+            <List disablePadding aria-label="Thiết bị tìm thấy">
+              {list.map((r, i) => {
+                const signal = r.rssi === null ? null : SIGNAL[signalLevel(r.rssi)];
+                return (
+                  <li key={r.device.id}>
+                    {/* Drawn between the rows; the rows alone make up the list. */}
+                    {i > 0 && <Divider component="div" variant="inset" aria-hidden />}
                     <ListItemButton onClick={() => void openDevice(r)} sx={{ px: 2 }}>
                       <ListItemAvatar>
                         <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
@@ -165,31 +172,31 @@ export function ScanPage() {
                       {signal && <SignalBars signal={signal} />}
                     </ListItemButton>
                   </li>
-                </Fragment>
-              );
-            })}
-          </List>
-        ) : (
-          <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 4 }}>
-            <Typography
-              variant="body1"
-              sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
-            >
-              {st.scanning ? "Đang tìm loa..." : NOTHING_FOUND}
-            </Typography>
-          </Box>
-        )}
-      </Box>
+                );
+              })}
+            </List>
+          ) : (
+            <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 4 }}>
+              <Typography
+                variant="body1"
+                sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
+              >
+                {st.scanning ? "Đang tìm loa..." : NOTHING_FOUND}
+              </Typography>
+            </Box>
+          )}
+        </Box>
 
-      <Fab
-        variant="extended"
-        disabled={st.scanning}
-        onClick={() => void st.scanAgain()}
-        sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
-      >
-        <RefreshIcon />
-        Quét lại
-      </Fab>
+        <Fab
+          variant="extended"
+          disabled={st.scanning}
+          onClick={() => void st.scanAgain()}
+          sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
+        >
+          <RefreshIcon />
+          Quét lại
+        </Fab>
+      </Box>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import type { M3Roles } from "../ui/m3";
+import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
 
 /**
  * The seed's dark roles, derived once at build time (vite.config.ts runs `m3Roles` of
@@ -91,8 +92,12 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       MuiToolbar: { styleOverrides: { root: { minHeight: 64, gap: 4 } } },
       MuiIconButton: {
         styleOverrides: {
+          // At least 48 across, and tapped over the whole square, not only its drawn circle.
           root: {
+            ...touchArea,
             color: r.onSurfaceVariant,
+            minWidth: TOUCH_MIN_PX,
+            minHeight: TOUCH_MIN_PX,
             "&:hover": { backgroundColor: alpha(r.onSurfaceVariant, 0.08) },
           },
         },
@@ -102,6 +107,9 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
         styleOverrides: {
           root: { borderRadius: 999, minHeight: 40, paddingInline: 24, whiteSpace: "nowrap" },
           text: { paddingInline: 12 },
+          // Drawn 40 high, tapped over 48; the small size stays small (the desktop demo panel).
+          sizeMedium: touchArea,
+          sizeLarge: touchArea,
           sizeSmall: { minHeight: 32, paddingInline: 14, fontSize: 13 },
           outlined: { borderColor: r.outline },
         },
@@ -174,6 +182,8 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14 },
+          // Drawn 32 high, tapped over 48: rows of chips stand 16 apart.
+          clickable: touchArea,
           outlined: { borderColor: r.outline, color: r.onSurfaceVariant },
           filled: { backgroundColor: r.secondaryContainer, color: r.onSecondaryContainer },
         },
@@ -190,7 +200,12 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       MuiOutlinedInput: {
         styleOverrides: { root: { borderRadius: 4 }, notchedOutline: { borderColor: r.outline } },
       },
-      MuiSlider: { styleOverrides: { rail: { backgroundColor: r.secondaryContainer, opacity: 1 } } },
+      MuiSlider: {
+        styleOverrides: {
+          root: { "&:not(.MuiSlider-vertical)": sliderTouchArea },
+          rail: { backgroundColor: r.secondaryContainer, opacity: 1 },
+        },
+      },
       MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
       MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
     },

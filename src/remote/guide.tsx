@@ -9,6 +9,7 @@ import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useBackLayer } from "../ui/navigation";
+import { touchArea } from "../ui/touch_area";
 import type { GuideBlock, RichText, Run } from "./guide_block";
 import { GUIDE_INK, GuideBody, ROWS_PER_PIECE } from "./guide_body";
 import { elementMatches, joinNewlineRuns, stripTags } from "./guide_scan";
@@ -185,7 +186,17 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
         <IconButton
           aria-label="Đóng"
           onClick={onClose}
-          sx={{ width: 38, height: 38, bgcolor: LINE, color: INK, "&:hover": { bgcolor: "#D1D5DB" } }}
+          // Drawn 38 across, tapped over 48.
+          sx={{
+            ...touchArea,
+            width: 38,
+            height: 38,
+            minWidth: 0,
+            minHeight: 0,
+            bgcolor: LINE,
+            color: INK,
+            "&:hover": { bgcolor: "#D1D5DB" },
+          }}
         >
           <CloseIcon sx={{ fontSize: 20 }} />
         </IconButton>

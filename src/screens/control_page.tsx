@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import type { BleDevice } from "../platform/ble";
 import { GuideButton } from "../remote/guide";
 import { Speaker } from "../speaker/speaker";
@@ -64,6 +64,8 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
   }, [speaker, snack, mounted]);
 
   const title = speaker.btName ?? deviceName;
+  const tabsId = useId();
+  const tabId = (i: number) => `${tabsId}-${i}`;
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -86,41 +88,53 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
         </Toolbar>
       </AppBar>
 
-      {speaker.error !== null && (
-        <Card
-          role="alert"
-          sx={{
-            mx: 2,
-            mt: 1,
-            mb: 1,
-            px: 2,
-            py: 1,
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            bgcolor: "m3.errorContainer",
-            color: "m3.onErrorContainer",
-          }}
-        >
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
-            {speaker.error}
-          </Typography>
-          <Button onClick={() => void speaker.connect()} sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}>
-            Thử lại
-          </Button>
-        </Card>
-      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {speaker.error !== null && (
+          <Card
+            role="alert"
+            sx={{
+              mx: 2,
+              mt: 1,
+              mb: 1,
+              px: 2,
+              py: 1,
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              bgcolor: "m3.errorContainer",
+              color: "m3.onErrorContainer",
+            }}
+          >
+            <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
+              {speaker.error}
+            </Typography>
+            <Button
+              onClick={() => void speaker.connect()}
+              sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}
+            >
+              Thử lại
+            </Button>
+          </Card>
+        )}
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
-        <Body speaker={speaker} tab={tab} />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
+          {speaker.ready ? (
+            <Box role="tabpanel" aria-labelledby={tabId(tab)} sx={{ height: "100%" }}>
+              <Body speaker={speaker} tab={tab} />
+            </Box>
+          ) : (
+            <Body speaker={speaker} tab={tab} />
+          )}
+        </Box>
       </Box>
 
-      <NavigationBar destinations={DESTINATIONS} selected={tab} onSelect={setTab} />
+      <NavigationBar destinations={DESTINATIONS} selected={tab} onSelect={setTab} idPrefix={tabsId} />
     </Box>
   );
 }
 
 function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
+  const statusId = useId();
   if (speaker.ready) {
     // Keyed by tab: a tab's local state does not survive a change of body.
     if (tab === 0) return <MainTab key="main" speaker={speaker} />;
@@ -128,6 +142,7 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
     return <SettingsTab key="settings" speaker={speaker} />;
   }
   if (speaker.error !== null) return null;
+  const status = speaker.status ?? "";
   return (
     <Box
       sx={{
@@ -141,9 +156,17 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
         textAlign: "center",
       }}
     >
-      <CircularProgress size={48} />
-      <Typography variant="body1" sx={{ color: "text.secondary", whiteSpace: "pre-line", minHeight: 24 }}>
-        {speaker.status ?? ""}
+      <CircularProgress
+        size={48}
+        {...(status !== "" ? { "aria-labelledby": statusId } : { "aria-label": "Đang kết nối" })}
+      />
+      <Typography
+        id={statusId}
+        role="status"
+        variant="body1"
+        sx={{ color: "text.secondary", whiteSpace: "pre-line", minHeight: 24 }}
+      >
+        {status}
       </Typography>
       {speaker.reconnecting && (
         <Button variant="outlined" onClick={() => speaker.stopReconnect()}>

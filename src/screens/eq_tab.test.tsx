@@ -51,11 +51,24 @@ describe("EqTab bands", () => {
     ).toBeTruthy();
   });
 
-  it("labels the columns by frequency, then by index beyond the tenth band", () => {
+  it("labels the columns by frequency, then by index beyond the tenth band, and names each slider so", () => {
     renderScreen(<EqTab speaker={speakerWith({ bandGains: Array(12).fill(0) })} />);
-    expect(screen.getAllByRole("slider")).toHaveLength(12);
-    const names = ["31", "62", "125", "250", "500", "1k", "2k", "4k", "8k", "16k", "10", "11"];
-    for (const n of names) expect(screen.getByRole("slider", { name: n })).toBeTruthy();
+    const labels = ["31", "62", "125", "250", "500", "1k", "2k", "4k", "8k", "16k", "10", "11"];
+    expect(screen.getAllByRole("slider").map((s) => s.getAttribute("aria-label"))).toEqual([
+      "Dải 31 Hz",
+      "Dải 62 Hz",
+      "Dải 125 Hz",
+      "Dải 250 Hz",
+      "Dải 500 Hz",
+      "Dải 1 kHz",
+      "Dải 2 kHz",
+      "Dải 4 kHz",
+      "Dải 8 kHz",
+      "Dải 16 kHz",
+      "Dải 10",
+      "Dải 11",
+    ]);
+    for (const n of labels) expect(screen.getByText(n)).toBeTruthy();
   });
 
   it("shows each gain as signed dB on a vertical slider of ±range and sends changes of one band", () => {
@@ -63,14 +76,14 @@ describe("EqTab bands", () => {
     const setBand = vi.spyOn(speaker, "setBand");
     renderScreen(<EqTab speaker={speaker} />);
     for (const t of ["0", "+5", "-5", "+20"]) expect(screen.getByText(t)).toBeTruthy();
-    const s = screen.getByRole("slider", { name: "62" });
+    const s = screen.getByRole("slider", { name: "Dải 62 Hz" });
     expect([s.getAttribute("aria-orientation"), s.getAttribute("min"), s.getAttribute("max")]).toEqual([
       "vertical",
       "-12",
       "12",
     ]);
     // A gain beyond the range stands at the nearer end.
-    expect(screen.getByRole("slider", { name: "250" }).getAttribute("aria-valuenow")).toBe("12");
+    expect(screen.getByRole("slider", { name: "Dải 250 Hz" }).getAttribute("aria-valuenow")).toBe("12");
     fireEvent.keyDown(s, { key: "ArrowUp" });
     expect(setBand.mock.calls).toEqual([[1, 6]]);
   });
@@ -81,6 +94,6 @@ describe("EqTab bands", () => {
     update(speaker, { bandGains: [3, 0], eqCustom: true });
     expect(screen.getByText("+3")).toBeTruthy();
     update(speaker, { bandRange: 0 });
-    expect(screen.getByRole("slider", { name: "31" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("slider", { name: "Dải 31 Hz" })).toHaveProperty("disabled", true);
   });
 });

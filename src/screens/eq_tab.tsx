@@ -4,7 +4,7 @@ import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
 import { useListenable } from "../ui/use_listenable";
 import { clamp, dbText, roundHalfAway, sliderValue } from "./h_slider";
-import { type3 } from "./styles";
+import { chipRows, type3 } from "./styles";
 
 const PRESETS = ["Bình thường", "Pop", "Rock", "Jazz", "Cổ điển", "Đồng quê"];
 const BANDS = ["31", "62", "125", "250", "500", "1k", "2k", "4k", "8k", "16k"];
@@ -19,8 +19,14 @@ export function bandLabel(i: number): string {
   return BANDS[i] ?? `${i}`;
 }
 
+/** What a screen reader calls band i: "Dải 31 Hz", "Dải 1 kHz"; beyond the tenth band "Dải 11". */
+export function bandName(i: number): string {
+  const f = BANDS[i];
+  if (f === undefined) return `Dải ${i}`;
+  return f.endsWith("k") ? `Dải ${f.slice(0, -1)} kHz` : `Dải ${f} Hz`;
+}
+
 function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number }) {
-  const labelId = useId();
   const range = speaker.bandRange;
   // A range of 0 has no stops: the slider is drawn centred and cannot move.
   const empty = range <= 0;
@@ -30,22 +36,28 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
     <Box
       sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
     >
-      <Typography sx={type3.labelSmall}>{dbText(gain)}</Typography>
-      <Box sx={{ flex: 1, minHeight: 0, py: 1 }}>
+      {/* The slider says both texts itself: its name and its value. */}
+      <Typography aria-hidden sx={type3.labelSmall}>
+        {dbText(gain)}
+      </Typography>
+      <Box
+        sx={{ flex: 1, minHeight: 0, py: 1, alignSelf: "stretch", display: "flex", justifyContent: "center" }}
+      >
         <Slider
           orientation="vertical"
-          aria-labelledby={labelId}
+          aria-label={bandName(i)}
           getAriaValueText={() => `${dbText(gain)} dB`}
           value={empty ? 0 : clamp(gain, lo, hi)}
           min={lo}
           max={hi}
           step={1}
           disabled={empty}
-          sx={{ height: "100%" }}
+          // The whole column takes the touches, and no more: the next band's column is its own.
+          sx={{ height: "100%", width: "100%", px: 0, "@media (pointer: coarse)": { px: 0 } }}
           onChange={(_e, v) => speaker.setBand(i, roundHalfAway(sliderValue(v)))}
         />
       </Box>
-      <Typography id={labelId} sx={type3.labelSmall}>
+      <Typography aria-hidden sx={type3.labelSmall}>
         {bandLabel(i)}
       </Typography>
     </Box>
@@ -56,13 +68,14 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
 export function EqTab({ speaker }: { speaker: Speaker }) {
   useListenable(speaker);
   const gains = speaker.bandGains;
+  const presetsId = useId();
   return (
     <Box sx={{ height: "100%", overflowY: "auto", py: 2 }}>
       <Box sx={{ px: 2 }}>
-        <Typography component="h2" sx={[type3.titleMedium, { mb: 1.5 }]}>
+        <Typography id={presetsId} component="h2" sx={[type3.titleMedium, { mb: 1.5 }]}>
           {`Chế độ âm thanh${speaker.eqCustom ? " (đã chỉnh tay)" : ""}`}
         </Typography>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Box role="group" aria-labelledby={presetsId} sx={chipRows}>
           {Array.from({ length: Math.max(speaker.eqPresetCount, 0) }, (_, i) => {
             const selected = i === speaker.eqPreset && !speaker.eqCustom;
             return (

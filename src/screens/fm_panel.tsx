@@ -21,14 +21,14 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { useBackLayer, useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
 import { roundHalfAway } from "./h_slider";
-import { filledIcon, tonal, type3 } from "./styles";
+import { chipRows, filledIcon, tonal, type3 } from "./styles";
 
 export const FREQ_RANGE_TEXT = "Tần số phải từ 87.5 đến 108.0";
 
@@ -78,6 +78,8 @@ function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: strin
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="87.5 - 108.0"
+          // Tapped over at least 48 px of height.
+          sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
           slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Tần số (MHz)" } }}
         />
       </DialogContent>
@@ -108,6 +110,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
   const [ask, setAsk] = useState<FreqAsk | null>(null);
   const askRef = useRef<FreqAsk | null>(null);
   const scanning = speaker.fmState === 2;
+  const stationsId = useId();
   // A question still open when the panel goes away is answered with nothing.
   useEffect(() => () => askRef.current?.resolve(null), []);
 
@@ -211,10 +214,10 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
 
       {speaker.fmStations.length > 0 && (
         <Box>
-          <Typography component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
+          <Typography id={stationsId} component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
             Đài đã lưu
           </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Box role="group" aria-labelledby={stationsId} sx={chipRows}>
             {speaker.fmStations.map((f, i) => {
               const selected = f === speaker.fmFreq;
               return (

@@ -87,26 +87,29 @@ describe("HSlider", () => {
     const s = screen.getByRole("slider", { name: "Âm lượng" });
     expect(s.getAttribute("aria-valuemin")).toBe("0");
     expect(s.getAttribute("aria-valuemax")).toBe("1");
-    expect(screen.getByRole("button", { name: "Giảm Âm lượng" })).toHaveProperty("disabled", true);
-    fireEvent.click(screen.getByRole("button", { name: "Tăng Âm lượng" }));
+    expect(screen.getByRole("button", { name: "Giảm âm lượng" })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByRole("button", { name: "Tăng âm lượng" }));
     expect(onChanged).toHaveBeenCalledWith(1);
   });
 
   it.each([
     { value: 40, knob: "32", minus: false, plus: true },
     { value: -3, knob: "0", minus: true, plus: false },
-  ])("pins a value of $value outside 0..32 at the nearer end and shows it unclamped", (c) => {
+  ])("pins a value of $value outside 0..32 at the nearer end and shows and says it unclamped", (c) => {
     renderSlider({ value: c.value, min: 0, max: 32 });
-    expect(screen.getByRole("slider").getAttribute("aria-valuenow")).toBe(c.knob);
+    const slider = screen.getByRole("slider");
+    expect(slider.getAttribute("aria-valuenow")).toBe(c.knob);
     expect(screen.getByText(`${c.value} / 32`)).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Giảm Âm lượng" })).toHaveProperty("disabled", c.minus);
-    expect(screen.getByRole("button", { name: "Tăng Âm lượng" })).toHaveProperty("disabled", c.plus);
+    // A screen reader hears the text the header shows, not the knob's clamped number.
+    expect(slider.getAttribute("aria-valuetext")).toBe(`${c.value} / 32`);
+    expect(screen.getByRole("button", { name: "Giảm âm lượng" })).toHaveProperty("disabled", c.minus);
+    expect(screen.getByRole("button", { name: "Tăng âm lượng" })).toHaveProperty("disabled", c.plus);
   });
 
   it("steps the owner's value with the buttons", () => {
     const onChanged = renderSlider({ value: 12, min: 0, max: 32 });
-    fireEvent.click(screen.getByRole("button", { name: "Tăng Âm lượng" }));
-    fireEvent.click(screen.getByRole("button", { name: "Giảm Âm lượng" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tăng âm lượng" }));
+    fireEvent.click(screen.getByRole("button", { name: "Giảm âm lượng" }));
     expect(onChanged.mock.calls).toEqual([[13], [11]]);
   });
 
@@ -151,7 +154,7 @@ describe("HSlider", () => {
     fireEvent.pointerDown(root(), { button: 0, pointerId: 1, clientX: 90, clientY: 10 });
     expect(screen.getByText("18")).toBeTruthy();
     act(() => {
-      fireEvent.click(screen.getByRole("button", { name: "Tăng Âm lượng" }));
+      fireEvent.click(screen.getByRole("button", { name: "Tăng âm lượng" }));
     });
     // 4 + 1 from the owner's value, not 18 + 1 from the finger; the drag still shows 18.
     expect(onChanged.mock.calls.at(-1)).toEqual([5]);

@@ -19,6 +19,15 @@ export function sliderValue(v: number | readonly number[]): number {
   return typeof v === "number" ? v : (v[0] ?? 0);
 }
 
+/**
+ * The label as the object of a step button's name: without a unit in brackets, its first
+ * letter in lower case ("Âm trầm (dB)" gives "âm trầm", so the button is "Tăng âm trầm").
+ */
+export function stepObject(label: string): string {
+  const bare = label.replace(/\s*\([^)]*\)\s*$/, "");
+  return bare.charAt(0).toLocaleLowerCase("vi") + bare.slice(1);
+}
+
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }
@@ -67,7 +76,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <IconButton
-          aria-label={`Giảm ${label}`}
+          aria-label={`Giảm ${stepObject(label)}`}
           disabled={!(value > min)}
           onClick={() => onChanged(value - 1)}
         >
@@ -75,6 +84,8 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
         </IconButton>
         <Slider
           aria-labelledby={labelId}
+          // Read as the header shows it ("12 / 32", "+5").
+          getAriaValueText={() => format(roundHalfAway(shown))}
           value={knob}
           min={min}
           max={top}
@@ -100,7 +111,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
           onLostPointerCapture={() => setDrag((d) => (d.dragging ? { dragging: false, value: d.value } : d))}
         />
         <IconButton
-          aria-label={`Tăng ${label}`}
+          aria-label={`Tăng ${stepObject(label)}`}
           disabled={!(value < top)}
           onClick={() => onChanged(value + 1)}
         >

@@ -166,7 +166,7 @@ describe("sliders", () => {
     const setVolume = vi.spyOn(speaker, "setVolume");
     renderScreen(<MainTab speaker={speaker} />);
     expect(screen.getByText("12 / 32")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Tăng Âm lượng" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tăng âm lượng" }));
     expect(setVolume.mock.calls).toEqual([[13]]);
   });
 
@@ -176,8 +176,8 @@ describe("sliders", () => {
     renderScreen(<MainTab speaker={speaker} />);
     expect(screen.getByText("+5")).toBeTruthy();
     expect(screen.getByText("-3")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Tăng Âm trầm (dB)" }));
-    fireEvent.click(screen.getByRole("button", { name: "Giảm Âm cao (dB)" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tăng âm trầm" }));
+    fireEvent.click(screen.getByRole("button", { name: "Giảm âm cao" }));
     expect(setBassTreble.mock.calls).toEqual([[{ b: 6 }], [{ t: -4 }]]);
   });
 

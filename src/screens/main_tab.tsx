@@ -12,7 +12,7 @@ import SkipPrevious from "@mui/icons-material/SkipPrevious";
 import Usb from "@mui/icons-material/Usb";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { Box, Button, Card, Chip, IconButton, Typography } from "@mui/material";
-import type { ReactElement } from "react";
+import { type ReactElement, useId } from "react";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import { Mode, type Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
@@ -22,7 +22,7 @@ import { FmPanel } from "./fm_panel";
 import { dbText, HSlider } from "./h_slider";
 import { MusicPanel } from "./music_panel";
 import { SongListPage } from "./song_list_page";
-import { filledIcon, tonal, type3 } from "./styles";
+import { chipRows, filledIcon, tonal, type3 } from "./styles";
 
 export const FIRMWARE_TEXT =
   "Firmware loa chưa có lệnh âm lượng / chế độ (cần bản port_app giao thức 3). Vẫn chỉnh được EQ, âm báo, tên.";
@@ -70,6 +70,7 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
   const v4 = speaker.protoVersion > 3;
   const music = v4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
   const fm = v4 && speaker.mode === Mode.fm;
+  const sourcesId = useId();
 
   const selectMode = async (m: Mode) => {
     if (m === Mode.fm && speaker.fmDropsLink) {
@@ -105,10 +106,10 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
     >
       {speaker.stateKnown ? (
         <>
-          <Typography component="h2" sx={type3.titleMedium}>
+          <Typography id={sourcesId} component="h2" sx={type3.titleMedium}>
             Nguồn phát
           </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Box role="group" aria-labelledby={sourcesId} sx={chipRows}>
             {Mode.values
               .filter((m) => m === speaker.mode || (speaker.availableModes & (1 << m.id)) !== 0)
               .map((m) => {

@@ -160,7 +160,7 @@ describe("prompt tone", () => {
     expect(screen.getByText("5/32")).toBeTruthy();
     const s = screen.getByRole("slider", { name: "Âm lượng âm báo" });
     expect([s.getAttribute("min"), s.getAttribute("max")]).toEqual(["2", "32"]);
-    fireEvent.click(screen.getByRole("button", { name: "Giảm Âm lượng âm báo" }));
+    fireEvent.click(screen.getByRole("button", { name: "Giảm âm lượng âm báo" }));
     fireEvent.click(screen.getByRole("button", { name: "Nghe thử" }));
     expect(setToneVol.mock.calls).toEqual([[4]]);
     expect(tonePreview).toHaveBeenCalledTimes(1);

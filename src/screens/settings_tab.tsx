@@ -10,6 +10,7 @@ import {
   Divider,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -150,18 +151,22 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
       <AdSlot slot={4} inset={SLOT_INSETS[4]} />
       <Divider sx={{ my: 2 }} />
       <List disablePadding>
-        <ListItemButton onClick={() => void restart()}>
-          <ListItemIcon>
-            <RestartAlt />
-          </ListItemIcon>
-          <ListItemText primary="Khởi động lại loa" />
-        </ListItemButton>
-        <ListItemButton onClick={() => void factory()}>
-          <ListItemIcon>
-            <SettingsBackupRestore />
-          </ListItemIcon>
-          <ListItemText primary="Khôi phục mặc định" secondary="Âm báo, EQ, tên Bluetooth về mặc định" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void restart()}>
+            <ListItemIcon>
+              <RestartAlt />
+            </ListItemIcon>
+            <ListItemText primary="Khởi động lại loa" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void factory()}>
+            <ListItemIcon>
+              <SettingsBackupRestore />
+            </ListItemIcon>
+            <ListItemText primary="Khôi phục mặc định" secondary="Âm báo, EQ, tên Bluetooth về mặc định" />
+          </ListItemButton>
+        </ListItem>
       </List>
       <AdSlot slot={9} inset={SLOT_INSETS[9]} />
     </Box>

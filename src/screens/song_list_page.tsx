@@ -70,7 +70,7 @@ function TrackList({ speaker, initialOffset }: { speaker: Speaker; initialOffset
   }, [initialOffset]);
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box role="list" sx={{ height: v.getTotalSize(), position: "relative" }}>
+      <Box role="list" aria-label="Danh sách bài hát" sx={{ height: v.getTotalSize(), position: "relative" }}>
         {v.getVirtualItems().map((row) => (
           <Box
             role="listitem"
@@ -109,13 +109,15 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {music ? (
-        <TrackList speaker={speaker} initialOffset={initialOffset} />
-      ) : (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-          <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
-        </Box>
-      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {music ? (
+          <TrackList speaker={speaker} initialOffset={initialOffset} />
+        ) : (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+            <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -12,6 +12,12 @@ export const type3 = {
   labelSmall: { fontSize: 11, lineHeight: "16px", fontWeight: 500, letterSpacing: "0.5px" },
 } as const satisfies Record<string, CSSObject>;
 
+/**
+ * Chips wrapped onto as many lines as needed. Drawn 32 high and tapped over 48, so the lines
+ * stand 16 apart and one chip's touch area never reaches into the next line's.
+ */
+export const chipRows: CSSObject = { display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "16px" };
+
 function disabled(t: Theme): CSSObject {
   return { bgcolor: alpha(t.palette.m3.onSurface, 0.12), color: alpha(t.palette.m3.onSurface, 0.38) };
 }

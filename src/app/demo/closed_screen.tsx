@@ -7,6 +7,7 @@ export function ClosedScreen({ theme, onReopen }: { theme: Theme; onReopen: () =
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box
+        component="main"
         sx={{
           height: "100%",
           display: "flex",
@@ -19,7 +20,9 @@ export function ClosedScreen({ theme, onReopen }: { theme: Theme; onReopen: () =
         }}
       >
         <PowerSettingsNewIcon sx={{ fontSize: 48, color: "m3.onSurfaceVariant" }} />
-        <Typography variant="h6">Đã thoát ứng dụng</Typography>
+        <Typography variant="h6" component="h1">
+          Đã thoát ứng dụng
+        </Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           Mọi kết nối với loa đã được đóng.
         </Typography>

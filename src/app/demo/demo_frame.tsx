@@ -69,6 +69,7 @@ export function DemoFrame() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box
+        component="main"
         sx={{
           minHeight: "100%",
           display: "flex",
@@ -111,7 +112,7 @@ export function DemoFrame() {
           </Box>
         </Box>
         <Box sx={{ width: PANEL_WIDTH, flexShrink: 0, maxHeight: h * scale, overflowY: "auto" }}>
-          <Typography variant="h6" sx={{ mb: 0.5 }}>
+          <Typography variant="h6" component="h1" sx={{ mb: 0.5 }}>
             TAVILO V3 — bản demo
           </Typography>
           <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>

@@ -53,7 +53,7 @@ export function DemoPanel({ handle }: { handle: DemoHandle }) {
           ) : (
             <BluetoothDisabledIcon sx={{ color: "error.main" }} />
           )}
-          <Typography variant="subtitle1" sx={{ flex: 1 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ flex: 1 }}>
             Điện thoại
           </Typography>
           <Chip
@@ -89,7 +89,7 @@ function DeviceCard({ d }: { d: DemoDevice }) {
   return (
     <Card component="fieldset" aria-label={name} sx={{ p: 2, border: 0, m: 0 }}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-        <Typography variant="subtitle1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle1" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {name}
         </Typography>
         <Chip
