@@ -1,13 +1,16 @@
 /**
- * Accessibility of the built app in Chromium, screen by screen: every button and slider has an
- * accessible name, an icon-only button with a tooltip is named by the tooltip's text, and each
- * dialog takes the focus, keeps it while Tab and Shift+Tab walk through it, closes with Escape
- * and gives the focus back to the control that opened it.
+ * Accessibility of the built app in Chromium, screen by screen: axe-core finds no serious or
+ * critical violation, every button and slider has an accessible name, an icon-only button with
+ * a tooltip is named by the tooltip's text, and each dialog takes the focus, keeps it while Tab
+ * and Shift+Tab walk through it, closes with Escape and gives the focus back to the control
+ * that opened it.
  */
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { axeFindings } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
-import { openSpeaker, simValue, tab } from "./tabs_kit";
+import { openDemo } from "./demo_kit";
+import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,6 +64,19 @@ async function iconButtonsNamedByTooltips(page: Page, where: string): Promise<nu
 async function expectAllNamed(page: Page, where: string): Promise<void> {
   expect(await unnamed(page), where).toEqual([]);
   await iconButtonsNamedByTooltips(page, where);
+  await expectAxeClean(page, where);
+}
+
+async function expectAxeClean(page: Page, where: string): Promise<void> {
+  expect(await axeFindings(page), `axe-core on ${where}`).toEqual([]);
+}
+
+/** Runs something on the simulated speaker through the demo's handle. */
+function onSpeaker(page: Page, act: "powerOff" | "powerOn", name = PARTY): Promise<void> {
+  return page.evaluate(
+    ({ act, name }) => window.__demo?.devices.find((d) => d.speaker?.name === name)?.speaker?.[act](),
+    { act, name },
+  );
 }
 
 /** Whether the focused element lies inside the dialog. */
@@ -80,6 +96,7 @@ async function dialogHoldsFocus(page: Page, opener: Locator, dialogName: string)
   await dialog.waitFor();
   await expect.poll(() => focusInside(dialog), { timeout: 2000 }).toBe(true);
   expect(await unnamed(page), `the dialog "${dialogName}"`).toEqual([]);
+  await expectAxeClean(page, `the dialog "${dialogName}"`);
   for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
     await page.keyboard.press(key);
     expect(await focusInside(dialog), `${key} in "${dialogName}"`).toBe(true);
@@ -121,6 +138,7 @@ it("the control screen: every tab, the music and FM panels, the song list and th
   await dialogHoldsFocus(page, card, "Nhập tần số (MHz)");
   // Escape is a no: the tuner stays where it was.
   expect(await simValue(page, "fmFreq")).toBe(10000);
+  await dialogHoldsFocus(page, page.getByRole("button", { name: "Dò tất cả đài" }), "Dò lại tất cả đài?");
 
   await tab(page, "Âm thanh");
   await page.getByRole("slider").first().waitFor();
@@ -131,7 +149,60 @@ it("the control screen: every tab, the music and FM panels, the song list and th
   await restart.waitFor();
   await expectAllNamed(page, "the settings tab");
   await dialogHoldsFocus(page, restart, "Khởi động lại loa?");
+  await dialogHoldsFocus(
+    page,
+    page.getByRole("button", { name: /^Khôi phục mặc định/ }),
+    "Khôi phục mặc định?",
+  );
   // Escape is a no: the speaker was not restarted, the control page is still connected.
   await page.getByRole("img", { name: "Đã kết nối" }).waitFor();
+  await page.getByRole("button", { name: "Lưu tên" }).click();
+  await page.getByText(/^Đã lưu tên\./).waitFor();
+  await expectAxeClean(page, "the settings tab with a snack bar");
   await page.context().close();
+});
+
+it("axe-core on the other sources, the connection states, the scan screen's messages and the demo panel", {
+  timeout: 120_000,
+}, async () => {
+  const page = await openSpeaker(browser);
+  for (const [source, shows] of [
+    ["AUX", "Bài trước"],
+    ["Thẻ nhớ", "Danh sách bài hát (1200)"],
+    ["Bluetooth", "Bài trước"],
+  ] as const) {
+    await page.getByRole("button", { name: source }).click();
+    await page.getByRole("button", { name: source, pressed: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: shows }).waitFor({ timeout: 10_000 });
+    await expectAxeClean(page, `the main tab on ${source}`);
+  }
+
+  await onSpeaker(page, "powerOff");
+  await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 10_000 });
+  await expectAxeClean(page, "the reconnection in progress");
+  await page.getByRole("button", { name: "Dừng" }).click();
+  await page.getByRole("alert").getByText("Đã dừng tự kết nối lại").waitFor();
+  await expectAxeClean(page, "the error card");
+  await onSpeaker(page, "powerOn");
+  await page.getByRole("button", { name: "Thử lại" }).click();
+  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.evaluate(() => window.__demo?.ble.setAdapterOn(false));
+  await page.getByRole("button", { name: "Quét lại" }).click();
+  await page.getByText("Hãy bật Bluetooth rồi bấm Quét lại.").waitFor();
+  await expectAxeClean(page, "the scan screen with its message");
+  await page.getByRole("button", { name: "Hiện mọi thiết bị" }).click();
+  await expectAxeClean(page, "the scan screen listing every device");
+
+  await page.evaluate(() => window.__demo?.ble.setAdapterOn(true));
+  await page.getByText("Loa Karaoke KB-12", { exact: true }).click();
+  await page.getByText(/^Firmware loa chưa có lệnh âm lượng/).waitFor({ timeout: 15_000 });
+  await expectAxeClean(page, "the main tab of a speaker without state commands");
+  await page.context().close();
+
+  const demo = await openDemo(browser);
+  // The app in the phone frame is checked above, screen by screen.
+  expect(await axeFindings(demo.page, ["iframe"]), "axe-core on the demo panel").toEqual([]);
+  await demo.page.context().close();
 });

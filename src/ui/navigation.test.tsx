@@ -82,3 +82,29 @@ it("the back action closes the top dialog, then the top screen, and on the home 
   expect(exit).toHaveBeenCalledTimes(1);
   expect(screen.getByRole("heading", { name: "Chọn loa" })).toBeTruthy();
 });
+
+it("a pushed screen takes the focus on its title; going back gives it to the control that opened it", () => {
+  render(
+    <NavigationRoot
+      home={<Screen name="Chọn loa" />}
+      onExit={() => {}}
+      wrap={(s) => <ConfirmProvider>{s}</ConfirmProvider>}
+    />,
+  );
+  const opener = screen.getByText("Mở Chọn loa");
+  opener.focus();
+  fireEvent.click(opener);
+  const title = screen.getByRole("heading", { name: "Chọn loa+" });
+  expect(document.activeElement).toBe(title);
+  // Reached by script only: Tab does not stop on it.
+  expect(title.getAttribute("tabindex")).toBe("-1");
+
+  const second = screen.getByText("Mở Chọn loa+");
+  second.focus();
+  fireEvent.click(second);
+  expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Chọn loa++" }));
+  act(() => nav.back());
+  expect(document.activeElement).toBe(second);
+  act(() => nav.back());
+  expect(document.activeElement).toBe(opener);
+});

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -70,6 +71,17 @@ interface Entry {
   key: number;
   node: ReactNode;
   mounted: { current: boolean };
+  /** What had the focus when the screen was pushed; it gets it back when the screen goes. */
+  opener: HTMLElement | null;
+}
+
+/** Puts the focus on the screen's title (its first h1), so that the keyboard and screen readers start there. */
+function focusTitle(screen: HTMLElement | undefined): void {
+  const title = screen?.querySelector<HTMLElement>("h1");
+  if (!title) return;
+  // Focusable by script only, not a stop of its own for Tab.
+  if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+  title.focus();
 }
 
 /** Adds a back layer while `open` is true: the back action then calls `close`. */
@@ -85,7 +97,8 @@ export function useBackLayer(open: boolean, close: () => void): void {
 
 /**
  * The root of the screen stack. Screens below the top stay mounted (hidden), so a screen
- * keeps its state while another is pushed over it.
+ * keeps its state while another is pushed over it. A pushed screen takes the focus on its
+ * title; when it goes, the control that opened it has the focus again.
  *
  * - `onExit`: the back action on the home screen with no dialog open (leave the app).
  * - `onDepthChange`: told the number of back steps above the home screen (screens pushed plus
@@ -104,10 +117,15 @@ export function NavigationRoot({
   onDepthChange?: (depth: number) => void;
   wrap?: (screens: ReactNode) => ReactNode;
 }) {
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: home, mounted: { current: true } }]);
+  const [stack, setStack] = useState<Entry[]>(() => [
+    { key: 0, node: home, mounted: { current: true }, opener: null },
+  ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const nextKey = useRef(1);
+  const screenEls = useRef(new Map<number, HTMLElement>());
+  const popped = useRef<Entry | null>(null);
+  const shownKey = useRef(0);
   const layers = useRef<Array<() => void>>([]);
   const [layerCount, setLayerCount] = useState(0);
   const exitRef = useRef(onExit);
@@ -119,6 +137,7 @@ export function NavigationRoot({
     const top = stackRef.current[stackRef.current.length - 1];
     if (stackRef.current.length <= 1 || !top) return;
     top.mounted.current = false;
+    popped.current = top;
     const next = stackRef.current.slice(0, -1);
     stackRef.current = next;
     setStack(next);
@@ -127,7 +146,13 @@ export function NavigationRoot({
   const nav = useMemo<Navigator>(
     () => ({
       push(node) {
-        const entry = { key: nextKey.current++, node, mounted: { current: true } };
+        const focused = document.activeElement;
+        const entry = {
+          key: nextKey.current++,
+          node,
+          mounted: { current: true },
+          opener: focused instanceof HTMLElement && focused !== document.body ? focused : null,
+        };
         const next = [...stackRef.current, entry];
         stackRef.current = next;
         setStack(next);
@@ -152,6 +177,19 @@ export function NavigationRoot({
     [pop],
   );
 
+  // Once the new top screen is shown: focus its title, or give the focus back to its opener.
+  useLayoutEffect(() => {
+    const top = stack[stack.length - 1];
+    if (!top || top.key === shownKey.current) return;
+    const wasPushed = top.key > shownKey.current;
+    shownKey.current = top.key;
+    const back = popped.current;
+    popped.current = null;
+    if (wasPushed) focusTitle(screenEls.current.get(top.key));
+    else if (back?.opener?.isConnected) back.opener.focus();
+    else focusTitle(screenEls.current.get(top.key));
+  }, [stack]);
+
   const depth = stack.length - 1 + layerCount;
   useEffect(() => {
     depthRef.current?.(depth);
@@ -161,7 +199,14 @@ export function NavigationRoot({
     const isTop = i === stack.length - 1;
     return (
       <ScreenContext.Provider key={e.key} value={{ isTop, mounted: e.mounted }}>
-        <div style={{ display: isTop ? "contents" : "none" }} aria-hidden={!isTop}>
+        <div
+          ref={(el) => {
+            if (el) screenEls.current.set(e.key, el);
+            else screenEls.current.delete(e.key);
+          }}
+          style={{ display: isTop ? "contents" : "none" }}
+          aria-hidden={!isTop}
+        >
           {e.node}
         </div>
       </ScreenContext.Provider>
