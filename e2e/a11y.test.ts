@@ -196,6 +196,7 @@ it("axe-core on the other sources, the connection states, the scan screen's mess
   await expectAxeClean(page, "the scan screen listing every device");
 
   await page.evaluate(() => window.__demo?.ble.setAdapterOn(true));
+  await page.getByRole("button", { name: "Quét lại" }).click();
   await page.getByText("Loa Karaoke KB-12", { exact: true }).click();
   await page.getByText(/^Firmware loa chưa có lệnh âm lượng/).waitFor({ timeout: 15_000 });
   await expectAxeClean(page, "the main tab of a speaker without state commands");

@@ -122,12 +122,19 @@ const weight = (b: GuideBlock) => (b.kind === "list" ? Math.max(1, b.rows.length
 // Each entry holds its own margins (flow-root), so that the spaces of neighbours add up the
 // same whether the body is drawn whole or virtualised, and a measured entry includes them.
 const ENTRY = { display: "flow-root" } as const;
-const SCROLL = { flex: "1 1 auto", minHeight: 0, overflowY: "auto" } as const;
+const SCROLL = {
+  flex: "1 1 auto",
+  minHeight: 0,
+  overflowY: "auto",
+  "&:focus-visible": { outline: "2px solid #2563EB", outlineOffset: "-2px" },
+} as const;
+/** The scrolling area is a stop of the keyboard, so that the arrow keys scroll it. */
+const SCROLL_PROPS = { tabIndex: 0, role: "region", "aria-label": "Nội dung hướng dẫn" } as const;
 
 /** All entries, in the normal flow. */
 function WholeBody({ entries }: { entries: readonly GuideBlock[] }) {
   return (
-    <Box sx={{ ...SCROLL, p: `${PAD_TOP}px ${PAD_SIDE}px ${PAD_BOTTOM}px` }}>
+    <Box {...SCROLL_PROPS} sx={{ ...SCROLL, p: `${PAD_TOP}px ${PAD_SIDE}px ${PAD_BOTTOM}px` }}>
       {entries.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: entries are rebuilt whole from the document
         <Box key={i} sx={ENTRY}>
@@ -150,7 +157,7 @@ function VirtualBody({ entries, count }: { entries: readonly GuideBlock[]; count
     paddingEnd: PAD_BOTTOM,
   });
   return (
-    <Box ref={scrollRef} sx={SCROLL}>
+    <Box ref={scrollRef} {...SCROLL_PROPS} sx={SCROLL}>
       <Box sx={{ position: "relative", height: v.getTotalSize() }}>
         {v.getVirtualItems().map((item) => (
           <Box

@@ -53,7 +53,16 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
           step={1}
           disabled={empty}
           // The whole column takes the touches, and no more: the next band's column is its own.
-          sx={{ height: "100%", width: "100%", px: 0, "@media (pointer: coarse)": { px: 0 } }}
+          sx={{
+            height: "100%",
+            width: "100%",
+            px: 0,
+            borderRadius: 0,
+            "@media (pointer: coarse)": { px: 0 },
+            "& .MuiSlider-rail, & .MuiSlider-track": { width: 4 },
+            // The thumb's own wider touch circle would reach into the next column.
+            "& .MuiSlider-thumb::after": { display: "none" },
+          }}
           onChange={(_e, v) => speaker.setBand(i, roundHalfAway(sliderValue(v)))}
         />
       </Box>
