@@ -82,6 +82,10 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
             overscrollBehavior: "none",
             WebkitTapHighlightColor: "transparent",
           },
+          // Where the keyboard is: a ring around the control that Tab reached.
+          ".MuiButtonBase-root.Mui-focusVisible": { outline: `2px solid ${r.secondary}`, outlineOffset: 2 },
+          // A screen's title takes the focus when the screen opens, without a ring of its own.
+          'h1[tabindex="-1"]:focus': { outline: "none" },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
