@@ -211,7 +211,7 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
         },
       },
       MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
-      MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
+      MuiToggleButton: { styleOverrides: { root: { ...touchArea, textTransform: "none" } } },
     },
   });
 }
