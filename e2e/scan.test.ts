@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { type Demo, openDemo, panelTap, row, rowNames } from "./demo_kit";
+import { type Demo, deviceCard, openDemo, panelTap, row, rowNames } from "./demo_kit";
 
 let browser: Browser;
 let demo: Demo | null = null;
@@ -15,6 +15,8 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+const NOTHING_FOUND = /^Không thấy loa nào\.\s*Bật loa, để gần điện thoại rồi bấm Quét lại\.$/;
 
 const SPEAKERS = ["TAVILO V3 Party", "TAVILO Mini FM", "Loa phòng khách", "Loa Karaoke KB-12", "BLE-S2"];
 
@@ -81,5 +83,41 @@ describe("scan screen", () => {
     await app.getByRole("button", { name: "Quét lại" }).click();
     await app.getByText("Hãy bật Bluetooth rồi bấm Quét lại.").waitFor({ state: "detached" });
     await row(demo, "TAVILO V3 Party").waitFor();
+  });
+
+  it("an empty scan: searching with the bar for the whole scan, the nothing-found text only after it", async () => {
+    demo = await openDemo(browser);
+    const { app, panel } = demo;
+    const phone = panel.getByRole("group", { name: "Điện thoại" });
+    for (const card of await panel.getByRole("group").all()) {
+      const away = card.getByRole("button", { name: "Ra khỏi vùng sóng" });
+      if ((await away.count()) > 0) await away.click();
+    }
+    expect(await deviceCard(demo, "TAVILO V3 Party").getByText("Ngoài vùng").count()).toBe(1);
+
+    const again = app.getByRole("button", { name: "Quét lại" });
+    await again.click();
+    await phone.getByText("Đang quét").waitFor();
+    // Sampled over the whole scan: the app is read first, then the phone's radio; while the
+    // radio still scans, what the app showed a moment before was taken during the scan.
+    let samples = 0;
+    for (;;) {
+      const searching = await app.getByText("Đang tìm loa...").isVisible();
+      const bar = await app.getByRole("progressbar").count();
+      const nothing = await app.getByText(NOTHING_FOUND).count();
+      const enabled = await again.isEnabled();
+      if ((await phone.getByText("Đang quét").count()) === 0) break;
+      expect({ searching, bar, nothing, enabled }).toEqual({
+        searching: true,
+        bar: 1,
+        nothing: 0,
+        enabled: true,
+      });
+      samples++;
+    }
+    expect(samples).toBeGreaterThan(10);
+    await app.getByText(NOTHING_FOUND).waitFor();
+    expect(await app.getByText("Đang tìm loa...").count()).toBe(0);
+    expect(await app.getByRole("progressbar").count()).toBe(0);
   });
 });

@@ -77,7 +77,7 @@ describe("ScanPage", () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it("only while the scan is starting: the progress bar, the searching text and a disabled Quét lại", async () => {
+  it("the progress bar and the searching text for the whole scan; Quét lại disabled only while it starts", async () => {
     const ble = new SimBle(demoFleet());
     const real = ble.startScan.bind(ble);
     let started: () => void = () => {};
@@ -93,11 +93,28 @@ describe("ScanPage", () => {
     expect(again.hasAttribute("disabled")).toBe(true);
     await act(async () => started());
     // Started: the 8 s scan runs on with the list filling in and the button usable.
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Đang quét" })).toBeTruthy();
     expect(again.hasAttribute("disabled")).toBe(false);
     await wait(3500);
     expect(ble.scanning).toBe(true);
     expect(rows()).toHaveLength(4);
+    expect(screen.getByRole("progressbar", { name: "Đang quét" })).toBeTruthy();
+    await wait(8000 - 3500);
+    expect(ble.scanning).toBe(false);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("with nothing around: searching for the whole scan, the nothing-found text only after it", async () => {
+    const ble = new SimBle(demoFleet());
+    for (const d of ble.devices) d.setInRange(false);
+    start(ble);
+    await wait(16);
+    await wait(7990);
+    expect(screen.getByText("Đang tìm loa...")).toBeTruthy();
+    expect(screen.queryByText(/Không thấy loa nào/)).toBeNull();
+    await wait(20);
+    expect(screen.queryByText("Đang tìm loa...")).toBeNull();
+    expect(screen.getByText(/Không thấy loa nào/)).toBeTruthy();
   });
 
   it("with only other gadgets around: the nothing-found text, until every device is asked for", async () => {

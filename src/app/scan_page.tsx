@@ -127,7 +127,7 @@ export function ScanPage() {
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
       >
         <BleModeToggle />
-        {st.scanning && <LinearProgress aria-label="Đang quét" />}
+        {st.searching && <LinearProgress aria-label="Đang quét" />}
         {st.message !== null && (
           <Box
             role="status"
@@ -181,7 +181,7 @@ export function ScanPage() {
                 variant="body1"
                 sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
               >
-                {st.scanning ? "Đang tìm loa..." : NOTHING_FOUND}
+                {st.searching ? "Đang tìm loa..." : NOTHING_FOUND}
               </Typography>
             </Box>
           )}

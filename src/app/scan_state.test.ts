@@ -210,6 +210,52 @@ describe("scan", () => {
     expect(await st.tap()).toBe(false);
   });
 
+  it.each([
+    // The client stops by itself 8 s after the start.
+    ["its time-out", 8000, async () => {}],
+    ["a tap on a row", 3000, (_b: SimBle, st: ScanState) => st.tap()],
+    ["Bluetooth turned off", 3000, async (b: SimBle) => b.setAdapterOn(false)],
+  ] as const)(
+    "searching lasts until the client reports the scan's end: %s, at %i ms",
+    async (_how, at, end) => {
+      const ble = new SimBle(demoFleet());
+      const st = opened(ble);
+      const t0 = performance.now();
+      await st.scan();
+      expect([st.searching, st.scanning]).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(st.searching).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await end(ble, st);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([st.searching, performance.now() - t0]).toEqual([false, at]);
+    },
+  );
+
+  it("Quét lại during a scan searches on: the end of the scan it replaces is not the end", async () => {
+    const ble = new SimBle(demoFleet());
+    const st = opened(ble);
+    await st.scan();
+    await vi.advanceTimersByTimeAsync(5000);
+    await st.scan();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(st.searching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(st.searching).toBe(false);
+  });
+
+  it("a scan that fails to start, or a closed screen, is not searching", async () => {
+    const ble = new SimBle(demoFleet());
+    vi.spyOn(ble, "startScan").mockRejectedValueOnce(new Error("Scan failed."));
+    const st = opened(ble);
+    await st.scan();
+    expect(st.searching).toBe(false);
+    await st.scan();
+    expect(st.searching).toBe(true);
+    st.close();
+    expect(st.searching).toBe(false);
+  });
+
   it("the result list is kept until the user scans again", async () => {
     const ble = new SimBle(demoFleet());
     const st = opened(ble);

@@ -87,10 +87,17 @@ export function shownList(results: readonly ScanResult[], showAll: boolean): Sca
  */
 export class ScanState extends ChangeNotifier {
   results: readonly ScanResult[] = [];
+  /** A scan start is in progress; the scan button waits for it. */
   scanning = false;
+  /**
+   * A scan runs, from its start until the client reports its end: the screen shows its
+   * progress, and an empty list means "not found yet" rather than "nothing there".
+   */
+  searching = false;
   showAll = false;
   message: string | null = null;
   private scanSubscription: Subscription | null = null;
+  private endSubscription: Subscription | null = null;
   private shown = false;
 
   constructor(private readonly ble: BleCentral) {
@@ -108,12 +115,21 @@ export class ScanState extends ChangeNotifier {
       this.results = list;
       this.notifyListeners();
     });
+    this.endSubscription = this.ble.onScanEnded(() => {
+      // An end told while a start is in progress is that of the scan the start replaces.
+      if (this.scanning || !this.searching) return;
+      this.searching = false;
+      this.notifyListeners();
+    });
   }
 
   close(): void {
     this.shown = false;
+    this.searching = false;
     void this.scanSubscription?.cancel();
     this.scanSubscription = null;
+    void this.endSubscription?.cancel();
+    this.endSubscription = null;
     void this.ble.stopScan().catch(() => {});
   }
 
@@ -140,12 +156,14 @@ export class ScanState extends ChangeNotifier {
     }
     this.message = null;
     this.scanning = true;
+    this.searching = true;
     this.results = [];
     this.notifyListeners();
     try {
       await this.ble.startScan({ timeoutMs: SCAN_MS });
     } catch {
       this.scanning = false;
+      this.searching = false;
       if (this.shown) this.show(SCAN_FAILED);
       return;
     }

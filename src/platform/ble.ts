@@ -75,6 +75,11 @@ export interface BleCentral {
    */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /**
+   * Told each time a running scan ends: its time-out passed, `stopScan` stopped it, or the
+   * adapter turned off. A `startScan` while a scan runs may first report the end of that scan.
+   */
+  onScanEnded(listener: () => void): Subscription;
+  /**
    * Present where the system lets the user pick a device in a chooser of its own instead of
    * letting the app scan (Web Bluetooth). The scan results are then the devices the page may
    * use: those picked, and those the system allowed before.

@@ -17,10 +17,11 @@
  *                                  with "Permission denied."
  *   scanning, results              whether a scan runs; the current result list
  *   BleCentral: adapterState, requestPermissions, startScan({timeoutMs}), stopScan,
- *   onScanResults. Each emission is the complete list; each device is first heard
+ *   onScanResults, onScanEnded. Each emission is the complete list; each device is first heard
  *   `firstSeenMs` after the start and again every `advIntervalMs`, with its RSSI jittering by
  *   up to ±3 dBm. Devices advertise only while in range, not linked and (speakers) with
- *   their Bluetooth on. A scan stops by itself after `timeoutMs`.
+ *   their Bluetooth on. A scan stops by itself after `timeoutMs`; its end (time-out, stop,
+ *   adapter off, or a new start) is told after the event, like the connection states.
  *
  * `SimDevice` (BleDevice), options `SimDeviceOptions`:
  *   id; speaker (the firmware behind FF12, absent for other gadgets); name (advertised; default
@@ -441,6 +442,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     locationWhenInUse: "granted",
   };
   private readonly _scanListeners = listenerSet<readonly ScanResult[]>();
+  private readonly _scanEnds = listenerSet<void>();
   private readonly _results = new Map<string, ScanResult>();
   private readonly _scanTimers = new Set<ReturnType<typeof setTimeout>>();
   private _scanning = false;
@@ -544,6 +546,10 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     return this._scanListeners.add(listener);
   }
 
+  onScanEnded(listener: () => void): Subscription {
+    return this._scanEnds.add(listener);
+  }
+
   /** Fails with the plugin's sentence when the adapter is off or the permission refused. */
   _checkUsable(permission: BlePermission): void {
     if (this._perm[permission] !== "granted" && this._perm[permission] !== "limited") {
@@ -565,6 +571,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     this._scanTimers.clear();
     if (this._scanning) {
       this._scanning = false;
+      this._scanEnds.emitLater();
       this.notifyListeners();
     }
   }

@@ -105,6 +105,36 @@ describe("scan", () => {
     expect(fake.BleClient.stopLEScan).toHaveBeenCalledTimes(1);
   });
 
+  it("tells the end of a scan once, whichever way it ends; a scan started again is not ended", async () => {
+    const log: string[] = [];
+    const ends: Array<[string, (ble: InstanceType<typeof CapacitorBleCentral>) => Promise<unknown>]> = [
+      ["time-out", () => vi.advanceTimersByTimeAsync(8000)],
+      ["stop", (ble) => ble.stopScan()],
+      ["Bluetooth off", async () => fake.state.enabled?.(false)],
+    ];
+    for (const [how, end] of ends) {
+      const ble = new CapacitorBleCentral();
+      await ble.requestPermissions(["bluetoothScan"]);
+      ble.onScanEnded(() => log.push(`${how}: ended`));
+      await ble.startScan({ timeoutMs: 8000 });
+      await vi.advanceTimersByTimeAsync(3000);
+      await ble.startScan({ timeoutMs: 8000 });
+      await vi.advanceTimersByTimeAsync(3000);
+      log.push(`${how}: running`);
+      await end(ble);
+      await ble.stopScan();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(log).toEqual([
+      "time-out: running",
+      "time-out: ended",
+      "stop: running",
+      "stop: ended",
+      "Bluetooth off: running",
+      "Bluetooth off: ended",
+    ]);
+  });
+
   it("starts every scan from an empty list", async () => {
     const { ble, lists, heard } = await scanning();
     heard(advert("A", -70));

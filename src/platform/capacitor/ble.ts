@@ -81,7 +81,10 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly devices = new Map<string, CapacitorBleDevice>();
   private readonly seen = new Map<string, ScanResult>();
   private readonly results = new ListenerSet<readonly ScanResult[]>();
+  private readonly scanEnds = new ListenerSet<void>();
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A scan of ours runs: started, and neither timed out, stopped nor cut off by Bluetooth off. */
+  private scanRunning = false;
   private emitTimer: ReturnType<typeof setTimeout> | null = null;
   private unavailable = false;
   private watching = false;
@@ -135,7 +138,11 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onAdapter(on: boolean): void {
     this.bluetoothOn = on;
-    if (!on) for (const d of this.devices.values()) d.dropped();
+    if (on) return;
+    // The system ends a scan when Bluetooth goes off.
+    this.clearScanTimer();
+    this.scanEnded();
+    for (const d of this.devices.values()) d.dropped();
   }
 
   async adapterState(): Promise<AdapterState> {
@@ -159,8 +166,10 @@ export class CapacitorBleCentral implements BleCentral {
       // No filters, the plugin's default scan mode; duplicates on, so the RSSI stays current.
       await BleClient.requestLEScan({ allowDuplicates: true }, (r) => this.onResult(r));
     } catch (e) {
+      this.scanEnded();
       throw await this.failure(e);
     }
+    this.scanRunning = true;
     // The plugin's scan runs until stopped: this adapter ends it after the time-out.
     this.scanTimer = setTimeout(() => {
       this.scanTimer = null;
@@ -170,6 +179,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async stopScan(): Promise<void> {
     this.clearScanTimer();
+    this.scanEnded();
     try {
       await BleClient.stopLEScan();
     } catch {
@@ -184,6 +194,16 @@ export class CapacitorBleCentral implements BleCentral {
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
     return this.results.add(listener);
+  }
+
+  onScanEnded(listener: () => void): Subscription {
+    return this.scanEnds.add(listener);
+  }
+
+  private scanEnded(): void {
+    if (!this.scanRunning) return;
+    this.scanRunning = false;
+    this.scanEnds.emit();
   }
 
   private onResult(r: PluginScanResult): void {

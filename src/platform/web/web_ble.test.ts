@@ -173,6 +173,16 @@ describe("the chooser", () => {
     expect(await ble.allowedDevice("O")).toBeNull();
   });
 
+  it("a scan started in a browser lists the allowed devices and ends once it has started", async () => {
+    const { ble } = central();
+    const log: string[] = [];
+    ble.onScanEnded(() => log.push("ended"));
+    await ble.startScan();
+    log.push("started");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(["started", "ended"]);
+  });
+
   it("the adapter's state is the browser's availability", async () => {
     const { bt, ble } = central();
     expect(await ble.adapterState()).toBe("on");

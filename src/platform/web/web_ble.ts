@@ -54,6 +54,7 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
   /** The devices of the scan results, in their order. */
   #listed: WebBleDevice[] = [];
   readonly #results = new ListenerSet<readonly ScanResult[]>();
+  readonly #scanEnds = new ListenerSet<void>();
   /** The adapter's availability as last reported; null until asked. */
   #available: boolean | null = null;
   readonly #prefs: Prefs | undefined;
@@ -90,15 +91,23 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     >;
   }
 
-  /** No open scan in a browser: the devices this page may use are listed again. */
+  /**
+   * No open scan in a browser: the devices this page may use are listed again, and the scan
+   * is over as soon as it has started (its end is told after the start has resolved).
+   */
   async startScan(): Promise<void> {
     await this.listAllowed();
+    setTimeout(() => this.#scanEnds.emit(), 0);
   }
 
   async stopScan(): Promise<void> {}
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
     return this.#results.add(listener);
+  }
+
+  onScanEnded(listener: () => void): Subscription {
+    return this.#scanEnds.add(listener);
   }
 
   choose(options: ChooseOptions): Promise<ChooserOutcome> {
