@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { m3Roles } from "../src/app/m3_roles";
+import { launchBrowser, openApp, PHONE } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +10,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** "#0f1512" as the browser reports a computed colour. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 it("opens the built app in Chromium on its scan screen", async () => {
   const page = await openApp(browser);
@@ -46,4 +53,31 @@ it("can be installed from the browser: its manifest, its icons, nothing else in 
   // A test browser's profile is never one to install into; nothing else stands in the way.
   const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+});
+
+it("paints the dark surface before any script has run", async () => {
+  // Without scripts the page shows what the first paint shows before the app starts.
+  const context = await browser.newContext({ viewport: PHONE, javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(inject("baseUrl"));
+  const surface = m3Roles().surface;
+  const first = await page.evaluate(() => {
+    const html = getComputedStyle(document.documentElement);
+    const body = getComputedStyle(document.body);
+    return {
+      html: html.backgroundColor,
+      body: body.backgroundColor,
+      scheme: html.colorScheme,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      metaScheme: document.querySelector('meta[name="color-scheme"]')?.getAttribute("content"),
+    };
+  });
+  expect(first).toEqual({
+    html: rgb(surface),
+    body: rgb(surface),
+    scheme: "dark",
+    themeColor: surface,
+    metaScheme: "dark",
+  });
+  await context.close();
 });
