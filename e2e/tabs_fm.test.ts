@@ -61,3 +61,33 @@ it("tunes FM: a step, a stored station, a frequency typed with a comma and one o
   expect(await page.getByRole("button", { name: "Tiến 0.1 MHz" }).isDisabled()).toBe(false);
   await page.context().close();
 });
+
+it("the frequency dialog: Enter listens as Nghe does, with the same check; Escape cancels", async () => {
+  const page = await openSpeaker(browser);
+  await page.getByRole("button", { name: "Radio FM" }).click();
+  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
+  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  const dialog = page.getByRole("dialog", { name: "Nhập tần số (MHz)" });
+  const field = dialog.getByRole("textbox");
+
+  await card.click();
+  await field.fill("99,5");
+  await field.press("Enter");
+  await dialog.waitFor({ state: "detached" });
+  await card.getByText("99.5", { exact: true }).waitFor();
+  expect(await simValue(page, "fmFreq")).toBe(9950);
+
+  await card.click();
+  await field.fill("87,4");
+  await field.press("Enter");
+  await page.getByText("Tần số phải từ 87.5 đến 108.0").waitFor();
+  await dialog.waitFor({ state: "detached" });
+
+  await card.click();
+  await field.fill("101.3");
+  await field.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await card.getByText("99.5", { exact: true }).waitFor();
+  expect(await simValue(page, "fmFreq")).toBe(9950);
+  await page.context().close();
+});

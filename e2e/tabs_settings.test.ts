@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
+import { framesOf, openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,5 +71,19 @@ it("restarts the speaker and reconnects with its new name, then restores the fac
   await factory.getByText("Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.").waitFor();
   await factory.getByRole("button", { name: "Đồng ý" }).click();
   await page.getByText("Đã khôi phục mặc định.").waitFor({ timeout: 15_000 });
+  await page.context().close();
+});
+
+it("Enter in the name field saves as Lưu tên does, refusals included", async () => {
+  const page = await settings();
+  await nameField(page).fill("A#B");
+  await nameField(page).press("Enter");
+  await page.getByText("Tên không được chứa '#'", { exact: true }).waitFor({ timeout: 15_000 });
+  // The set-name command (0x40) goes out only for a name that passed the checks.
+  expect(await framesOf(page, 0x40)).toEqual([]);
+  await nameField(page).fill("Loa Sân Vườn");
+  await nameField(page).press("Enter");
+  await page.getByText(SAVED, { exact: true }).waitFor({ timeout: 15_000 });
+  expect((await framesOf(page, 0x40)).length).toBeGreaterThan(0);
   await page.context().close();
 });

@@ -21,7 +21,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
@@ -58,7 +58,10 @@ interface FreqAsk {
   readonly resolve: (text: string | null) => void;
 }
 
-/** The frequency dialog; "Nghe" answers the field's text, any other way out answers nothing. */
+/**
+ * The frequency dialog; "Nghe" (or Enter in the field) answers the field's text, any other way
+ * out (Hủy, Escape, back, a tap outside) answers nothing.
+ */
 function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: string | null) => void }) {
   const [text, setText] = useState("");
   const [forAsk, setForAsk] = useState<FreqAsk | null>(null);
@@ -67,8 +70,18 @@ function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: strin
     setText(ask?.prefill ?? "");
   }
   useBackLayer(ask !== null, () => onDone(null));
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onDone(text);
+  };
   return (
-    <Dialog open={ask !== null} onClose={() => onDone(null)} aria-labelledby="freq-title">
+    <Dialog
+      open={ask !== null}
+      onClose={() => onDone(null)}
+      aria-labelledby="freq-title"
+      // A form, so that Enter in the field submits it as the filled button does.
+      slotProps={{ paper: { component: "form", onSubmit: submit } }}
+    >
       <DialogTitle id="freq-title">Nhập tần số (MHz)</DialogTitle>
       <DialogContent>
         <TextField
@@ -85,7 +98,7 @@ function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: strin
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone(null)}>Hủy</Button>
-        <Button variant="contained" onClick={() => onDone(text)}>
+        <Button variant="contained" type="submit">
           Nghe
         </Button>
       </DialogActions>

@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { type FormEvent, useState } from "react";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
@@ -111,42 +111,51 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
       <Typography component="h2" sx={[type3.titleMedium, { mt: 2, mb: 1.5 }]}>
         Tên Bluetooth
       </Typography>
-      <TextField
-        fullWidth
-        value={name}
-        onChange={(e) => {
-          const input = e.target as HTMLInputElement;
-          const next = input.value;
-          if (chars(next).length > NAME_MAX_CHARS && chars(name).length >= NAME_MAX_CHARS) {
-            // Already full: the keystroke is refused, rather than pushing the last character out.
-            const caret = Math.max((input.selectionStart ?? next.length) - (next.length - name.length), 0);
-            input.value = name;
-            input.setSelectionRange(caret, caret);
-            return;
-          }
-          setName(limitName(next));
+      {/* A form: Enter in the name field saves it as "Lưu tên" does. */}
+      <Box
+        component="form"
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          void save();
         }}
-        placeholder="Tên loa"
-        helperText={`${chars(name).length}/${NAME_MAX_CHARS}`}
-        slotProps={{
-          htmlInput: { "aria-label": "Tên Bluetooth", spellCheck: false },
-          formHelperText: { sx: { textAlign: "right", mr: 0 } },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Bluetooth />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
-        <Button variant="contained" startIcon={<Save />} onClick={() => void save()} sx={{ flex: 1 }}>
-          Lưu tên
-        </Button>
-        <Button variant="outlined" onClick={() => void resetName()}>
-          Tên mặc định
-        </Button>
+      >
+        <TextField
+          fullWidth
+          value={name}
+          onChange={(e) => {
+            const input = e.target as HTMLInputElement;
+            const next = input.value;
+            if (chars(next).length > NAME_MAX_CHARS && chars(name).length >= NAME_MAX_CHARS) {
+              // Already full: the keystroke is refused, rather than pushing the last character out.
+              const caret = Math.max((input.selectionStart ?? next.length) - (next.length - name.length), 0);
+              input.value = name;
+              input.setSelectionRange(caret, caret);
+              return;
+            }
+            setName(limitName(next));
+          }}
+          placeholder="Tên loa"
+          helperText={`${chars(name).length}/${NAME_MAX_CHARS}`}
+          slotProps={{
+            htmlInput: { "aria-label": "Tên Bluetooth", spellCheck: false },
+            formHelperText: { sx: { textAlign: "right", mr: 0 } },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Bluetooth />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
+          <Button variant="contained" type="submit" startIcon={<Save />} sx={{ flex: 1 }}>
+            Lưu tên
+          </Button>
+          <Button variant="outlined" onClick={() => void resetName()}>
+            Tên mặc định
+          </Button>
+        </Box>
       </Box>
       <AdSlot slot={4} inset={SLOT_INSETS[4]} />
       <Divider sx={{ my: 2 }} />
