@@ -82,3 +82,30 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
   expect(Math.round(rowTop - listTop)).toBe(2 * 56);
   await page.context().close();
 });
+
+it("the song list's names arrive from the top row down", async () => {
+  const page = await openSpeaker(browser);
+  await page.getByRole("button", { name: "USB" }).click();
+  await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
+  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  // Watches the rows on screen and notes each numbered row when its "..." turns into a name.
+  await page.getByRole("list").evaluate((list) => {
+    const named: number[] = [];
+    (window as unknown as { named: number[] }).named = named;
+    const look = () => {
+      for (const item of list.querySelectorAll('[role="listitem"]')) {
+        const [num, title] = [...(item.firstElementChild?.children ?? [])].map((c) => c.textContent ?? "");
+        const n = Number(num);
+        if (Number.isInteger(n) && n > 0 && title !== "..." && !named.includes(n)) named.push(n);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(list, { subtree: true, childList: true, characterData: true });
+  });
+  const named = () => page.evaluate(() => (window as unknown as { named: number[] }).named);
+  expect(await named()).toEqual([]);
+  await expect.poll(() => named().then((n) => n.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  expect((await named()).slice(0, 4)).toEqual([2, 3, 4, 5]);
+  await page.context().close();
+});

@@ -1,7 +1,10 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Mode, type Speaker } from "../speaker/speaker";
-import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { SimBle, SimDevice } from "../sim/sim_ble";
+import { SimSpeaker } from "../sim/sim_speaker";
+import { generatedTracks } from "../sim/tracks";
+import { Mode, Speaker } from "../speaker/speaker";
+import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { SongListPage } from "./song_list_page";
 
 // The list's viewport is 560 px high: ten rows of 56 px.
@@ -80,5 +83,58 @@ describe("SongListPage", () => {
     expect(screen.queryAllByRole("listitem")).toHaveLength(0);
     update(speaker, { mode: null });
     expect(screen.getByText("- 25 bài")).toBeTruthy();
+  });
+});
+
+describe("SongListPage over the simulated speaker", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A real Speaker on USB with 40 tracks, track 1 playing. */
+  async function onSimUsb(): Promise<Speaker> {
+    const sim = new SimSpeaker({
+      name: "Loa Sim",
+      protoVersion: 5,
+      linkInAllModes: true,
+      usbTracks: generatedTracks(40, 3),
+      seed: 3,
+    });
+    const device = new SimDevice({ id: "SIM:00:16", speaker: sim });
+    new SimBle([device]);
+    const speaker = new Speaker(device);
+    const connected = speaker.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected;
+    const switched = speaker.setMode(Mode.usb);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await switched).toBeNull();
+    return speaker;
+  }
+
+  it.each([
+    ["while the worker is busy with track 1", false],
+    ["with the worker idle", true],
+  ])("names arrive from the top row down %s", async (_when, idle) => {
+    const speaker = await onSimUsb();
+    // The first music status after the switch comes with the next poll, 1.5 s on; it asks for
+    // track 1's name, which arrives 600 ms later and a little more.
+    await vi.advanceTimersByTimeAsync(idle ? 3000 : 1600);
+    expect([speaker.trackCount, speaker.nameBusy, speaker.nameCache.has(1)]).toEqual([40, !idle, idle]);
+    const named: number[] = [];
+    speaker.addListener(() => {
+      for (const n of speaker.nameCache.keys()) if (!named.includes(n)) named.push(n);
+    });
+    renderScreen(<Live speaker={speaker} build={() => <SongListPage speaker={speaker} />} />);
+    // Ten rows on screen, one name per 600 ms and more.
+    await act(() => vi.advanceTimersByTimeAsync(10 * 700));
+    expect(named.filter((n) => n !== 1)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const closing = speaker.disconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await closing;
+    speaker.dispose();
   });
 });

@@ -13,12 +13,22 @@ import { type3 } from "./styles";
 /** The fixed height of one track row, in pixels. */
 export const ROW_PX = 56;
 
+/**
+ * Asks for the names that the rows on screen (`tracks`, top to bottom) lack, so that they
+ * arrive from the top row down. The worker serves the newest request first, so the rows are
+ * asked for bottom first. A worker that is not running yet takes the first request at once:
+ * the top row is then asked for first as well.
+ */
+export function requestShownNames(speaker: Speaker, tracks: readonly number[]): void {
+  const missing = tracks.filter((n) => !speaker.nameCache.has(n));
+  const top = missing[0];
+  if (top === undefined) return;
+  if (!speaker.nameBusy) speaker.requestName(top);
+  for (const n of missing.reverse()) speaker.requestName(n);
+}
+
 function Row({ speaker, n }: { speaker: Speaker; n: number }) {
   const name = speaker.nameCache.get(n);
-  // Asked at every build of a row that has no name; the worker ignores repeats and cached tracks.
-  useEffect(() => {
-    if (name === undefined) speaker.requestName(n);
-  });
   const playing = n === speaker.track;
   return (
     <ListItemButton
@@ -68,6 +78,9 @@ function TrackList({ speaker, initialOffset }: { speaker: Speaker; initialOffset
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = initialOffset;
   }, [initialOffset]);
+  const shown = v.getVirtualItems().map((row) => row.index + 1);
+  // At every build, for the rows on screen; repeated and cached requests are ignored.
+  useEffect(() => requestShownNames(speaker, shown));
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box role="list" aria-label="Danh sách bài hát" sx={{ height: v.getTotalSize(), position: "relative" }}>
