@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import type { M3Roles } from "../ui/m3";
+import { stateLayer } from "../ui/state_layer";
 import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
 
 /**
@@ -25,21 +26,19 @@ const FONT = [
  * The app's only theme: the seed's dark roles mapped into MUI, drawn as Material 3 — sentence
  * case pill buttons (plus a `tonal` variant on the secondary container), rounded cards and
  * dialogs, an inverse-surface snack bar and tooltip, filter chips (outlined = not selected,
- * filled = selected) and state layers of the on-colours.
+ * filled = selected) and state layers of the on-colours instead of ripples and darker shades.
  */
 export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
+  const layered = stateLayer();
   return createTheme({
     palette: {
       mode: "dark",
       m3: r,
-      primary: { main: r.primary, contrastText: r.onPrimary, dark: r.primaryContainer, light: r.primary },
-      secondary: {
-        main: r.secondary,
-        contrastText: r.onSecondary,
-        dark: r.secondaryContainer,
-        light: r.secondary,
-      },
-      error: { main: r.error, contrastText: r.onError, dark: r.errorContainer, light: r.error },
+      // Material 3 has no darker shade for a hovered container: the state layer marks the
+      // state. A hovered filled button keeps its container, so `dark` is the main colour.
+      primary: { main: r.primary, contrastText: r.onPrimary, dark: r.primary, light: r.primary },
+      secondary: { main: r.secondary, contrastText: r.onSecondary, dark: r.secondary, light: r.secondary },
+      error: { main: r.error, contrastText: r.onError, dark: r.error, light: r.error },
       info: { main: r.tertiary, contrastText: r.onTertiary },
       background: { default: r.surface, paper: r.surfaceContainer },
       text: { primary: r.onSurface, secondary: r.onSurfaceVariant, disabled: alpha(r.onSurface, 0.38) },
@@ -47,13 +46,18 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       action: {
         active: r.onSurfaceVariant,
         hover: alpha(r.onSurface, 0.08),
+        hoverOpacity: 0.08,
         selected: alpha(r.onSurface, 0.12),
-        focus: alpha(r.onSurface, 0.12),
+        focus: alpha(r.onSurface, 0.1),
+        focusOpacity: 0.1,
         disabled: alpha(r.onSurface, 0.38),
         disabledBackground: alpha(r.onSurface, 0.12),
       },
     },
     shape: { borderRadius: 12 },
+    // MUI's own focus ring, the same as the base styles' ring below: with it, MUI draws no
+    // focus background of its own, and the state layer marks the focus.
+    focusVisible: { outlineColor: r.secondary, outlineWidth: 2, outlineOffset: 2 },
     typography: {
       fontFamily: FONT,
       // The Material 3 type scale on MUI's variants.
@@ -89,6 +93,8 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      // Pressed, hovered and focused controls show state layers, not ripples.
+      MuiButtonBase: { defaultProps: { disableRipple: true } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent", position: "static" },
         styleOverrides: { root: { backgroundColor: r.surface, color: r.onSurface } },
@@ -99,17 +105,26 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
           // At least 48 across, and tapped over the whole square, not only its drawn circle.
           root: {
             ...touchArea,
+            ...layered,
             color: r.onSurfaceVariant,
             minWidth: TOUCH_MIN_PX,
             minHeight: TOUCH_MIN_PX,
-            "&:hover": { backgroundColor: alpha(r.onSurfaceVariant, 0.08) },
+            "--IconButton-hoverBg": "transparent",
           },
         },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 999, minHeight: 40, paddingInline: 24, whiteSpace: "nowrap" },
+          root: {
+            ...layered,
+            borderRadius: 999,
+            minHeight: 40,
+            paddingInline: 24,
+            whiteSpace: "nowrap",
+            // The layer, not a tint of the text colour, marks a hovered text or outlined button.
+            "&:hover": { "--variant-textBg": "transparent", "--variant-outlinedBg": "transparent" },
+          },
           text: { paddingInline: 12 },
           // Drawn 40 high, tapped over 48; the small size stays small (the desktop demo panel).
           sizeMedium: touchArea,
@@ -123,7 +138,6 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
             style: {
               backgroundColor: r.secondaryContainer,
               color: r.onSecondaryContainer,
-              "&:hover": { backgroundColor: mix(r.secondaryContainer, r.onSecondaryContainer, 0.08) },
               "&.Mui-disabled": {
                 backgroundColor: alpha(r.onSurface, 0.12),
                 color: alpha(r.onSurface, 0.38),
@@ -135,17 +149,19 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       MuiFab: {
         styleOverrides: {
           root: {
+            ...layered,
             borderRadius: 16,
             textTransform: "none",
             backgroundColor: r.primaryContainer,
             color: r.onPrimaryContainer,
             boxShadow: "0 1px 3px 1px rgba(0,0,0,.15), 0 1px 2px rgba(0,0,0,.3)",
-            "&:hover": { backgroundColor: mix(r.primaryContainer, r.onPrimaryContainer, 0.08) },
+            "&:hover": { backgroundColor: r.primaryContainer },
             "&.Mui-disabled": { backgroundColor: alpha(r.onSurface, 0.12), color: alpha(r.onSurface, 0.38) },
           },
           extended: { height: 56, borderRadius: 16, paddingInline: 20, gap: 12, fontSize: 14 },
         },
       },
+      MuiCardActionArea: { styleOverrides: { root: layered, focusHighlight: { display: "none" } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { borderRadius: 12, backgroundColor: r.surfaceContainerHighest } },
@@ -187,16 +203,35 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
         styleOverrides: {
           root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14 },
           // Drawn 32 high, tapped over 48: rows of chips stand 16 apart.
-          clickable: touchArea,
-          outlined: { borderColor: r.outline, color: r.onSurfaceVariant },
-          filled: { backgroundColor: r.secondaryContainer, color: r.onSecondaryContainer },
+          clickable: { ...touchArea, ...layered, "&:active": { boxShadow: "none" } },
+          outlined: {
+            borderColor: r.outline,
+            color: r.onSurfaceVariant,
+            "&.MuiChip-clickable:hover": { backgroundColor: "transparent" },
+          },
+          filled: {
+            backgroundColor: r.secondaryContainer,
+            color: r.onSecondaryContainer,
+            "&.MuiChip-clickable:hover": { backgroundColor: r.secondaryContainer },
+          },
         },
       },
       MuiLinearProgress: {
         styleOverrides: { root: { backgroundColor: r.surfaceContainerHighest, height: 4 } },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: r.outlineVariant } } },
-      MuiListItemButton: { styleOverrides: { root: { minHeight: 56 } } },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            ...layered,
+            minHeight: 56,
+            color: r.onSurface,
+            "&:hover": { backgroundColor: "transparent" },
+            // A selected row keeps its colour when hovered; the layer shows the hover.
+            "&.Mui-selected:hover": { backgroundColor: alpha(r.primary, 0.16) },
+          },
+        },
+      },
       MuiListItemIcon: { styleOverrides: { root: { color: r.onSurfaceVariant, minWidth: 40 } } },
       MuiBottomNavigation: {
         styleOverrides: { root: { height: 80, backgroundColor: r.surfaceContainer } },
@@ -214,12 +249,4 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       MuiToggleButton: { styleOverrides: { root: { ...touchArea, textTransform: "none" } } },
     },
   });
-}
-
-/** `base` with `layer` laid over it at `amount` opacity: a Material state layer as one solid colour. */
-function mix(base: string, layer: string, amount: number): string {
-  const p = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  const [a, b] = [p(base), p(layer)];
-  const out = a.map((v, i) => Math.round(v + ((b[i] ?? v) - v) * amount));
-  return `#${out.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 }

@@ -22,24 +22,27 @@ function disabled(t: Theme): CSSObject {
   return { bgcolor: alpha(t.palette.m3.onSurface, 0.12), color: alpha(t.palette.m3.onSurface, 0.38) };
 }
 
-/** A filled tonal icon button: the secondary container colours. */
+/**
+ * A filled tonal icon button: the secondary container colours. Hovered, focused or pressed it
+ * keeps its container; the theme's state layer shows the state.
+ */
 export function tonal(t: Theme): CSSObject {
   const r = t.palette.m3;
   return {
     bgcolor: r.secondaryContainer,
     color: r.onSecondaryContainer,
-    "&:hover": { bgcolor: alpha(r.onSecondaryContainer, 0.16) },
+    "&:hover": { bgcolor: r.secondaryContainer },
     "&.Mui-disabled": disabled(t),
   };
 }
 
-/** A filled icon button in the primary colour. */
+/** A filled icon button in the primary colour, its container kept in every state. */
 export function filledIcon(t: Theme): CSSObject {
   const r = t.palette.m3;
   return {
     bgcolor: r.primary,
     color: r.onPrimary,
-    "&:hover": { bgcolor: alpha(r.primary, 0.88) },
+    "&:hover": { bgcolor: r.primary },
     "&.Mui-disabled": disabled(t),
   };
 }
