@@ -1,15 +1,15 @@
 /**
- * Commands per second through `Speaker.cmd` against a zero-latency simulated speaker, and the
- * same round trips as a bare promise ping-pong: the frame written to the same simulated
- * speaker, the reply awaited, without the queue, the waiter, the parser and the time-out.
+ * Commands per second through the Speaker's command queue (`CommandQueue.send`, the path of
+ * every Speaker operation) against a zero-latency simulated speaker, and the same round trips
+ * as a bare promise ping-pong: the frame written to the same simulated speaker, the reply
+ * awaited, without the queue, the waiter, the parser and the time-out.
  */
 import { vi } from "vitest";
 import type { BleCharacteristic } from "../src/platform/ble";
 import { fullUuid } from "../src/platform/ble";
-import { SimDevice } from "../src/sim/sim_ble";
 import { SimSpeaker } from "../src/sim/sim_speaker";
+import { CommandQueue } from "../src/speaker/command_queue";
 import { buildFrame } from "../src/speaker/protocol";
-import { Speaker } from "../src/speaker/speaker";
 
 export interface Rates {
   readonly speaker: number;
@@ -19,7 +19,7 @@ export interface Rates {
 /** The command mix of a poll: state, music status and an EQ read. */
 const MIX = [0x12, 0x16, 0x32];
 
-function zeroLatencySpeaker(): { sim: SimSpeaker; device: SimDevice } {
+function zeroLatencySpeaker(): SimSpeaker {
   const sim = new SimSpeaker({
     name: "Bench",
     protoVersion: 5,
@@ -28,7 +28,7 @@ function zeroLatencySpeaker(): { sim: SimSpeaker; device: SimDevice } {
     seed: 1,
   });
   sim.latencyMs = [0, 0];
-  return { sim, device: new SimDevice({ id: "BENCH:01", speaker: sim }) };
+  return sim;
 }
 
 function writeTo(write: (v: Uint8Array) => void): BleCharacteristic {
@@ -56,14 +56,14 @@ async function forAbout(ms: number, step: (i: number) => Promise<unknown>): Prom
 
 /** Against the simulated speaker with no latency: its replies leave on the next timer turn. */
 export async function simulatedRates(ms: number): Promise<Rates> {
-  const { sim, device } = zeroLatencySpeaker();
+  const sim = zeroLatencySpeaker();
   let deliver: (v: Uint8Array) => void = () => {};
   sim.attachLink({ notify: (v) => deliver(v), dropped: () => {} });
 
-  const speaker = new Speaker(device);
-  speaker.writeChar = writeTo((v) => sim.write(v));
-  deliver = (v) => speaker._onRx(v);
-  const throughSpeaker = await forAbout(ms, (i) => speaker.cmd(MIX[i % MIX.length] as number));
+  const toSim = writeTo((v) => sim.write(v));
+  const queue = new CommandQueue(() => toSim);
+  deliver = (v) => queue.receive(v);
+  const throughSpeaker = await forAbout(ms, (i) => queue.send(MIX[i % MIX.length] as number));
 
   const frames = MIX.map((c) => Uint8Array.from(buildFrame(c)));
   const bare = await forAbout(
@@ -80,11 +80,10 @@ export async function simulatedRates(ms: number): Promise<Rates> {
 
 /** Over a link that answers on the next microtask: the cost of the command path alone. */
 export async function microtaskRates(ms: number): Promise<Rates> {
-  const { device } = zeroLatencySpeaker();
   const reply = Uint8Array.from(buildFrame(0x12, [0, 0x1f, 10, 32, 1, 0]));
-  const speaker = new Speaker(device);
-  speaker.writeChar = writeTo(() => queueMicrotask(() => speaker._onRx(reply)));
-  const throughSpeaker = await forAbout(ms, () => speaker.cmd(0x12));
+  const answering = writeTo(() => queueMicrotask(() => queue.receive(reply)));
+  const queue = new CommandQueue(() => answering);
+  const throughSpeaker = await forAbout(ms, () => queue.send(0x12));
 
   const frame = Uint8Array.from(buildFrame(0x12));
   let answer: () => void = () => {};
@@ -110,17 +109,17 @@ export async function microtaskRates(ms: number): Promise<Rates> {
 export async function virtualRates(ms: number): Promise<Rates> {
   vi.useFakeTimers();
   try {
-    const { sim, device } = zeroLatencySpeaker();
+    const sim = zeroLatencySpeaker();
     let deliver: (v: Uint8Array) => void = () => {};
     sim.attachLink({ notify: (v) => deliver(v), dropped: () => {} });
     // Each round trip: the request, then virtual time moved past the speaker's reply.
     const tick = () => vi.advanceTimersByTimeAsync(8);
 
-    const speaker = new Speaker(device);
-    speaker.writeChar = writeTo((v) => sim.write(v));
-    deliver = (v) => speaker._onRx(v);
+    const toSim = writeTo((v) => sim.write(v));
+    const queue = new CommandQueue(() => toSim);
+    deliver = (v) => queue.receive(v);
     const throughSpeaker = await forAbout(ms, async (i) => {
-      const r = speaker.cmd(MIX[i % MIX.length] as number);
+      const r = queue.send(MIX[i % MIX.length] as number);
       await tick();
       await r;
     });

@@ -25,11 +25,11 @@ afterAll(async () => {
 
 const f1 = (x: number) => x.toFixed(1);
 
-it("(a) commands per second through cmd", async () => {
+it("(a) commands per second through the command queue", async () => {
   const v = await virtualRates(3000);
   const ratio = v.speaker / v.bare;
   figure(
-    "(a) cmd rate / bare ping-pong, zero-latency simulated speaker",
+    "(a) command rate / bare ping-pong, zero-latency simulated speaker",
     `${ratio.toFixed(2)} (${Math.round(v.speaker)} vs ${Math.round(v.bare)} round trips/s)`,
     "≥ 0.33",
     ratio >= 1 / 3,

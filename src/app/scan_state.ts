@@ -7,6 +7,7 @@ import {
   type Subscription,
   sameUuid,
 } from "../platform/ble";
+import { Gatt } from "../speaker/wire";
 
 /** How long a scan runs before the client stops it by itself. */
 export const SCAN_MS = 8000;
@@ -30,14 +31,12 @@ const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined
   failed: SCAN_FAILED,
 };
 
-const SPEAKER_SERVICE = "ff12";
-
 /**
  * The speaker filter: the speaker's control service advertised, or a name beginning with
  * "BLE-", or "Bluetrum" in the printable bytes of the manufacturer data.
  */
 export function isSpeaker(r: ScanResult): boolean {
-  if (r.serviceUuids.some((u) => sameUuid(u, SPEAKER_SERVICE))) return true;
+  if (r.serviceUuids.some((u) => sameUuid(u, Gatt.service))) return true;
   if (r.name.startsWith("BLE-")) return true;
   // Every entry's data bytes (without the company id), joined in the client's order; only
   // printable ASCII (32..126) is kept before the search.

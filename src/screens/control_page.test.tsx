@@ -14,6 +14,7 @@ import { ControlPage } from "./control_page";
 // main tab's stand-in has a button that makes two operations fail one right after the other.
 vi.mock("./main_tab", async () => {
   const { createElement: h } = await import("react");
+  const { Mode } = await import("../speaker/mode");
   return {
     MainTab: ({ speaker }: { speaker: Speaker }) =>
       h(
@@ -25,8 +26,9 @@ vi.mock("./main_tab", async () => {
           {
             type: "button",
             onClick: () => {
-              void speaker._try(() => Promise.reject("Sai tham số"));
-              void speaker._try(() => Promise.reject(new Error("Write timeout.")));
+              // Both refused by the speaker: a transport code it does not know, an empty port.
+              void speaker.media(9);
+              void speaker.setMode(Mode.usb);
             },
           },
           "Hai lỗi",
@@ -172,11 +174,12 @@ describe("ControlPage", () => {
     open();
     await wait(3000);
     fireEvent.click(screen.getByRole("button", { name: "Hai lỗi" }));
-    await wait(50);
+    // Both answers are in after 200 ms; the second notice waits for the first snack bar.
+    await wait(200);
     const snacks = () => screen.queryAllByRole("alert").map((e) => e.textContent);
     expect(snacks()).toEqual(["Sai tham số"]);
     await wait(4300);
-    expect(snacks()).toEqual([TIMEOUT]);
+    expect(snacks()).toEqual(["Chưa cắm USB"]);
     await wait(4300);
     expect(snacks()).toEqual([]);
   });

@@ -8,7 +8,8 @@ import {
   within,
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Mode, type Speaker } from "../speaker/speaker";
+import { Mode } from "../speaker/mode";
+import type { Speaker } from "../speaker/speaker";
 import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { FmPanel, FREQ_RANGE_TEXT, freqFromText } from "./fm_panel";
 

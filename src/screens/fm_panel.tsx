@@ -24,6 +24,7 @@ import {
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
+import { FmOp, FmState } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { useBackLayer, useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
@@ -48,7 +49,8 @@ export function freqFromText(text: string): number | null {
 
 /** The status line under the frequency. */
 export function fmStatusLine(speaker: Speaker): string {
-  if (speaker.fmState === 2) return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
+  if (speaker.fmState === FmState.scanning)
+    return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
   if (speaker.fmStationCount < 1) return 'MHz  ·  chưa có đài, bấm "Dò tất cả"';
   return `MHz  ·  Kênh ${speaker.fmChannel} / ${speaker.fmStationCount}`;
 }
@@ -122,7 +124,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
   const mounted = useScreenMounted();
   const [ask, setAsk] = useState<FreqAsk | null>(null);
   const askRef = useRef<FreqAsk | null>(null);
-  const scanning = speaker.fmState === 2;
+  const scanning = speaker.fmState === FmState.scanning;
   const stationsId = useId();
   // A question still open when the panel goes away is answered with nothing.
   useEffect(() => () => askRef.current?.resolve(null), []);
@@ -159,7 +161,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
       });
       if (!yes) return;
     }
-    await speaker.fm(3);
+    await speaker.fm(FmOp.scan);
   };
 
   return (
@@ -186,7 +188,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
 
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
         <TipButton tip="Lùi 0.1 MHz">
-          <IconButton aria-label="Lùi 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(5)}>
+          <IconButton aria-label="Lùi 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(FmOp.down)}>
             <Remove />
           </IconButton>
         </TipButton>
@@ -194,26 +196,35 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           <IconButton
             aria-label="Đài trước"
             disabled={scanning}
-            onClick={() => void speaker.fm(1)}
+            onClick={() => void speaker.fm(FmOp.previousStation)}
             sx={tonal}
           >
             <SkipPrevious sx={{ fontSize: 30 }} />
           </IconButton>
         </TipButton>
         <IconButton
-          aria-label={speaker.fmState !== 0 ? "Tạm dừng" : "Phát"}
-          onClick={() => void speaker.fm(4)}
+          aria-label={speaker.fmState !== FmState.paused ? "Tạm dừng" : "Phát"}
+          onClick={() => void speaker.fm(FmOp.playPause)}
           sx={[filledIcon, { p: 1.5 }]}
         >
-          {speaker.fmState !== 0 ? <Pause sx={{ fontSize: 40 }} /> : <PlayArrow sx={{ fontSize: 40 }} />}
+          {speaker.fmState !== FmState.paused ? (
+            <Pause sx={{ fontSize: 40 }} />
+          ) : (
+            <PlayArrow sx={{ fontSize: 40 }} />
+          )}
         </IconButton>
         <TipButton tip="Đài sau">
-          <IconButton aria-label="Đài sau" disabled={scanning} onClick={() => void speaker.fm(2)} sx={tonal}>
+          <IconButton
+            aria-label="Đài sau"
+            disabled={scanning}
+            onClick={() => void speaker.fm(FmOp.nextStation)}
+            sx={tonal}
+          >
             <SkipNext sx={{ fontSize: 30 }} />
           </IconButton>
         </TipButton>
         <TipButton tip="Tiến 0.1 MHz">
-          <IconButton aria-label="Tiến 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(6)}>
+          <IconButton aria-label="Tiến 0.1 MHz" disabled={scanning} onClick={() => void speaker.fm(FmOp.up)}>
             <Add />
           </IconButton>
         </TipButton>
@@ -241,7 +252,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
                   disabled={scanning}
                   variant={selected ? "filled" : "outlined"}
                   aria-pressed={selected}
-                  onClick={() => void speaker.fm(7, [i + 1])}
+                  onClick={() => void speaker.fm(FmOp.station, [i + 1])}
                 />
               );
             })}

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Mode, type Speaker } from "../speaker/speaker";
-import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { Mode } from "../speaker/mode";
+import type { Speaker } from "../speaker/speaker";
+import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { FIRMWARE_TEXT, MainTab } from "./main_tab";
 
 afterEach(() => {
@@ -17,7 +18,7 @@ const FM_TEXT =
 const LEAVE_BT_TEXT =
   "Loa này sẽ ngắt kết nối với app khi rời chế độ Bluetooth. Muốn điều khiển lại thì bấm phím MODE trên loa để về Bluetooth.";
 
-function known(fields: Partial<Speaker> = {}): Speaker {
+function known(fields: Partial<Speaker> = {}): ScreenSpeaker {
   return speakerWith({ stateKnown: true, protoVersion: 5, availableModes: ALL, mode: Mode.bt, ...fields });
 }
 
@@ -205,7 +206,7 @@ describe("rendering while music plays", () => {
       return { x: 0, y: 0, left: 0, top: 0, width, height: 20, right: width, bottom: 20, toJSON: () => ({}) };
     });
     const speaker = known({ mode: Mode.usb, hasBassTreble: true, track: 3, trackCount: 25, duration: 200 });
-    speaker.nameCache.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
+    speaker.names.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
     let renders = 0;
     renderScreen(
       <Profiler id="tab" onRender={() => renders++}>

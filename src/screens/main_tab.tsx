@@ -14,7 +14,9 @@ import VolumeUp from "@mui/icons-material/VolumeUp";
 import { Box, Button, Card, Chip, IconButton, Typography } from "@mui/material";
 import { type ReactElement, useId } from "react";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
-import { Mode, type Speaker } from "../speaker/speaker";
+import { Mode } from "../speaker/mode";
+import type { Speaker } from "../speaker/speaker";
+import { Transport } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { useNavigator } from "../ui/navigation";
 import { useListenable } from "../ui/use_listenable";
@@ -137,12 +139,16 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
             <>
               {music && <MusicPanel speaker={speaker} />}
               <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "20px" }}>
-                <IconButton aria-label="Bài trước" onClick={() => void speaker.media(2)} sx={tonal}>
+                <IconButton
+                  aria-label="Bài trước"
+                  onClick={() => void speaker.media(Transport.previous)}
+                  sx={tonal}
+                >
                   <SkipPrevious sx={{ fontSize: 32 }} />
                 </IconButton>
                 <IconButton
                   aria-label={speaker.playState === 1 ? "Tạm dừng" : "Phát"}
-                  onClick={() => void speaker.media(1)}
+                  onClick={() => void speaker.media(Transport.playPause)}
                   sx={[filledIcon, { p: 1.5 }]}
                 >
                   {speaker.playState === 1 ? (
@@ -151,7 +157,11 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
                     <PlayArrow sx={{ fontSize: 44 }} />
                   )}
                 </IconButton>
-                <IconButton aria-label="Bài sau" onClick={() => void speaker.media(3)} sx={tonal}>
+                <IconButton
+                  aria-label="Bài sau"
+                  onClick={() => void speaker.media(Transport.next)}
+                  sx={tonal}
+                >
                   <SkipNext sx={{ fontSize: 32 }} />
                 </IconButton>
               </Box>

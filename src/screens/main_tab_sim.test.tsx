@@ -9,7 +9,8 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
-import { Mode, Speaker } from "../speaker/speaker";
+import { Mode } from "../speaker/mode";
+import { Speaker } from "../speaker/speaker";
 import { Live, renderScreen } from "../testing/screen_test_kit";
 import { MainTab } from "./main_tab";
 

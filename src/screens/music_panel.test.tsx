@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Mode, type Speaker } from "../speaker/speaker";
-import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { Mode } from "../speaker/mode";
+import type { Speaker } from "../speaker/speaker";
+import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { MusicPanel } from "./music_panel";
 
 afterEach(() => {
@@ -9,7 +10,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function playing(fields: Partial<Speaker> = {}): Speaker {
+function playing(fields: Partial<Speaker> = {}): ScreenSpeaker {
   return speakerWith({ protoVersion: 5, mode: Mode.usb, stateKnown: true, trackCount: 25, ...fields });
 }
 
@@ -20,7 +21,7 @@ describe("MusicPanel", () => {
     { track: 4, name: "Sóng gió", title: "Sóng gió" },
   ])("titles track $track with name $name as $title", ({ track, name, title }) => {
     const speaker = playing({ track });
-    if (name !== null) speaker.nameCache.set(track, name);
+    if (name !== null) speaker.names.set(track, name);
     renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     expect(screen.getByText(title)).toBeTruthy();
   });

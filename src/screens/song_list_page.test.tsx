@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
-import { Mode, Speaker } from "../speaker/speaker";
-import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import { Mode } from "../speaker/mode";
+import { Speaker } from "../speaker/speaker";
+import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { SongListPage } from "./song_list_page";
 
 // The list's viewport is 560 px high: ten rows of 56 px.
@@ -18,7 +19,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function onUsb(fields: Partial<Speaker> = {}): Speaker {
+function onUsb(fields: Partial<Speaker> = {}): ScreenSpeaker {
   return speakerWith({ ready: true, protoVersion: 5, mode: Mode.usb, trackCount: 1200, ...fields });
 }
 
@@ -46,7 +47,7 @@ describe("SongListPage", () => {
 
   it("asks names only for the rows on screen that have none", () => {
     const speaker = onUsb({ track: 10 });
-    speaker.nameCache.set(9, "Đã có tên");
+    speaker.names.set(9, "Đã có tên");
     const requestName = vi.spyOn(speaker, "requestName");
     renderScreen(<SongListPage speaker={speaker} />);
     const asked = new Set(requestName.mock.calls.map(([n]) => n));
@@ -57,7 +58,7 @@ describe("SongListPage", () => {
 
   it("marks the playing row with its state and a tap plays the row's track", async () => {
     const speaker = onUsb({ track: 10, paused: false });
-    speaker.nameCache.set(10, "Bài đang phát");
+    speaker.names.set(10, "Bài đang phát");
     const playFile = vi.spyOn(speaker, "playFile").mockResolvedValue(null);
     renderScreen(<SongListPage speaker={speaker} />);
     const current = screen.getByRole("button", { current: true });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimeoutError } from "../lib/timeout";
 import { fullUuid, type ScanResult } from "../platform/ble";
 import { decodeFileName, u16 } from "../speaker/protocol";
-import { linkSpeaker, trackNameAccept, within } from "../testing/sim_test_kit";
+import { linkQueue, trackNameAccept, within } from "../testing/sim_test_kit";
 import { createDemoBle, DEMO_IDS } from "./fleet";
 
 beforeEach(() => {
@@ -128,7 +128,7 @@ describe("adapter, permission and link failures", () => {
   it("drops the link when the adapter goes off, the device leaves range or the speaker is switched off", async () => {
     const ble = createDemoBle();
     const dev = ble.device(DEMO_IDS.full);
-    const { speaker, states } = await linkSpeaker(dev);
+    const { queue, states } = await linkQueue(dev);
     expect(await within(dev.requestMtu(64), 100)).toBe(64);
 
     ble.setAdapterOn(false);
@@ -138,21 +138,21 @@ describe("adapter, permission and link failures", () => {
       false,
       ["connected", "disconnected"],
     ]);
-    expect(await failureOf(within(speaker.cmd(0x10), 100))).toEqual(new Error("Not connected to device."));
+    expect(await failureOf(within(queue.send(0x10), 100))).toEqual(new Error("Not connected to device."));
 
     ble.setAdapterOn(true);
-    await linkSpeaker(dev);
+    await linkQueue(dev);
     expect(dev.mtu).toBe(23);
     dev.setInRange(false);
     expect(dev.connected).toBe(false);
     dev.setInRange(true);
-    await linkSpeaker(dev);
+    await linkQueue(dev);
     dev.speaker?.powerOff();
     expect([dev.connected, dev.advertising]).toEqual([false, false]);
     dev.speaker?.powerOn();
     expect(dev.advertising).toBe(true);
     // Our own disconnect also reports the disconnected state.
-    const again = await linkSpeaker(dev);
+    const again = await linkQueue(dev);
     await within(dev.disconnect(), 100);
     expect(again.states).toEqual(["connected", "disconnected"]);
   });
@@ -178,18 +178,18 @@ describe("demo fleet", () => {
     const ble = createDemoBle();
     const versions: number[] = [];
     for (const id of [DEMO_IDS.full, DEMO_IDS.fm, DEMO_IDS.old, DEMO_IDS.bleName]) {
-      const { speaker } = await linkSpeaker(ble.device(id));
-      versions.push((await within(speaker.cmd(0x10), 300))[0] as number);
+      const { queue } = await linkQueue(ble.device(id));
+      versions.push((await within(queue.send(0x10), 300))[0] as number);
     }
     expect(versions).toEqual([5, 4, 2, 3]);
 
     const full = ble.device(DEMO_IDS.full);
-    const { speaker } = await linkSpeaker(full);
-    await within(speaker.cmd(0x14, [4]), 300);
-    const ms = await within(speaker.cmd(0x16), 300);
+    const { queue } = await linkQueue(full);
+    await within(queue.send(0x14, [4]), 300);
+    const ms = await within(queue.send(0x16), 300);
     expect(u16(ms, 4)).toBe(1200);
     const tn = trackNameAccept(1187);
-    await within(speaker.cmd(0x17, [1187 & 0xff, 1187 >> 8], tn.accept), 1000);
+    await within(queue.send(0x17, [1187 & 0xff, 1187 >> 8], tn.accept), 1000);
     expect(tn.bytes().length).toBeGreaterThan(8);
     expect(tn.frames.every((p) => p.length + 4 <= 20)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
-import { Mode } from "./speaker";
+import { Mode } from "./mode";
+import { Transport } from "./wire";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,16 +102,6 @@ describe("setVolume", () => {
     expect(p.written(before).filter((f) => f.startsWith("AA 13"))).toHaveLength(1);
   });
 
-  it("holds volumeTimer until the command has settled", async () => {
-    const { speaker, peripheral: p } = await connectedSpeaker();
-    p.replyDelayMs = 300;
-    speaker.setVolume(9);
-    await vi.advanceTimersByTimeAsync(120 + 299);
-    expect(speaker.volumeTimer).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(speaker.volumeTimer).toBeNull();
-  });
-
   it("keeps a newer change's timer when an older send settles", async () => {
     const { speaker, peripheral: p } = await connectedSpeaker();
     p.replyDelayMs = 300;
@@ -119,7 +110,6 @@ describe("setVolume", () => {
     await vi.advanceTimersByTimeAsync(400);
     speaker.setVolume(11); // due at 520
     await vi.advanceTimersByTimeAsync(50);
-    expect(speaker.volumeTimer).not.toBeNull();
     speaker.setVolume(12); // replaces it: due at 570
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(before)).toEqual(["AA 13 01 09 C7", "AA 13 01 0C CA"]);
@@ -169,5 +159,24 @@ describe("setBassTreble", () => {
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     expect(speaker).toMatchObject({ notice: "Sai khung", bass: 4 });
+  });
+});
+
+describe("notices", () => {
+  it("a failed operation leaves a one-shot notice and notifies once", async () => {
+    const { speaker, peripheral: p } = await connectedSpeaker();
+    p.on(0x15, () => [[1]]);
+    const notified = vi.fn();
+    speaker.addListener(notified);
+    await expect(speaker.media(Transport.next)).resolves.toBe("Sai tham số");
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(speaker.takeNotice()).toBe("Sai tham số");
+    expect(speaker.takeNotice()).toBeNull();
+  });
+
+  it("a successful operation completes with null and leaves the notice alone", async () => {
+    const { speaker } = await connectedSpeaker();
+    await expect(speaker.media(Transport.next)).resolves.toBeNull();
+    expect(speaker.notice).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
-import { NO_REPLY } from "./speaker";
+import { NO_REPLY } from "./texts";
 
 /** A Speaker with 10 bands of ±12 dB, all at 0, and its poll stopped. */
 async function eq(bands = [10, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) {
@@ -8,8 +8,6 @@ async function eq(bands = [10, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) {
   p.bands = bands;
   if (bands[0] === 0) p.info = [5, 8, 0, 32, 0, 6, 0, 0, 0, 0];
   const { speaker } = await connectedSpeaker(p);
-  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
-  speaker.pollTimer = null;
   return { speaker, p, mark: p.writes.length };
 }
 

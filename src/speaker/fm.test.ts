@@ -35,8 +35,6 @@ async function onFm() {
     return r ? [r] : [];
   });
   const { speaker } = await connectedSpeaker(p);
-  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
-  speaker.pollTimer = null;
   const listener = vi.fn();
   speaker.addListener(listener);
   return { speaker, p, replies, listener, mark: p.writes.length };

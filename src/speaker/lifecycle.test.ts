@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullUuid } from "../platform/ble";
 import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
-import { Mode, NO_REPLY, type Speaker } from "./speaker";
+import { Mode } from "./mode";
+import type { Speaker } from "./speaker";
+import { NO_REPLY } from "./texts";
+import { Transport } from "./wire";
 
 const CONNECTING = "Đang kết nối...";
 const READING = "Đang đọc trạng thái loa...";
@@ -175,9 +178,10 @@ describe("connect", () => {
     await done;
     expect(speaker).toMatchObject({ ready: false, status: null, error: text, reconnecting: false });
     expect(w.unnotified()).toBe(false);
-    expect(speaker.writeChar).toBeNull();
-    expect(speaker.rxSubscription).toBeNull();
-    expect(speaker.pollTimer).toBeNull();
+    // No poll and no pending reply is left; the value subscription is gone, and only the
+    // connection-state watch stays until the user leaves.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(p.liveSubscriptions).toBe(p.log.includes("+state") ? 1 : 0);
     expect(p.connected).toBe(false);
     if (p.log.includes("discover")) expect(p.log.at(-1)).toBe("disconnect");
     // A failure before ready starts no reconnection.
@@ -211,7 +215,8 @@ describe("reconnection", () => {
     await flush();
     expect(speaker).toMatchObject({ ready: false, reconnecting: true, status: LOST, error: null });
     expect(w.seen).toHaveLength(1);
-    expect(speaker.pollTimer).toBeNull();
+    // The poll has stopped: the loop's first pause is the only timer.
+    expect(vi.getTimerCount()).toBe(1);
 
     // Attempts at 2 s; its 10 s time-out ends it at 12 s, the next starts at 15 s, and so on.
     await stepChecked(w, 39_000);
@@ -406,7 +411,7 @@ describe("disconnect and dispose", () => {
   it("fails a waiting command with the closed text and never sends the debounced values", async () => {
     const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x15, () => []);
-    const pending = speaker.cmd(0x15, [1]);
+    const pending = speaker.media(Transport.playPause);
     await flush();
     speaker.setVolume(5);
     speaker.setBassTreble({ b: 3 });
@@ -414,16 +419,12 @@ describe("disconnect and dispose", () => {
     speaker.setToneVol(3);
     const before = p.writes.length;
     const done = speaker.disconnect();
-    await expect(pending).rejects.toBe("Đã ngắt");
+    await expect(pending).resolves.toBe("Đã ngắt");
     await done;
+    // The four debounce timers are gone with the link.
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.written(before)).toEqual([]);
-    expect(speaker).toMatchObject({
-      volumeTimer: null,
-      bassTrebleTimer: null,
-      bandTimer: null,
-      toneTimer: null,
-    });
   });
 
   it("leaves no timer and no subscription, whatever was running", async () => {
@@ -433,8 +434,8 @@ describe("disconnect and dispose", () => {
     p.on(0x16, () => [[0, 1, 1, 0, 20, 0, 30, 0, 180, 0, 0]]);
     const { speaker } = await connectedSpeaker(p);
     await vi.advanceTimersByTimeAsync(100);
-    expect(speaker.clockTimer).not.toBeNull();
-    expect(speaker.nameBusy).toBe(true);
+    // The poll, the clock's tick and the name worker's pause.
+    expect(vi.getTimerCount()).toBe(3);
     void speaker.fm(4); // its re-read waits 150 ms
     speaker.setVolume(7);
     speaker.setBassTreble({ t: 2 });
@@ -476,7 +477,6 @@ describe("disconnect and dispose", () => {
     await connecting;
     await flush();
     expect(speaker.ready).toBe(false);
-    expect(speaker.pollTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(p.liveSubscriptions).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);

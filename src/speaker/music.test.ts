@@ -26,19 +26,28 @@ const SEEK_PAUSED = "Nhạc đang tạm dừng. Hãy bấm phát rồi mới tua
 const SEEK_REFUSED = "Không tua được bài này.";
 
 /**
- * A Speaker following USB playback on protocol 5. Its poll is stopped: each test hands the
- * music statuses over itself with `report`, at the virtual times it chooses.
+ * A Speaker following USB playback on protocol 5. The statuses are handed over by each test
+ * with `report`, at the virtual times it chooses: connect reads the first one, and after that
+ * the poll finds a speaker that gives neither a state nor a music status (replies too short
+ * to change anything), so only the reported statuses apply.
  */
 async function playing(first: Status) {
   const p = new TestPeripheral();
   p.info = [5, 8, 0, 32, 0, 6, 0, 0, 0, 0];
-  p.state = [3, 0x1f, 10, 32, 1];
-  let status = music(first);
-  p.on(0x16, () => [status]);
+  let state: number[] | null = [3, 0x1f, 10, 32, 1];
+  p.on(0x12, () => {
+    const r = state ?? [];
+    state = null;
+    return [r];
+  });
+  let status: number[] | null = music(first);
+  p.on(0x16, () => {
+    const r = status ?? [1];
+    status = null;
+    return [r];
+  });
   p.on(0x17, (req) => [[0, req[0] ?? 0, req[1] ?? 0, 4, 0, 0x53, 0x6f, 0x6e, 0x67]]);
   const { speaker } = await connectedSpeaker(p);
-  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
-  speaker.pollTimer = null;
   const report = async (o: Status | number[]) => {
     status = Array.isArray(o) ? o : music(o);
     await speaker.refreshMusic();
@@ -46,11 +55,12 @@ async function playing(first: Status) {
   return { speaker, p, report };
 }
 
-const clock = (speaker: Speaker) => ({
-  position: speaker.position,
-  base: speaker.clockBase,
-  running: speaker.clockWatch.isRunning,
-});
+/** The position now and after `ms` more milliseconds: whether and how the clock runs. */
+async function positions(speaker: Speaker, ms = 1000): Promise<[number, number]> {
+  const now = speaker.position;
+  await vi.advanceTimersByTimeAsync(ms);
+  return [now, speaker.position];
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -70,7 +80,7 @@ describe("music status", () => {
       position: 61,
       mediaKey: "1/1200",
     });
-    expect(speaker.clockTimer).not.toBeNull();
+    expect(await positions(speaker)).toEqual([61, 62]);
   });
 
   it.each<[string, number[]]>([
@@ -87,18 +97,19 @@ describe("music status", () => {
 });
 
 describe("position clock", () => {
-  it.each<[string, number, Record<string, unknown>]>([
-    // Started at 40; 3 s later the clock stands at 43.
-    ["1 s ahead keeps the clock", 44, { position: 43, base: 40 }],
-    ["1 s behind keeps the clock", 42, { position: 43, base: 40 }],
-    ["2 s ahead restarts it there", 45, { position: 45, base: 45 }],
-    ["2 s behind restarts it there", 41, { position: 41, base: 41 }],
+  it.each<[string, number, [number, number]]>([
+    // Started at 40; 3.5 s later the clock stands at 43, and reaches 44 half a second later
+    // unless the report restarted it.
+    ["1 s ahead keeps the clock", 44, [43, 44]],
+    ["1 s behind keeps the clock", 42, [43, 44]],
+    ["2 s ahead restarts it there", 45, [45, 45]],
+    ["2 s behind restarts it there", 41, [41, 41]],
   ])("%s", async (_why, reported, after) => {
     const { speaker, report } = await playing({ pos: 40 });
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3500);
     expect(speaker.position).toBe(43);
     await report({ pos: reported });
-    expect(clock(speaker)).toMatchObject({ ...after, running: true });
+    expect(await positions(speaker, 500)).toEqual(after);
   });
 
   it("advances once a second and notifies only when the second changes", async () => {
@@ -112,10 +123,7 @@ describe("position clock", () => {
 
   it("while paused takes every reported position and stands still", async () => {
     const { speaker, report } = await playing({ pos: 50, paused: true });
-    expect(clock(speaker)).toEqual({ position: 50, base: 50, running: false });
-    expect(speaker.clockTimer).toBeNull();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(speaker.position).toBe(50);
+    expect(await positions(speaker, 5000)).toEqual([50, 50]);
     await report({ pos: 51, paused: true });
     expect(speaker.position).toBe(51);
     await report({ pos: 300, dur: 200, paused: true });
@@ -126,8 +134,7 @@ describe("position clock", () => {
     const { speaker, report } = await playing({ pos: 50, paused: true });
     await vi.advanceTimersByTimeAsync(2000);
     await report({ pos: 50 });
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(clock(speaker)).toEqual({ position: 52, base: 50, running: true });
+    expect(await positions(speaker, 2000)).toEqual([50, 52]);
   });
 
   it.each<[string, Status, number, number]>([
@@ -137,14 +144,15 @@ describe("position clock", () => {
     const { speaker } = await playing(first);
     await vi.advanceTimersByTimeAsync(ms);
     expect(speaker.position).toBe(position);
-    expect(speaker._clkNow).toBe((first.pos ?? 0) + ms / 1000);
   });
 
   it("stops when the link closes", async () => {
     const { speaker } = await playing({ pos: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
     await speaker.disconnect();
-    expect(speaker.clockTimer).toBeNull();
-    expect(speaker.clockWatch.isRunning).toBe(false);
+    // Its 200 ms tick is gone with the poll.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(speaker.position).toBe(6);
   });
 });
 
@@ -154,7 +162,7 @@ describe("seek", () => {
     const before = p.writes.length;
     await expect(speaker.seek(90)).resolves.toBeNull();
     expect(p.written(before)).toEqual(["AA 1C 02 5A 00 22"]);
-    expect(clock(speaker)).toEqual({ position: 90, base: 90, running: true });
+    expect(speaker.position).toBe(90);
     await vi.advanceTimersByTimeAsync(1500);
     await report({ track: 3, pos: 40 });
     expect(speaker.position).toBe(91);
@@ -192,11 +200,13 @@ describe("seek", () => {
     ["status 4 while playing", false, [4], SEEK_REFUSED],
     ["an empty reply", false, [], SEEK_REFUSED],
   ])("%s", async (_why, paused, reply, text) => {
-    const { speaker, p } = await playing({ pos: 40, paused });
+    const { speaker, p, report } = await playing({ pos: 40, paused });
     p.on(0x1c, () => [reply]);
-    const hold = speaker.clockHold;
     await expect(speaker.seek(90)).resolves.toBe(text);
-    expect(speaker).toMatchObject({ position: 40, notice: text, clockHold: hold });
+    expect(speaker).toMatchObject({ position: 40, notice: text });
+    // No hold began: the next report is taken at once.
+    await report({ pos: 45, paused });
+    expect(speaker.position).toBe(45);
   });
 });
 
@@ -228,14 +238,16 @@ describe("transport", () => {
     [7, "AA 18 02 07 00 CB"],
     [300, "AA 18 02 2C 01 F1"],
   ])("playFile %i sends %s and starts the clock at 0", async (n, frame) => {
-    const { speaker, p } = await playing({ track: 2, pos: 77 });
+    const { speaker, p, report } = await playing({ track: 2, pos: 77 });
     await speaker.seek(100);
-    const hold = speaker.clockHold;
     const before = p.writes.length;
     await expect(speaker.playFile(n)).resolves.toBeNull();
     expect(p.written(before)).toEqual([frame]);
-    expect(clock(speaker)).toEqual({ position: 0, base: 0, running: true });
-    expect(speaker).toMatchObject({ track: n, clockHold: hold });
+    expect(speaker.track).toBe(n);
+    expect(await positions(speaker)).toEqual([0, 1]);
+    // The seek's hold goes on: a report of the same track within its 2.5 s is not taken.
+    await report({ track: n, pos: 30 });
+    expect(speaker.position).toBe(1);
   });
 
   it("a refused play request changes nothing", async () => {
@@ -252,21 +264,20 @@ describe("medium identity", () => {
     ["another track count", { medium: 0, count: 21 }, false],
     ["the same byte and count (another card alike)", { medium: 0, count: 20 }, true],
   ])("%s (names kept: %s)", async (_why, next, kept) => {
-    const { speaker, report } = await playing({ medium: 0, count: 20 });
+    const { speaker, p, report } = await playing({ medium: 0, count: 20 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(speaker.nameCache.get(1)).toBe("Song");
-    speaker.nameFails.set(5, 2);
-    speaker.nameQueue.push(6);
+    const before = p.writes.length;
     await report({ ...next, track: 1 });
+    const asked = () => p.written(before).filter((w) => w.startsWith("AA 17"));
     if (kept) {
       expect([...speaker.nameCache]).toEqual([[1, "Song"]]);
-      expect([...speaker.nameFails]).toEqual([[5, 2]]);
     } else {
       expect(speaker.nameCache.size).toBe(0);
-      expect(speaker.nameFails.size).toBe(0);
-      // Emptied (track 6 forgotten); the worker already serves the current track again.
-      expect(speaker.nameQueue).toEqual([]);
-      expect(speaker.nameBusy).toBe(true);
     }
+    // The current track is asked for again only when its name was forgotten.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toEqual(kept ? [] : ["AA 17 02 01 00 C4"]);
+    expect(speaker.nameCache.get(1)).toBe("Song");
   });
 });

@@ -7,8 +7,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
+import { TrackNameReply } from "./decoders";
+import { Mode } from "./mode";
 import { buildFrame, decodeFileName, fmBitmapToFreqs, parseFrame } from "./protocol";
-import { Mode, NO_REPLY, type Speaker } from "./speaker";
+import type { Speaker } from "./speaker";
+import { SpeakerError } from "./speaker_error";
+import { NO_REPLY } from "./texts";
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = (maxLength: number) => fc.array(byte, { maxLength });
@@ -118,17 +122,16 @@ async function scripted(
   p.on(0x16, () => [[1]]);
   p.on(0x19, () => [[1]]);
   const { speaker } = await connectedSpeaker(p);
-  // Only the test's own requests: the poll would leave a waiter pending at any moment.
-  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
-  speaker.pollTimer = null;
+  // The poll takes its share of the script too; once the script has run out, every request
+  // gets one byte (too short for anything), so that polls never pile up behind silence.
   for (const [cmd, answers] of script) {
     const queue = [...answers];
-    p.on(cmd, () => queue.shift() ?? []);
+    p.on(cmd, () => queue.shift() ?? [[1]]);
   }
   return { speaker, p };
 }
 
-/** Runs `op` on virtual time until the reply time-out has surely passed; its outcome. */
+/** Runs `op` on virtual time until it has settled, for at most a minute; its outcome. */
 type Outcome<T> = { ok: true; v: T } | { ok: false; e: unknown } | null;
 async function settle<T>(op: Promise<T>): Promise<Outcome<T>> {
   let out: Outcome<T> = null;
@@ -140,9 +143,21 @@ async function settle<T>(op: Promise<T>): Promise<Outcome<T>> {
       out = { ok: false, e };
     },
   );
-  // An exchange ends within 4 s; an FM status is followed by two page reads.
-  await vi.advanceTimersByTimeAsync(15_000);
+  // An exchange ends within 4 s; an FM status is followed by two page reads, and the
+  // commands of polls that met silence may be queued ahead (at most one per scripted answer).
+  for (let s = 0; s < 60 && out === null; s++) await vi.advanceTimersByTimeAsync(1000);
   return out;
+}
+
+/** The text of a failure that the speaker code raised itself; fails for any other. */
+function ownText(e: unknown): string {
+  expect(e).toBeInstanceOf(SpeakerError);
+  return (e as SpeakerError).message;
+}
+
+/** The command queue still works: an unscripted command goes through. */
+async function expectQueueWorks(speaker: Speaker): Promise<void> {
+  expect(await settle(speaker.tonePreview())).toEqual({ ok: true, v: null });
 }
 
 const inByte = (v: number) => Number.isInteger(v) && v >= 0 && v <= 255;
@@ -182,7 +197,6 @@ function expectInRange(speaker: Speaker): void {
   expect(speaker.mediaKey).toMatch(/^$|^\d+\/\d+$/);
   expect(speaker.fmStationCount === -1 || inByte(speaker.fmStationCount)).toBe(true);
   for (const f of speaker.fmStations) expect(f >= 8750 && f <= 10800).toBe(true);
-  expect(speaker.waiters).toEqual([]);
 }
 
 describe("the reply handlers on any replies", () => {
@@ -209,9 +223,10 @@ describe("the reply handlers on any replies", () => {
             const out = await settle(op(speaker));
             expect(out, name).not.toBeNull();
             if (out && !out.ok)
-              expect([NO_REPLY, "Loa trả thông tin không đúng. Vui lòng thử lại."]).toContain(out.e);
+              expect([NO_REPLY, "Loa trả thông tin không đúng. Vui lòng thử lại."]).toContain(ownText(out.e));
             expectInRange(speaker);
           }
+          await expectQueueWorks(speaker);
           await speaker.disconnect();
           speaker.dispose();
         },
@@ -229,7 +244,7 @@ describe("name and track-name assembly from any chunks", () => {
         const before = speaker.btName;
         const out = await settle(speaker.refreshName());
         expect(out).not.toBeNull();
-        if (out && !out.ok) expect(out.e).toBe(NO_REPLY);
+        if (out && !out.ok) expect(ownText(out.e)).toBe(NO_REPLY);
         const announced = frames.filter((f) => f.length >= 2).map((f) => f[0] as number);
         // A frame of fewer than two bytes ends the exchange with the name as it was.
         if (speaker.btName !== before) {
@@ -244,35 +259,34 @@ describe("name and track-name assembly from any chunks", () => {
     );
   });
 
-  it("a track name: a decoded non-empty text, or one of the reading failures", async () => {
+  it("a track name: a decoded non-empty text, one of the reading failures, or still waiting", () => {
     const track = fc.constantFrom(1, 7, 300);
     /** Frames for the asked track (or another), with a header and any piece. */
     const piece = (n: number) =>
       fc
         .tuple(fc.constantFrom(0, 0, 0, 1), fc.constantFrom(n, n + 1), byte, byte, bytes(15))
         .map(([st, t, total, off, b]) => [st, t & 0xff, t >> 8, total, off, ...b]);
-    await fc.assert(
-      fc.asyncProperty(
+    fc.assert(
+      fc.property(
         track.chain((n) =>
           fc.tuple(fc.constant(n), fc.array(fc.oneof(piece(n), bytes(4)), { maxLength: 5 })),
         ),
-        async ([n, frames]) => {
-          const { speaker } = await scripted(new Map([[0x17, [frames]]]));
-          const out = await settle(speaker._fetchName(n));
-          expect(out).not.toBeNull();
-          if (out && !out.ok) {
-            expect([NO_REPLY, `Không đọc được tên bài ${n}`, `Tên bài ${n} rỗng`]).toContain(out.e);
+        ([n, frames]) => {
+          const reply = new TrackNameReply(n);
+          // The queue offers frames until one is accepted; without it the exchange times out.
+          if (!frames.some((f) => reply.accept(f))) return;
+          let name: string;
+          try {
+            name = reply.name();
+          } catch (e) {
+            expect([`Không đọc được tên bài ${n}`, `Tên bài ${n} rỗng`]).toContain(ownText(e));
+            return;
           }
-          if (out?.ok) {
-            expect(out.v.length).toBeGreaterThan(0);
-            expect(out.v.length).toBeLessThanOrEqual(255);
-          }
-          expectInRange(speaker);
-          await speaker.disconnect();
-          speaker.dispose();
+          expect(name.length).toBeGreaterThan(0);
+          expect(name.length).toBeLessThanOrEqual(255);
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 1000 },
     );
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedSpeaker, TestPeripheral, toHex } from "../testing/test_peripheral";
-import { NO_REPLY } from "./speaker";
+import { NO_REPLY } from "./texts";
 
 const TOO_LONG = "Tên quá dài (tối đa 30 byte)";
 const EMPTY = "Tên không được để trống";
@@ -19,8 +19,6 @@ async function settings() {
   p.info = [5, 8, 4, 30, 0, 6, 0, 0, 0, 10];
   p.state = [0, 0x1f, 10, 30, 1];
   const { speaker } = await connectedSpeaker(p);
-  if (speaker.pollTimer !== null) clearInterval(speaker.pollTimer);
-  speaker.pollTimer = null;
   return { speaker, p, mark: p.writes.length };
 }
 

@@ -1,175 +1,77 @@
 import { ChangeNotifier } from "../lib/change_notifier";
-import { Completer } from "../lib/completer";
-import { Stopwatch } from "../lib/stopwatch";
-import { TimeoutError, withTimeout } from "../lib/timeout";
+import { DebouncedSender } from "../lib/debounced_sender";
+import { Sleeper } from "../lib/sleeper";
+import type { BleDevice } from "../platform/ble";
+import { type Accept, CommandQueue } from "./command_queue";
 import {
-  type BleCharacteristic,
-  type BleDevice,
-  fullUuid,
-  type Subscription,
-  sameUuid,
-} from "../platform/ble";
-import { buildFrame, decodeFileName, fmBitmapToFreqs, parseFrame, s8, u16 } from "./protocol";
-
-/** A predicate that decides whether a reply frame with the right id is the awaited reply. */
-export type Accept = (payload: readonly number[]) => boolean;
-
-/** The audio sources, with their wire ids and display labels. */
-export class Mode {
-  static readonly bt = new Mode("bt", 0, "Bluetooth");
-  static readonly aux = new Mode("aux", 1, "AUX");
-  static readonly fm = new Mode("fm", 2, "Radio FM");
-  static readonly usb = new Mode("usb", 3, "USB");
-  static readonly sd = new Mode("sd", 4, "Thẻ nhớ");
-  /** Every source, in wire-id order. */
-  static readonly values: readonly Mode[] = [Mode.bt, Mode.aux, Mode.fm, Mode.usb, Mode.sd];
-
-  private constructor(
-    readonly name: string,
-    readonly id: number,
-    readonly label: string,
-  ) {}
-
-  /** The source with this wire id, or null when there is none. */
-  static fromId(id: number): Mode | null {
-    return Mode.values.find((m) => m.id === id) ?? null;
-  }
-}
-
-/** The text of a reply status byte. */
-export function statusText(code: number): string {
-  switch (code) {
-    case 0:
-      return "OK";
-    case 1:
-      return "Sai tham số";
-    case 2:
-      return "Loa không hỗ trợ lệnh này";
-    case 3:
-      return "Sai khung";
-    case 4:
-      return "Chờ gói tiếp";
-    default:
-      return `Mã ${code}`;
-  }
-}
-
-export const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
-export const NOT_LINKED = "Chưa kết nối loa";
-
-/** How long a command waits for its reply after the write, in milliseconds. */
-export const REPLY_TIMEOUT_MS = 4000;
-
-// Texts of the link lifecycle.
-const CONNECTING = "Đang kết nối...";
-const LOST =
-  "Mất kết nối với loa, đang tự kết nối lại...\n(Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM)";
-const FM_BT_OFF =
-  "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-const READING = "Đang đọc trạng thái loa...";
-const NOT_SUPPORTED = "Thiết bị này không phải loa được hỗ trợ.";
-const DROPPED = "Loa đã ngắt kết nối";
-const CLOSED = "Đã ngắt";
-const STOPPED = "Đã dừng tự kết nối lại";
-// Texts of the feature commands.
-const BAD_INFO = "Loa trả thông tin không đúng. Vui lòng thử lại.";
-const SEEK_PAUSED = "Nhạc đang tạm dừng. Hãy bấm phát rồi mới tua.";
-const SEEK_REFUSED = "Không tua được bài này.";
-const FM_BUSY_SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
+  checkStatus,
+  decodeBands,
+  decodeFmStatus,
+  decodeInfo,
+  decodeMusicStatus,
+  decodeState,
+  decodeStationPage,
+  NameReply,
+  stationsOf,
+  TrackNameReply,
+} from "./decoders";
+import { Link } from "./link";
+import { Mode } from "./mode";
+import { MusicClock } from "./music_clock";
+import { ReconnectLoop } from "./reconnect_loop";
+import { SpeakerError } from "./speaker_error";
+import {
+  BAD_INFO,
+  CLOSED,
+  CONNECTING,
+  DROPPED,
+  errorText,
+  FM_BT_OFF,
+  FM_BUSY_SCANNING,
+  LOST,
+  NAME_EMPTY,
+  NAME_HAS_HASH,
+  NAME_TOO_LONG,
+  READING,
+  SEEK_PAUSED,
+  SEEK_REFUSED,
+  STOPPED,
+  sourceRefused,
+} from "./texts";
+import { TrackNames } from "./track_names";
+import { Cmd, FmOp, FmState, NAME_CHUNK_BYTES, NAME_MAX_BYTES, Status, Transport } from "./wire";
 
 // Timings, in milliseconds.
 const CONNECT_TIMEOUT_MS = 15_000;
 const AUTO_CONNECT_TIMEOUT_MS = 10_000;
-const RECONNECT_FIRST_MS = 2000;
-const RECONNECT_NEXT_MS = 3000;
 const POLL_MS = 1500;
 const VOLUME_DEBOUNCE_MS = 120;
 const DEBOUNCE_MS = 150;
-const CLOCK_TICK_MS = 200;
-const SEEK_HOLD_MS = 2500;
-const NAME_PAUSE_MS = 600;
 const FM_REREAD_MS = 150;
 
-const MTU = 64;
-const NAME_QUEUE_MAX = 15;
-const NAME_MAX_FAILS = 3;
-const BT_NAME_MAX_BYTES = 30;
-const BT_NAME_CHUNK = 14;
-const FM_SCANNING = 2;
-/** A moment long past: no hold of reported positions. */
-const NO_HOLD = new Date(2000, 0, 1).getTime();
-
-/** One pending reply slot. */
-export class Waiter {
-  readonly completer = new Completer<readonly number[]>();
-  constructor(
-    readonly cmd: number,
-    readonly accept: Accept | undefined,
-  ) {}
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  if (typeof e === "object" && e !== null && "message" in e)
-    return String((e as { message: unknown }).message);
-  return String(e);
-}
+/** Bass and treble run from −12 to +12 dB. */
+const BASS_TREBLE_LIMIT = 12;
 
 /**
- * The user-facing sentence for a failure. Texts raised by the speaker code pass unchanged;
- * foreign failures (BLE client, system) map to one of five sentences.
- */
-export function errorText(e: unknown): string {
-  if (typeof e === "string") return e;
-  const s = describe(e).toLowerCase();
-  const isTimeout = e instanceof TimeoutError || (e instanceof Error && e.name === "TimeoutError");
-  if (isTimeout || s.includes("timeout") || s.includes("timed out")) {
-    return "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
-  }
-  if (s.includes("not connected") || s.includes("disconnect")) {
-    return "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-  }
-  if (s.includes("permission") || s.includes("unauthorized")) {
-    return "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
-  }
-  if (s.includes("bluetooth must be turned on") || (s.includes("adapter") && s.includes("off"))) {
-    return "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
-  }
-  return "Thao tác không thành công. Vui lòng thử lại.";
-}
-
-/**
- * One opened speaker: its BLE link, the serial command queue and the cached speaker state.
- * Every change of a field that a screen shows is followed by a notification.
+ * One opened speaker: the one observable object the screens use. It keeps the speaker's
+ * state in its fields and runs every speaker operation over its mechanisms: the command
+ * queue, the link and its reconnection loop, the reply decoders, the music clock, the
+ * track-name worker and the debounced senders. Every change of a field that a screen shows
+ * is followed by a notification.
  */
 export class Speaker extends ChangeNotifier {
-  /** The speaker's control service and its write and notify characteristics (128-bit form). */
-  static readonly _svc = fullUuid("ff12");
-  static readonly _write = fullUuid("ff13");
-  static readonly _notify = fullUuid("ff14");
-
-  // ── Command exchange ────────────────────────────────────────────────────────
-  /** Commands whose reply is awaited, in registration order. */
-  readonly waiters: Waiter[] = [];
-  /** Settles when the most recently queued command has settled; never fails. */
-  queueTail: Promise<void> = Promise.resolve();
-  /** Last failure text of a user-level operation, shown once and then cleared. */
-  notice: string | null = null;
-
   // ── Link and lifecycle ──────────────────────────────────────────────────────
   readonly device: BleDevice;
-  writeChar: BleCharacteristic | null = null;
-  rxSubscription: Subscription | null = null;
-  linkSubscription: Subscription | null = null;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Linked and the initial state has been read; the control tabs are shown only while true. */
   ready = false;
+  /** Progress or reconnection text shown while not ready. */
   status: string | null = null;
+  /** Connection failure text, shown with a retry button. */
   error: string | null = null;
-  reconnecting = false;
-  closing = false;
-  linkUp = false;
+  /** The link is believed lost because the speaker is on FM radio with its Bluetooth off. */
   fmBtOff = false;
-  disposed = false;
+  /** Last failure text of a user-level operation, shown once and then cleared. */
+  notice: string | null = null;
 
   // ── Speaker info and state ──────────────────────────────────────────────────
   protoVersion = 0;
@@ -194,129 +96,93 @@ export class Speaker extends ChangeNotifier {
   linkInAllModes = false;
   fmDropsLink = false;
 
-  // ── Debounce timers ─────────────────────────────────────────────────────────
-  volumeTimer: ReturnType<typeof setTimeout> | null = null;
-  bassTrebleTimer: ReturnType<typeof setTimeout> | null = null;
-  bandTimer: ReturnType<typeof setTimeout> | null = null;
-  toneTimer: ReturnType<typeof setTimeout> | null = null;
-
-  // ── Music playback and position clock ───────────────────────────────────────
+  // ── Music playback ──────────────────────────────────────────────────────────
   track = 0;
   trackCount = 0;
   duration = 0;
   paused = false;
   position = 0;
-  clockBase = 0;
-  readonly clockWatch = new Stopwatch();
-  clockTimer: ReturnType<typeof setInterval> | null = null;
-  /** Reported positions are ignored until this moment (ms since the epoch) has passed. */
-  clockHold = NO_HOLD;
   mediaKey = "";
-
-  // ── Track names ─────────────────────────────────────────────────────────────
-  readonly nameCache = new Map<number, string>();
-  readonly nameQueue: number[] = [];
-  readonly nameFails = new Map<number, number>();
-  nameBusy = false;
 
   // ── FM radio ────────────────────────────────────────────────────────────────
   fmFreq = 0;
   fmChannel = 0;
   fmStationCount = -1;
-  fmState = 1;
+  fmState: number = FmState.playing;
   fmStations: number[] = [];
 
-  // ── Own waits ───────────────────────────────────────────────────────────────
-  /** Pending waits of the Speaker's own sequences (loop pauses, name worker, FM re-read). */
-  private readonly _sleeps = new Set<_Sleep>();
-  /** The current pause of the reconnection loop, which `stopReconnect` ends early. */
-  private _loopSleep: _Sleep | null = null;
-  /**
-   * The link set-up steps now waiting; ending the link fails them. (Not a race against one
-   * promise that never settles: every such race would keep its step's context alive for as
-   * long as the Speaker lives, through every reconnection.)
-   */
-  private readonly _closeWaiters = new Set<() => void>();
+  // ── Mechanisms ──────────────────────────────────────────────────────────────
+  readonly #link: Link;
+  readonly #queue: CommandQueue;
+  readonly #sleeper = new Sleeper();
+  readonly #loop: ReconnectLoop;
+  readonly #clock = new MusicClock(() => this.#clockTick());
+  readonly #names: TrackNames;
+  readonly #volumeSender = new DebouncedSender(VOLUME_DEBOUNCE_MS);
+  readonly #bassTrebleSender = new DebouncedSender(DEBOUNCE_MS);
+  readonly #bandSender = new DebouncedSender(DEBOUNCE_MS);
+  readonly #toneSender = new DebouncedSender(DEBOUNCE_MS);
+  #pollTimer: ReturnType<typeof setInterval> | null = null;
+  #disposed = false;
   /** The connection attempt now running (with any retry waiting behind it), and a count of them. */
-  private _attempt: Promise<void> | null = null;
-  private _attemptSeq = 0;
+  #attempt: Promise<void> | null = null;
+  #attemptSeq = 0;
 
   constructor(device: BleDevice) {
     super();
     this.device = device;
+    this.#link = new Link(device, {
+      received: (v) => this.#queue.receive(v),
+      dropped: () => {
+        this.#queue.failAll(DROPPED);
+        this.#onLinkLost();
+      },
+    });
+    this.#queue = new CommandQueue(() => this.#link.writer);
+    this.#loop = new ReconnectLoop(
+      {
+        ready: () => this.ready,
+        closing: () => this.#link.ended,
+        linkUp: () => this.#link.up,
+        attempt: () => this.connect({ auto: true }),
+        waiting: () => {
+          this.error = null;
+          this.status = this.#reconnectText;
+          this.notifyListeners();
+        },
+        finished: () => {
+          if (this.ready) this.fmBtOff = false;
+          this.notifyListeners();
+        },
+      },
+      this.#sleeper,
+    );
+    this.#names = new TrackNames({
+      allowed: () => this.ready && this.#musicFeatures,
+      fetch: (n) => this.#fetchName(n),
+      pause: (ms) => this.#sleeper.sleep(ms).done,
+      changed: () => this.notifyListeners(),
+    });
   }
 
   override notifyListeners(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     super.notifyListeners();
   }
 
-  /**
-   * Queues one command and completes with the payload of its reply. Commands reach the
-   * speaker strictly one at a time, in call order; a failed command never breaks the chain.
-   */
-  cmd(id: number, payload: readonly number[] = [], accept?: Accept): Promise<readonly number[]> {
-    const r = this.queueTail.then(() => this._raw(id, payload, accept));
-    this.queueTail = r.then(
-      () => {},
-      () => {},
-    );
-    return r;
+  /** The automatic reconnection loop runs. */
+  get reconnecting(): boolean {
+    return this.#loop.running;
   }
 
-  /** One exchange: register the waiter, write the frame, wait up to 4 s for the reply. */
-  async _raw(id: number, payload: readonly number[], accept?: Accept): Promise<readonly number[]> {
-    const ch = this.writeChar;
-    if (!ch) throw NOT_LINKED;
-    // Registered before the write, so a reply that beats the write acknowledgement is kept.
-    const w = new Waiter(id & 0x7f, accept);
-    this.waiters.push(w);
-    try {
-      await ch.write(Uint8Array.from(buildFrame(id, payload)));
-      return await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => NO_REPLY);
-    } finally {
-      const i = this.waiters.indexOf(w);
-      if (i >= 0) this.waiters.splice(i, 1);
-    }
+  /** The display name of each track of the medium read so far. */
+  get nameCache(): ReadonlyMap<number, string> {
+    return this.#names.cache;
   }
 
-  /** Receives every notification value of the notify characteristic. */
-  _onRx(value: ArrayLike<number>): void {
-    const f = parseFrame(value);
-    if (!f) return;
-    for (const w of this.waiters) {
-      if (w.cmd !== f.cmd || w.completer.isCompleted) continue;
-      // The first qualifying waiter decides; a rejected frame is offered to no later waiter.
-      if (!w.accept || w.accept(f.payload) === true) w.completer.complete(f.payload);
-      return;
-    }
-  }
-
-  /** Fails every pending command with the given text. */
-  _failAll(text: string): void {
-    const copy = [...this.waiters];
-    for (const w of copy) if (!w.completer.isCompleted) w.completer.completeError(text);
-    this.waiters.length = 0;
-  }
-
-  /** The status gate: passes 0 and 4, fails with the status text otherwise. */
-  _check(reply: readonly number[]): number {
-    if (reply.length === 0) throw NO_REPLY;
-    const st = reply[0] as number;
-    if (st === 0 || st === 4) return st;
-    throw statusText(st);
-  }
-
-  /** Runs a user-level operation; a failure becomes the notice. Never fails itself. */
-  async _try(action: () => Promise<unknown>): Promise<string | null> {
-    try {
-      await action();
-      return null;
-    } catch (e) {
-      this.notice = errorText(e);
-      this.notifyListeners();
-      return this.notice;
-    }
+  /** The track-name worker runs: the next request waits for the one it serves. */
+  get nameBusy(): boolean {
+    return this.#names.busy;
   }
 
   /** Returns the pending notice and clears it, so each text is shown once. */
@@ -335,9 +201,9 @@ export class Speaker extends ChangeNotifier {
   async connect({ auto = false }: { auto?: boolean } = {}): Promise<void> {
     if (!auto && this.reconnecting) return;
     // A Speaker whose user has ended the link is not used again.
-    if (this.closing) return;
-    const seq = ++this._attemptSeq;
-    const earlier = this._attempt;
+    if (this.#link.ended) return;
+    const seq = ++this.#attemptSeq;
+    const earlier = this.#attempt;
     const run = (async () => {
       if (earlier) {
         // A retry while an earlier attempt still runs (the one that a stop of the loop does
@@ -345,302 +211,181 @@ export class Speaker extends ChangeNotifier {
         // other's link, so this one waits for the earlier to end, and is not needed if that
         // one brought the speaker back.
         this.error = null;
-        this._setStatus(this._attemptText(auto));
+        this.#setStatus(this.#attemptText(auto));
         await earlier;
-        if (this.ready || this.closing) return;
+        if (this.ready || this.#link.ended) return;
       }
-      await this._connectAttempt(auto, seq);
+      await this.#connectAttempt(auto, seq);
     })();
-    this._attempt = run;
+    this.#attempt = run;
     try {
       await run;
     } finally {
-      if (this._attempt === run) this._attempt = null;
-    }
-  }
-
-  /** The progress text of an attempt: connecting, or the reconnection wording. */
-  private _attemptText(auto: boolean): string {
-    return !auto ? CONNECTING : this.fmBtOff ? FM_BT_OFF : LOST;
-  }
-
-  /** One connection attempt: link set-up, the reads, then the poll. Never fails. */
-  private async _connectAttempt(auto: boolean, seq: number): Promise<void> {
-    this.error = null;
-    this.ready = false;
-    this.linkUp = false;
-    this._setStatus(this._attemptText(auto));
-    try {
-      const timeoutMs = auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS;
-      // The close race sits inside the time-out race, so ending the link also clears its timer.
-      await withTimeout(this._linkStep(this.device.connect({ timeoutMs })), timeoutMs);
-      this.linkUp = true;
-
-      const oldLink = this.linkSubscription;
-      if (oldLink) void cancelQuietly(oldLink);
-      this.linkSubscription = this.device.onConnectionState((state) => {
-        if (state !== "disconnected") return;
-        this._failAll(DROPPED);
-        this._onLinkLost();
-      });
-
-      // The link works with whatever MTU is in force when the request fails.
-      await this._linkStep(this.device.requestMtu(MTU).then(ignore, ignore));
-
-      this.writeChar = null;
-      const services = await this._linkStep(this.device.discoverServices());
-      for (const svc of services) {
-        if (!sameUuid(svc.uuid, Speaker._svc)) continue;
-        for (const ch of svc.characteristics) {
-          if (sameUuid(ch.uuid, Speaker._write)) {
-            this.writeChar = ch;
-          } else if (sameUuid(ch.uuid, Speaker._notify)) {
-            await this._linkStep(ch.setNotify(true));
-            const oldRx = this.rxSubscription;
-            this.rxSubscription = null;
-            if (oldRx) await cancelQuietly(oldRx);
-            this.rxSubscription = ch.onValue((v) => this._onRx(v));
-          }
-        }
-      }
-      if (!this.writeChar) throw NOT_SUPPORTED;
-
-      this._setStatus(READING);
-      await this.refreshInfo();
-      if (this.bandCount > 0) await this.refreshBands();
-      await this.refreshName();
-      await this.refreshState();
-      if (this.closing) throw CLOSED;
-
-      this.ready = true;
-      this.status = null;
-      // Cleared here too: a stop pressed during a successful automatic attempt left its text.
-      this.error = null;
-      this.notifyListeners();
-      if (this.pollTimer !== null) clearInterval(this.pollTimer);
-      this.pollTimer = setInterval(() => void this._pollTick(), POLL_MS);
-      if (this.hasMusic) this.refreshMusic().catch(ignore);
-      if (this.hasFm) this.refreshFm().catch(ignore);
-    } catch (e) {
-      if (auto && this.linkUp && !(await this._stillConnected())) this.linkUp = false;
-      let t = !auto || this.linkUp ? errorText(e) : null;
-      // The user stopped the loop while this attempt ran: keep the stopped text, so the
-      // screen offers its retry button instead of an empty view.
-      if (t === null && !this.reconnecting && !this.closing) t = STOPPED;
-      // A retry waits for this attempt to end and then makes its own: its connecting text stays.
-      if (seq !== this._attemptSeq) t = null;
-      this.error = t;
-      if (t !== null) this.status = null;
-      this.ready = false;
-      this.notifyListeners();
-      await this._closeLink();
+      if (this.#attempt === run) this.#attempt = null;
     }
   }
 
   /** The user ends the link: no reconnection from now on, debounced sends are dropped. */
   async disconnect(): Promise<void> {
-    this.closing = true;
-    this.reconnecting = false;
-    this._failLinkSteps();
-    for (const t of [this.volumeTimer, this.bandTimer, this.bassTrebleTimer, this.toneTimer]) {
-      if (t !== null) clearTimeout(t);
+    this.#link.end();
+    this.#loop.end();
+    for (const sender of [this.#volumeSender, this.#bandSender, this.#bassTrebleSender, this.#toneSender]) {
+      sender.cancel();
     }
-    this.volumeTimer = null;
-    this.bandTimer = null;
-    this.bassTrebleTimer = null;
-    this.toneTimer = null;
-    const link = this.linkSubscription;
-    this.linkSubscription = null;
-    if (link) await cancelQuietly(link);
+    await this.#link.unwatch();
     this.ready = false;
     // Pauses of the reconnection loop, the name worker and the FM re-read end now; they
     // resume with `ready` false, and by their next step the link below has no write side.
-    for (const s of [...this._sleeps]) s.wake();
-    await this._closeLink();
+    this.#sleeper.wakeAll();
+    await this.#closeLink();
   }
 
   /** Final release: listeners are never called again. */
   override dispose(): void {
-    this.disposed = true;
-    this.closing = true;
-    this.reconnecting = false;
-    this._failLinkSteps();
-    this._loopSleep?.wake();
+    this.#disposed = true;
+    this.#link.end();
+    this.#loop.end();
+    this.#loop.wake();
     super.dispose();
   }
 
   /** The user stops the reconnection loop; an attempt already running is not interrupted. */
   stopReconnect(): void {
     if (!this.reconnecting) return;
-    this.reconnecting = false;
+    this.#loop.end();
     this.status = null;
     this.error = STOPPED;
     this.notifyListeners();
-    this._loopSleep?.wake();
+    this.#loop.wake();
   }
 
-  /** Tears the link down; never fails. */
-  async _closeLink(): Promise<void> {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    if (this.clockTimer !== null) clearInterval(this.clockTimer);
-    this.clockTimer = null;
-    this.clockWatch.stop();
-    this._failAll(CLOSED);
-    // Dropped before the waits below, so no command can start on a link being torn down.
-    this.writeChar = null;
-    const rx = this.rxSubscription;
-    this.rxSubscription = null;
-    if (rx) await cancelQuietly(rx);
+  /** The progress text of an attempt: connecting, or the reconnection wording. */
+  #attemptText(auto: boolean): string {
+    return auto ? this.#reconnectText : CONNECTING;
+  }
+
+  get #reconnectText(): string {
+    return this.fmBtOff ? FM_BT_OFF : LOST;
+  }
+
+  /** One connection attempt: link set-up, the reads, then the poll. Never fails. */
+  async #connectAttempt(auto: boolean, seq: number): Promise<void> {
+    this.error = null;
+    this.ready = false;
+    this.#setStatus(this.#attemptText(auto));
     try {
-      await this.device.disconnect();
-    } catch {
-      // The link is gone or going either way.
+      await this.#link.open(auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS);
+      this.#setStatus(READING);
+      await this.refreshInfo();
+      if (this.bandCount > 0) await this.refreshBands();
+      await this.refreshName();
+      await this.refreshState();
+      if (this.#link.ended) throw new SpeakerError(CLOSED);
+
+      this.ready = true;
+      this.status = null;
+      // Cleared here too: a stop pressed during a successful automatic attempt left its text.
+      this.error = null;
+      this.notifyListeners();
+      this.#stopPoll();
+      this.#pollTimer = setInterval(() => void this.#pollTick(), POLL_MS);
+      if (this.hasMusic) this.refreshMusic().catch(ignore);
+      if (this.hasFm) this.refreshFm().catch(ignore);
+    } catch (e) {
+      if (auto && this.#link.up) await this.#link.recheck();
+      let t = !auto || this.#link.up ? errorText(e) : null;
+      // The user stopped the loop while this attempt ran: keep the stopped text, so the
+      // screen offers its retry button instead of an empty view.
+      if (t === null && !this.reconnecting && !this.#link.ended) t = STOPPED;
+      // A retry waits for this attempt to end and then makes its own: its connecting text stays.
+      if (seq !== this.#attemptSeq) t = null;
+      this.error = t;
+      if (t !== null) this.status = null;
+      this.ready = false;
+      this.notifyListeners();
+      await this.#closeLink();
     }
   }
 
+  /** Tears the link down; never fails. */
+  async #closeLink(): Promise<void> {
+    this.#stopPoll();
+    this.#clock.stop();
+    this.#queue.failAll(CLOSED);
+    await this.#link.close();
+  }
+
   /** Reacts to a dropped link while ready: stop polling and start the reconnection loop. */
-  _onLinkLost(): void {
-    if (this.closing || !this.ready) return;
+  #onLinkLost(): void {
+    if (this.#link.ended || !this.ready) return;
     this.ready = false;
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.#stopPoll();
     if (this.mode === Mode.fm) this.fmBtOff = true;
     const loopRuns = this.reconnecting;
-    void this._autoReconnect();
+    void this.#loop.run();
     // A loop still finishing its last attempt goes on; the change of `ready` is shown now.
     if (loopRuns) this.notifyListeners();
   }
 
-  /** Reconnects until the speaker is back, the user stops it or the Speaker is closed. */
-  async _autoReconnect(): Promise<void> {
-    if (this.reconnecting || this.closing) return;
-    this.reconnecting = true;
-    this.error = null;
-    // The reconnection text from the start, not only from the first attempt on.
-    this.status = this.fmBtOff ? FM_BT_OFF : LOST;
-    this.notifyListeners();
-    await this._loopPause(RECONNECT_FIRST_MS);
-    while (this.reconnecting && !this.closing && !this.ready) {
-      await this.connect({ auto: true });
-      if (this.ready || !this.reconnecting || this.closing || this.linkUp) break;
-      this.error = null;
-      this.status = this.fmBtOff ? FM_BT_OFF : LOST;
-      this.notifyListeners();
-      await this._loopPause(RECONNECT_NEXT_MS);
-    }
-    this.reconnecting = false;
-    if (this.ready) this.fmBtOff = false;
-    this.notifyListeners();
-  }
-
-  _setStatus(text: string | null): void {
+  #setStatus(text: string | null): void {
     this.status = text;
     this.notifyListeners();
   }
 
-  /** Races one link set-up step against the user ending the link. */
-  private _linkStep<T>(step: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const onClose = () => reject(CLOSED);
-      if (this.closing) onClose();
-      else this._closeWaiters.add(onClose);
-      step.then(
-        (v) => {
-          this._closeWaiters.delete(onClose);
-          if (this.closing) reject(CLOSED);
-          else resolve(v);
-        },
-        (e: unknown) => {
-          this._closeWaiters.delete(onClose);
-          reject(e);
-        },
-      );
-    });
+  #stopPoll(): void {
+    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
   }
 
-  /** The user ended the link: every link set-up step still waiting fails with the closed text. */
-  private _failLinkSteps(): void {
-    const waiting = [...this._closeWaiters];
-    this._closeWaiters.clear();
-    for (const fail of waiting) fail();
+  // ── Command exchange ────────────────────────────────────────────────────────
+
+  #send(id: number, payload: readonly number[] = [], accept?: Accept): Promise<readonly number[]> {
+    return this.#queue.send(id, payload, accept);
   }
 
-  private async _stillConnected(): Promise<boolean> {
+  /** Runs a user-level operation; a failure becomes the notice. Never fails itself. */
+  async #try(action: () => Promise<unknown>): Promise<string | null> {
     try {
-      return await this.device.isConnected();
-    } catch {
-      return false;
+      await action();
+      return null;
+    } catch (e) {
+      this.notice = errorText(e);
+      this.notifyListeners();
+      return this.notice;
     }
   }
 
-  private async _loopPause(ms: number): Promise<void> {
-    const s = this._sleep(ms);
-    this._loopSleep = s;
-    await s.done;
-    if (this._loopSleep === s) this._loopSleep = null;
-  }
-
-  /** A wait that `disconnect` can end early, so that no timer outlives the link. */
-  private _sleep(ms: number): _Sleep {
-    let resolve!: () => void;
-    const done = new Promise<void>((r) => {
-      resolve = r;
-    });
-    const s: _Sleep = {
-      done,
-      wake: () => {
-        clearTimeout(timer);
-        this._sleeps.delete(s);
-        resolve();
-      },
-    };
-    const timer = setTimeout(s.wake, ms);
-    this._sleeps.add(s);
-    return s;
+  /** Sends one command through `#try`, its reply passed to the status gate. */
+  #checked(id: number, payload: readonly number[] = []): Promise<string | null> {
+    return this.#try(async () => checkStatus(await this.#send(id, payload)));
   }
 
   // ── Speaker info, state refresh and polling ─────────────────────────────────
 
   /** Reads the speaker's capabilities and settings (0x10). */
   async refreshInfo(): Promise<void> {
-    const r = await this.cmd(0x10);
-    if (r.length < 9) throw BAD_INFO;
-    this.protoVersion = at(r, 0);
-    this.toneVolume = at(r, 1);
-    this.toneMin = at(r, 2);
-    this.maxVolume = at(r, 3);
-    this.eqPreset = at(r, 4);
-    this.eqPresetCount = at(r, 5);
-    this.hasBassTreble = at(r, 6) !== 0;
-    this.bass = s8(at(r, 7));
-    this.treble = s8(at(r, 8));
-    this.bandCount = r.length >= 10 ? at(r, 9) : 0;
+    const info = decodeInfo(await this.#send(Cmd.info));
+    if (!info) throw new SpeakerError(BAD_INFO);
+    this.protoVersion = info.protoVersion;
+    this.toneVolume = info.toneVolume;
+    this.toneMin = info.toneMin;
+    this.maxVolume = info.maxVolume;
+    this.eqPreset = info.eqPreset;
+    this.eqPresetCount = info.eqPresetCount;
+    this.hasBassTreble = info.hasBassTreble;
+    this.bass = info.bass;
+    this.treble = info.treble;
+    this.bandCount = info.bandCount;
     this.notifyListeners();
   }
 
-  /**
-   * Reads the Bluetooth name (0x11). Each reply frame is one chunk: total length, offset,
-   * then UTF-8 bytes; the frame that completes the total is the accepted reply.
-   */
+  /** Reads the Bluetooth name (0x11), sent in as many frames as it needs. */
   async refreshName(): Promise<void> {
-    let total = -1;
-    let received = 0;
-    const chunks = new Map<number, readonly number[]>();
-    await this.cmd(0x11, [], (p) => {
-      if (p.length < 2) return true;
-      total = at(p, 0);
-      chunks.set(at(p, 1), p.slice(2));
-      received += p.length - 2;
-      return received >= total;
-    });
-    if (total < 0) return;
-    const buf = new Uint8Array(total).fill(0x20);
-    // Map order is the order in which each offset was first received.
-    for (const [o, c] of chunks) {
-      for (let i = 0; i < c.length && o + i < total; i++) buf[o + i] = at(c, i);
-    }
-    this.btName = new TextDecoder("utf-8", { ignoreBOM: true }).decode(buf);
+    const reply = new NameReply();
+    await this.#send(Cmd.name, [], reply.accept);
+    const name = reply.text();
+    if (name === null) return;
+    this.btName = name;
     this.notifyListeners();
   }
 
@@ -650,29 +395,27 @@ export class Speaker extends ChangeNotifier {
       this.stateKnown = false;
       return;
     }
-    const r = await this.cmd(0x12);
-    if (r.length < 5) return;
+    const st = decodeState(await this.#send(Cmd.state));
+    if (!st) return;
     this.stateKnown = true;
-    this.mode = Mode.fromId(at(r, 0));
-    this.availableModes = at(r, 1);
+    this.mode = st.mode;
+    this.availableModes = st.availableModes;
     // While the user's volume waits to be sent (or is being sent), the slider stays put.
-    if (this.volumeTimer === null) this.volume = at(r, 2);
-    this.maxVolume = at(r, 3);
-    this.playState = at(r, 4);
-    const flags = r.length >= 6 ? at(r, 5) : 0;
-    this.linkInAllModes = (flags & 0x01) !== 0;
-    this.fmDropsLink = (flags & 0x02) !== 0;
+    if (!this.#volumeSender.pending) this.volume = st.volume;
+    this.maxVolume = st.maxVolume;
+    this.playState = st.playState;
+    this.linkInAllModes = st.linkInAllModes;
+    this.fmDropsLink = st.fmDropsLink;
     this.notifyListeners();
   }
 
-  /** Reads the EQ bands (0x32): count, range, custom flag, then one signed gain per band. */
+  /** Reads the EQ bands (0x32). */
   async refreshBands(): Promise<void> {
-    const r = await this.cmd(0x32);
-    const n = at(r, 0);
-    if (r.length < 3 || r.length < n + 3) return;
-    this.bandRange = at(r, 1);
-    this.eqCustom = at(r, 2) !== 0;
-    this.bandGains = Array.from({ length: n }, (_, i) => s8(at(r, 3 + i)));
+    const bands = decodeBands(await this.#send(Cmd.bands));
+    if (!bands) return;
+    this.bandRange = bands.range;
+    this.eqCustom = bands.custom;
+    this.bandGains = bands.gains;
     this.notifyListeners();
   }
 
@@ -683,24 +426,28 @@ export class Speaker extends ChangeNotifier {
 
   /** USB or card playback on a speaker with music features. */
   get hasMusic(): boolean {
-    return this.protoVersion >= 4 && this._musicSource;
+    return this.#musicFeatures;
   }
 
   /** Seeking is offered: protocol 5, USB or card, and a track of at least 3 seconds. */
   get hasSeek(): boolean {
-    return this.protoVersion >= 5 && this._musicSource && this.duration >= 3;
+    return this.protoVersion >= 5 && this.#playsFiles && this.duration >= 3;
   }
 
-  private get _musicSource(): boolean {
-    return this.mode === Mode.usb || this.mode === Mode.sd;
+  get #playsFiles(): boolean {
+    return this.mode?.playsFiles === true;
+  }
+
+  get #musicFeatures(): boolean {
+    return this.protoVersion >= 4 && this.#playsFiles;
   }
 
   /** One poll: state, then music or FM status. Ticks overlap freely; failures are silent. */
-  private async _pollTick(): Promise<void> {
+  async #pollTick(): Promise<void> {
     if (!this.ready || !this.stateKnown) return;
     try {
       await this.refreshState();
-      if (this.protoVersion >= 4 && this._musicSource) await this.refreshMusic();
+      if (this.#musicFeatures) await this.refreshMusic();
       if (this.protoVersion >= 4 && this.mode === Mode.fm) await this.refreshFm();
     } catch {
       // The next tick tries again.
@@ -717,7 +464,7 @@ export class Speaker extends ChangeNotifier {
     if (m === Mode.fm && this.fmDropsLink) {
       this.fmBtOff = true;
       try {
-        await this.cmd(0x14, [m.id]);
+        await this.#send(Cmd.selectSource, [m.id]);
         this.mode = Mode.fm;
       } catch {
         // Expected: the speaker leaves Bluetooth; the reconnection loop takes over.
@@ -725,18 +472,14 @@ export class Speaker extends ChangeNotifier {
       this.notifyListeners();
       return null;
     }
-    return this._setMode(m);
+    return this.#switchMode(m);
   }
 
-  /** The ordinary source change; only status 0 counts as switched. */
-  _setMode(m: Mode): Promise<string | null> {
-    return this._try(async () => {
-      const r = await this.cmd(0x14, [m.id]);
-      if (r.length === 0 || r[0] !== 0) {
-        throw m === Mode.usb || m === Mode.sd
-          ? `Chưa cắm ${m.label}`
-          : `Loa không chuyển được sang ${m.label}`;
-      }
+  /** The ordinary source change; only status 0 counts as switched (4 is a refusal here too). */
+  #switchMode(m: Mode): Promise<string | null> {
+    return this.#try(async () => {
+      const r = await this.#send(Cmd.selectSource, [m.id]);
+      if (r.length === 0 || r[0] !== Status.ok) throw new SpeakerError(sourceRefused(m.label, m.playsFiles));
       this.mode = m;
       this.notifyListeners();
     });
@@ -746,107 +489,59 @@ export class Speaker extends ChangeNotifier {
   setVolume(v: number): void {
     this.volume = clamp(v, 0, this.maxVolume);
     this.notifyListeners();
-    if (this.volumeTimer !== null) clearTimeout(this.volumeTimer);
-    const timer = setTimeout(async () => {
-      await this._try(async () => this._check(await this.cmd(0x13, [this.volume])));
-      // Held until the send has settled, so polls leave the user's value alone; a newer
-      // change that started meanwhile keeps its own timer.
-      if (this.volumeTimer === timer) this.volumeTimer = null;
-    }, VOLUME_DEBOUNCE_MS);
-    this.volumeTimer = timer;
+    // The value is read when the wait ends; polls leave it alone until the send has settled.
+    this.#volumeSender.schedule(() => this.#checked(Cmd.setVolume, [this.volume]));
   }
 
   /** Stores bass and/or treble at once (−12..12 dB); sends both 150 ms after the last call. */
   setBassTreble({ b, t }: { b?: number; t?: number }): void {
-    this.bass = clamp(b ?? this.bass, -12, 12);
-    this.treble = clamp(t ?? this.treble, -12, 12);
+    this.bass = clamp(b ?? this.bass, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT);
+    this.treble = clamp(t ?? this.treble, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT);
     this.notifyListeners();
-    if (this.bassTrebleTimer !== null) clearTimeout(this.bassTrebleTimer);
-    this.bassTrebleTimer = setTimeout(() => {
-      void this._try(async () => this._check(await this.cmd(0x31, [this.bass & 0xff, this.treble & 0xff])));
-    }, DEBOUNCE_MS);
+    this.#bassTrebleSender.schedule(() =>
+      this.#checked(Cmd.setBassTreble, [this.bass & 0xff, this.treble & 0xff]),
+    );
   }
 
   // ── Music playback, position clock and transport ────────────────────────────
 
-  /**
-   * Reads the music status (0x16):
-   *   0 status, 1 medium, 2-3 track, 4-5 track count, 6-7 position s, 8-9 length s, 10 paused.
-   */
+  /** Reads the music status (0x16) and follows it with the position clock. */
   async refreshMusic(): Promise<void> {
-    const r = await this.cmd(0x16);
-    if (r.length < 11 || r[0] !== 0) return;
-    const count = u16(r, 4);
-    const key = `${at(r, 1)}/${count}`;
-    if (key !== this.mediaKey) {
-      this.mediaKey = key;
-      this.nameCache.clear();
-      this.nameQueue.length = 0;
-      this.nameFails.clear();
+    const ms = decodeMusicStatus(await this.#send(Cmd.musicStatus));
+    if (!ms) return;
+    if (ms.mediaKey !== this.mediaKey) {
+      this.mediaKey = ms.mediaKey;
+      this.#names.clear();
     }
-    const t = u16(r, 2);
     // A track change ends any hold after a seek.
-    if (t !== this.track) this.clockHold = NO_HOLD;
-    this.track = t;
-    this.trackCount = count;
-    this.duration = u16(r, 8);
-    this.paused = at(r, 10) !== 0;
-    if (Date.now() > this.clockHold) this._syncClock(u16(r, 6));
-    this._runClock();
+    if (ms.track !== this.track) this.#clock.endHold();
+    this.track = ms.track;
+    this.trackCount = ms.trackCount;
+    this.duration = ms.duration;
+    this.paused = ms.paused;
+    if (!this.#clock.holding) {
+      this.#clock.sync(ms.position, this.paused);
+      this.position = this.#clock.within(this.duration);
+    }
+    this.#clock.run(this.#musicFeatures && !this.paused, this.position);
     this.notifyListeners();
     if (this.track > 0) this.requestName(this.track);
   }
 
-  /** The clock's current second. */
-  get _clkNow(): number {
-    return this.clockBase + Math.trunc(this.clockWatch.elapsedMs / 1000);
-  }
-
-  /** Restarts the clock at `s` seconds. */
-  _setClock(s: number): void {
-    this.clockBase = s;
-    this.clockWatch.reset();
-    this.clockWatch.start();
-  }
-
-  /** Aligns the clock with a reported position; a difference of 1 s keeps it running. */
-  _syncClock(p: number): void {
-    if (this.paused || !this.clockWatch.isRunning || Math.abs(p - this._clkNow) > 1) this._setClock(p);
-    this.position = this._clockPosition();
-  }
-
-  /** Runs the clock while USB or card playback plays; stops it otherwise. */
-  _runClock(): void {
-    if (this.protoVersion >= 4 && this._musicSource && !this.paused) {
-      if (!this.clockWatch.isRunning) this._setClock(this.position);
-      if (this.clockTimer === null) this.clockTimer = setInterval(() => this._clockTick(), CLOCK_TICK_MS);
-    } else {
-      this.clockWatch.stop();
-      if (this.clockTimer !== null) clearInterval(this.clockTimer);
-      this.clockTimer = null;
-    }
-  }
-
   /** Every 200 ms: move `position` with the clock, notifying only when the second changes. */
-  private _clockTick(): void {
-    if (!this.ready || this.protoVersion < 4 || !this._musicSource || this.paused) return;
-    const p = this._clockPosition();
+  #clockTick(): void {
+    if (!this.ready || !this.#musicFeatures || this.paused) return;
+    const p = this.#clock.within(this.duration);
     if (p === this.position) return;
     this.position = p;
     this.notifyListeners();
   }
 
-  /** The clock's second within the track; without a known length there is no upper bound. */
-  private _clockPosition(): number {
-    const now = this._clkNow;
-    return clamp(now, 0, this.duration === 0 ? now : this.duration);
-  }
-
-  /** Transport: 1 play/pause, 2 previous, 3 next. */
+  /** Transport: play/pause, previous or next (`Transport`). */
   media(c: number): Promise<string | null> {
-    return this._try(async () => {
-      this._check(await this.cmd(0x15, [c]));
-      if (c === 1 && this.playState !== 255) {
+    return this.#try(async () => {
+      checkStatus(await this.#send(Cmd.transport, [c]));
+      if (c === Transport.playPause && this.playState !== 255) {
         // A guess until the next state poll brings the speaker's value.
         this.playState = this.playState === 1 ? 0 : 1;
         this.notifyListeners();
@@ -856,23 +551,24 @@ export class Speaker extends ChangeNotifier {
 
   /** Jumps to `s` seconds; reported positions are ignored for 2.5 s afterwards. */
   seek(s: number): Promise<string | null> {
-    return this._try(async () => {
-      const r = await this.cmd(0x1c, [s & 0xff, (s >> 8) & 0xff]);
-      if (r.length === 0 || r[0] !== 0) throw this.paused ? SEEK_PAUSED : SEEK_REFUSED;
+    return this.#try(async () => {
+      const r = await this.#send(Cmd.seek, [s & 0xff, (s >> 8) & 0xff]);
+      if (r.length === 0 || r[0] !== Status.ok)
+        throw new SpeakerError(this.paused ? SEEK_PAUSED : SEEK_REFUSED);
       this.position = clamp(s, 0, this.duration);
-      this._setClock(this.position);
-      this.clockHold = Date.now() + SEEK_HOLD_MS;
+      this.#clock.restart(this.position);
+      this.#clock.hold();
       this.notifyListeners();
     });
   }
 
   /** Plays track `n` (1-based) from its start. */
   playFile(n: number): Promise<string | null> {
-    return this._try(async () => {
-      this._check(await this.cmd(0x18, [n & 0xff, (n >> 8) & 0xff]));
+    return this.#try(async () => {
+      checkStatus(await this.#send(Cmd.playTrack, [n & 0xff, (n >> 8) & 0xff]));
       this.track = n;
       this.position = 0;
-      this._setClock(0);
+      this.#clock.restart(0);
       this.notifyListeners();
     });
   }
@@ -881,121 +577,58 @@ export class Speaker extends ChangeNotifier {
 
   /** Asks for the name of track `n`; the newest request is served first. Returns at once. */
   requestName(n: number): void {
-    if (n <= 0 || this.nameCache.has(n)) return;
-    const i = this.nameQueue.indexOf(n);
-    if (i >= 0) this.nameQueue.splice(i, 1);
-    this.nameQueue.push(n);
-    if (this.nameQueue.length > NAME_QUEUE_MAX) this.nameQueue.shift();
-    if (this.nameBusy) return;
-    this.nameBusy = true;
-    void this._nameWorker();
+    this.#names.request(n);
   }
 
-  private get _namesAllowed(): boolean {
-    return this.ready && this.protoVersion >= 4 && this._musicSource;
-  }
-
-  /** The single name worker: one request at a time, 600 ms before each. */
-  private async _nameWorker(): Promise<void> {
-    try {
-      while (this.nameQueue.length > 0 && this._namesAllowed) {
-        const n = this.nameQueue.pop() as number;
-        if (this.nameCache.has(n)) continue;
-        await this._sleep(NAME_PAUSE_MS).done;
-        if (!this._namesAllowed) return;
-        try {
-          const name = await this._fetchName(n);
-          this.nameCache.set(n, name);
-          this.nameFails.delete(n);
-          this.notifyListeners();
-        } catch {
-          const fails = (this.nameFails.get(n) ?? 0) + 1;
-          this.nameFails.set(n, fails);
-          // Below three failures the worker rests; the track is asked for again later.
-          if (fails < NAME_MAX_FAILS) return;
-          this.nameCache.set(n, `Bài ${n}`);
-          this.notifyListeners();
-        }
-      }
-    } catch {
-      // Whatever went wrong ends this run of the worker; the next request starts it again.
-    } finally {
-      this.nameBusy = false;
-    }
-  }
-
-  /**
-   * Reads the name of track `n` (0x17). Each reply frame is one piece:
-   *   0 status, 1-2 track (echo), 3 total length, 4 offset, 5.. the piece's bytes.
-   * Frames for another track are passed over; the piece that completes the total ends it.
-   */
-  async _fetchName(n: number): Promise<string> {
-    const lo = n & 0xff;
-    const hi = (n >> 8) & 0xff;
-    const x = { status: 0, total: -1, received: 0 };
-    const pieces = new Map<number, readonly number[]>();
-    await this.cmd(0x17, [lo, hi], (p) => {
-      if (p.length < 3 || p[1] !== lo || p[2] !== hi) return false;
-      x.status = at(p, 0);
-      if (x.status !== 0 || p.length < 5) return true;
-      x.total = at(p, 3);
-      pieces.set(at(p, 4), p.slice(5));
-      x.received += p.length - 5;
-      return x.received >= x.total;
-    });
-    if (x.status !== 0 || x.total < 0) throw `Không đọc được tên bài ${n}`;
-    const buf = new Array<number>(x.total).fill(0);
-    for (const [o, c] of pieces) {
-      for (let i = 0; i < c.length && o + i < x.total; i++) buf[o + i] = at(c, i);
-    }
-    const name = decodeFileName(buf);
-    if (name === "") throw `Tên bài ${n} rỗng`;
-    return name;
+  /** Reads the name of track `n` (0x17). */
+  async #fetchName(n: number): Promise<string> {
+    const reply = new TrackNameReply(n);
+    await this.#send(Cmd.trackName, reply.request, reply.accept);
+    return reply.name();
   }
 
   // ── FM radio ────────────────────────────────────────────────────────────────
 
   /**
-   * Reads the FM status (0x19): 0 status, 1-2 frequency, 3 channel, 4 station count,
-   * 5 state (0 paused, 1 playing, 2 scanning). The two station pages (0x1B) are read when
-   * the count changed or a scan has just ended.
+   * Reads the FM status (0x19); the two station pages (0x1B) are read when the count changed
+   * or a scan has just ended.
    */
   async refreshFm(): Promise<void> {
-    const r = await this.cmd(0x19);
-    if (r.length < 6 || r[0] !== 0) return;
+    const fm = decodeFmStatus(await this.#send(Cmd.fmStatus));
+    if (!fm) return;
     const oldCount = this.fmStationCount;
     const oldState = this.fmState;
-    this.fmFreq = u16(r, 1);
-    this.fmChannel = at(r, 3);
-    this.fmStationCount = at(r, 4);
-    this.fmState = at(r, 5);
-    if (this.fmStationCount !== oldCount || (oldState === FM_SCANNING && this.fmState !== FM_SCANNING)) {
-      // Page reply: 0 status, 1 unused, 2-14 thirteen bitmap bytes (page 0: bytes 0-12).
-      const bitmap: number[] = [];
+    this.fmFreq = fm.freq;
+    this.fmChannel = fm.channel;
+    this.fmStationCount = fm.stationCount;
+    this.fmState = fm.state;
+    const scanEnded = oldState === FmState.scanning && this.fmState !== FmState.scanning;
+    if (this.fmStationCount !== oldCount || scanEnded) {
+      const pages: number[][] = [];
       for (const page of [0, 1]) {
-        const p = await this.cmd(0x1b, [page]);
-        if (p.length < 15 || p[0] !== 0) return;
-        bitmap.push(...p.slice(2, 15));
+        const bitmap = decodeStationPage(await this.#send(Cmd.fmStationPage, [page]));
+        if (!bitmap) return;
+        pages.push(bitmap);
       }
-      this.fmStations = fmBitmapToFreqs(bitmap);
+      this.fmStations = stationsOf(pages);
     }
     this.notifyListeners();
   }
 
-  /** One FM operation (0x1A), then the status read again 150 ms after it was accepted. */
+  /** One FM operation (`FmOp`), then the status read again 150 ms after it was accepted. */
   fm(op: number, extra: readonly number[] = []): Promise<string | null> {
-    return this._try(async () => {
-      const r = await this.cmd(0x1a, [op, ...extra]);
-      if (r.length > 0 && r[0] === 4) throw FM_BUSY_SCANNING;
-      this._check(r);
-      await this._sleep(FM_REREAD_MS).done;
+    return this.#try(async () => {
+      const r = await this.#send(Cmd.fmOperation, [op, ...extra]);
+      if (r.length > 0 && r[0] === Status.more) throw new SpeakerError(FM_BUSY_SCANNING);
+      checkStatus(r);
+      await this.#sleeper.sleep(FM_REREAD_MS).done;
       await this.refreshFm();
     });
   }
 
   /** Tunes to `f` (10 kHz units). */
   fmSetFreq(f: number): Promise<string | null> {
-    return this.fm(8, [f & 0xff, (f >> 8) & 0xff]);
+    return this.fm(FmOp.tune, [f & 0xff, (f >> 8) & 0xff]);
   }
 
   // ── Equalizer ───────────────────────────────────────────────────────────────
@@ -1007,25 +640,21 @@ export class Speaker extends ChangeNotifier {
     gains[i] = clamp(gain, -this.bandRange, this.bandRange);
     this.eqCustom = true;
     this.notifyListeners();
-    if (this.bandTimer !== null) clearTimeout(this.bandTimer);
-    this.bandTimer = setTimeout(() => {
-      void this._try(async () =>
-        this._check(
-          await this.cmd(
-            0x34,
-            gains.map((g) => g & 0xff),
-          ),
-        ),
-      );
-    }, DEBOUNCE_MS);
+    // The whole list this call wrote into, read when the wait ends.
+    this.#bandSender.schedule(() =>
+      this.#checked(
+        Cmd.setBandGains,
+        gains.map((g) => g & 0xff),
+      ),
+    );
   }
 
   /** Selects an EQ preset (0x30) and reloads the bands. */
   setEqPreset(i: number): Promise<string | null> {
-    return this._try(async () => {
-      const r = await this.cmd(0x30, [i]);
-      this._check(r);
-      this.eqPreset = r.length > 1 ? at(r, 1) : i;
+    return this.#try(async () => {
+      const r = await this.#send(Cmd.selectEqPreset, [i]);
+      checkStatus(r);
+      this.eqPreset = r.length > 1 ? (r[1] as number) : i;
       if (this.bandCount > 0) await this.refreshBands();
       this.notifyListeners();
     });
@@ -1040,13 +669,13 @@ export class Speaker extends ChangeNotifier {
   async setBtName(name: string): Promise<string | null> {
     const trimmed = name.trim();
     const bytes = new TextEncoder().encode(trimmed);
-    if (bytes.length === 0) return "Tên không được để trống";
-    if (bytes.length > BT_NAME_MAX_BYTES) return "Tên quá dài (tối đa 30 byte)";
-    if (trimmed.includes("#")) return "Tên không được chứa '#'";
-    return this._try(async () => {
-      for (let off = 0; off < bytes.length; off += BT_NAME_CHUNK) {
-        const chunk = bytes.subarray(off, off + BT_NAME_CHUNK);
-        this._check(await this.cmd(0x40, [bytes.length, off, ...chunk]));
+    if (bytes.length === 0) return NAME_EMPTY;
+    if (bytes.length > NAME_MAX_BYTES) return NAME_TOO_LONG;
+    if (trimmed.includes("#")) return NAME_HAS_HASH;
+    return this.#try(async () => {
+      for (let off = 0; off < bytes.length; off += NAME_CHUNK_BYTES) {
+        const chunk = bytes.subarray(off, off + NAME_CHUNK_BYTES);
+        checkStatus(await this.#send(Cmd.setName, [bytes.length, off, ...chunk]));
       }
       // Shown with the next notification.
       this.btName = trimmed;
@@ -1055,23 +684,23 @@ export class Speaker extends ChangeNotifier {
 
   /** Restores the default name; it takes effect when the speaker restarts. */
   resetName(): Promise<string | null> {
-    return this._simple(0x41);
+    return this.#checked(Cmd.resetName);
   }
 
   /** Restarts the speaker; the link drops and the reconnection loop takes over. */
   reboot(): Promise<string | null> {
-    return this._simple(0x50);
+    return this.#checked(Cmd.restart);
   }
 
   /** Plays a prompt tone at the current prompt-tone volume. */
   tonePreview(): Promise<string | null> {
-    return this._simple(0x22);
+    return this.#checked(Cmd.playTone);
   }
 
   /** Restores the factory settings and reads the settings back (not the name). */
   factory(): Promise<string | null> {
-    return this._try(async () => {
-      this._check(await this.cmd(0x51));
+    return this.#try(async () => {
+      checkStatus(await this.#send(Cmd.factoryReset));
       await this.refreshInfo();
       if (this.bandCount > 0) await this.refreshBands();
     });
@@ -1082,42 +711,19 @@ export class Speaker extends ChangeNotifier {
     const value = clamp(v, this.toneMin, this.maxVolume);
     this.toneVolume = value;
     this.notifyListeners();
-    if (this.toneTimer !== null) clearTimeout(this.toneTimer);
-    this.toneTimer = setTimeout(() => {
-      void this._try(async () => {
+    this.#toneSender.schedule(() =>
+      this.#try(async () => {
         // The status is not examined; byte 1, when present, is the volume now in effect.
-        const r = await this.cmd(0x20, [value]);
-        if (r.length > 1) this.toneVolume = at(r, 1);
+        const r = await this.#send(Cmd.setToneVolume, [value]);
+        if (r.length > 1) this.toneVolume = r[1] as number;
         this.notifyListeners();
-      });
-    }, DEBOUNCE_MS);
+      }),
+    );
   }
-
-  private _simple(id: number): Promise<string | null> {
-    return this._try(async () => this._check(await this.cmd(id)));
-  }
-}
-
-interface _Sleep {
-  readonly done: Promise<void>;
-  wake(): void;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }
 
-/** Byte i of a reply whose length the caller has checked. */
-function at(bytes: readonly number[], i: number): number {
-  return bytes[i] ?? 0;
-}
-
 function ignore(): void {}
-
-async function cancelQuietly(sub: Subscription): Promise<void> {
-  try {
-    await sub.cancel();
-  } catch {
-    // A subscription that cannot be cancelled delivers to a closed link at worst.
-  }
-}

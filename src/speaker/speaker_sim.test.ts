@@ -7,7 +7,8 @@ import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker, type SimSpeakerOptions } from "../sim/sim_speaker";
 import { EMPTY_NAME, latin1Name, trackList, utf16Name } from "../sim/tracks";
 import { toHex } from "../testing/test_peripheral";
-import { Mode, Speaker } from "./speaker";
+import { Mode } from "./mode";
+import { Speaker } from "./speaker";
 
 /** A simulated speaker behind a simulated central, its frames logged with their times. */
 function simulated(options: Partial<SimSpeakerOptions> = {}) {
@@ -131,6 +132,8 @@ describe("USB playback, an hour of it", () => {
       inFlight++;
       void op.finally(() => inFlight--);
     };
+    // Reported positions are held off for 2.5 s after a seek has been answered.
+    let holdUntil = 0;
     let nextAction = 20_000;
     const counts = { checks: 0, seeks: 0, skips: 0, picks: 0 };
     const start = Date.now();
@@ -138,7 +141,12 @@ describe("USB playback, an hour of it", () => {
       if (Date.now() - start >= nextAction && inFlight === 0) {
         const kind = rand(4);
         if (kind === 0 && speaker.hasSeek && speaker.duration > 20) {
-          act(speaker.seek(rand(speaker.duration - 10)));
+          act(
+            speaker.seek(rand(speaker.duration - 10)).then((r) => {
+              if (r === null) holdUntil = Date.now() + 2500;
+              return r;
+            }),
+          );
           counts.seeks++;
         } else if (kind === 1) {
           act(speaker.media(3));
@@ -159,7 +167,7 @@ describe("USB playback, an hour of it", () => {
       const settled =
         speaker.ready &&
         inFlight === 0 &&
-        Date.now() > speaker.clockHold &&
+        Date.now() > holdUntil &&
         speaker.track === simSpeaker.track &&
         earlier.track === simSpeaker.track;
       if (!settled) continue;

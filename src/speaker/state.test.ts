@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
-import { Mode, NO_REPLY } from "./speaker";
+import { Mode } from "./mode";
+import { NO_REPLY } from "./texts";
 
 const utf8 = (s: string) => [...new TextEncoder().encode(s)];
 
@@ -252,10 +253,9 @@ describe("poll", () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(p.written().at(-1)).toBe("AA 13 01 14 D2");
     await vi.advanceTimersByTimeAsync(480);
-    expect(speaker.volumeTimer).not.toBeNull();
     p.reply(0x13, [1]); // refused
     await flush();
-    expect(speaker).toMatchObject({ volume: 20, volumeTimer: null, notice: "Sai tham số" });
+    expect(speaker).toMatchObject({ volume: 20, notice: "Sai tham số" });
     // With the send settled, the next poll brings the speaker's value back.
     await vi.advanceTimersByTimeAsync(1000);
     expect(speaker.volume).toBe(10);

@@ -29,9 +29,18 @@ export const deadDevice: BleDevice = {
   disconnect: () => unused("disconnect"),
 };
 
-/** A Speaker whose public fields are set as given; `notify` applies later changes. */
-export function speakerWith(fields: Partial<Speaker> = {}): Speaker {
-  const speaker = new Speaker(deadDevice);
+/** A Speaker for screen tests: the track names it knows are the ones a test puts into `names`. */
+export class ScreenSpeaker extends Speaker {
+  readonly names = new Map<number, string>();
+
+  override get nameCache(): ReadonlyMap<number, string> {
+    return this.names;
+  }
+}
+
+/** A Speaker whose public fields are set as given; `update` applies later changes. */
+export function speakerWith(fields: Partial<Speaker> = {}): ScreenSpeaker {
+  const speaker = new ScreenSpeaker(deadDevice);
   Object.assign(speaker, fields);
   return speaker;
 }

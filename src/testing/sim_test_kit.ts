@@ -1,21 +1,22 @@
 /**
- * Test helpers for driving the real `Speaker` command path against a simulated device on
- * fake timers (Vitest), without the connection lifecycle.
+ * Test helpers for driving the Speaker's command queue against a simulated device on fake
+ * timers (Vitest), without the connection lifecycle.
  *
  * - `within(promise, ms)`  advances the fake clock by ms and returns the promise's outcome;
  *                          fails loudly when it is still pending by then.
- * - `linkSpeaker(device)`  connects, discovers FF12, enables FF14 notifications into a new
- *                          `Speaker`'s `_onRx` and sets its `writeChar` to FF13; returns the
- *                          Speaker and the log of connection-state events.
+ * - `linkQueue(device)`    connects, discovers FF12, enables FF14 notifications into a new
+ *                          `CommandQueue` that writes to FF13; returns the queue, the FF13
+ *                          characteristic and the log of connection-state events.
  * - `nameAccept()`         an accept predicate that gathers the chunks of a 0x11 reply.
  * - `trackNameAccept(n)`   the same for the 0x17 reply of track n.
  * Both keep the frames seen (`frames`) and the bytes put together (`bytes()`).
  */
 
 import { vi } from "vitest";
-import { type ConnectionState, fullUuid } from "../platform/ble";
+import { type BleCharacteristic, type ConnectionState, fullUuid } from "../platform/ble";
 import type { SimDevice } from "../sim/sim_ble";
-import { Speaker } from "../speaker/speaker";
+import { Chunks } from "../speaker/chunks";
+import { CommandQueue } from "../speaker/command_queue";
 
 /** Advances fake time by `ms` and gives the promise's result (or throws its failure). */
 export async function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
@@ -35,10 +36,10 @@ export async function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
   return o.v;
 }
 
-/** A `Speaker` wired to the device's FF13/FF14 by hand (no connect lifecycle). */
-export async function linkSpeaker(
+/** A `CommandQueue` wired to the device's FF13/FF14 by hand (no connect lifecycle). */
+export async function linkQueue(
   device: SimDevice,
-): Promise<{ speaker: Speaker; states: ConnectionState[] }> {
+): Promise<{ queue: CommandQueue; write: BleCharacteristic; states: ConnectionState[] }> {
   const states: ConnectionState[] = [];
   device.onConnectionState((s) => states.push(s));
   await within(device.connect({ timeoutMs: 15_000 }), device.connectMs + 50);
@@ -48,10 +49,9 @@ export async function linkSpeaker(
   const notify = ff12?.characteristics.find((c) => c.uuid === fullUuid("ff14"));
   if (!write || !notify) throw new Error(`${device.id} has no FF13/FF14`);
   await within(notify.setNotify(true), 50);
-  const speaker = new Speaker(device);
-  notify.onValue((v) => speaker._onRx(v));
-  speaker.writeChar = write;
-  return { speaker, states };
+  const queue = new CommandQueue(() => write);
+  notify.onValue((v) => queue.receive(v));
+  return { queue, write, states };
 }
 
 export interface Gatherer {
@@ -66,9 +66,7 @@ function gatherer(
   offsetAt: number,
   stopEarly: (p: readonly number[]) => boolean | null,
 ): Gatherer {
-  let total = -1;
-  let received = 0;
-  const chunks = new Map<number, readonly number[]>();
+  const chunks = new Chunks();
   const frames: (readonly number[])[] = [];
   return {
     frames,
@@ -76,17 +74,11 @@ function gatherer(
       const early = stopEarly(p);
       if (early !== null) return early;
       frames.push(p);
-      total = p[totalAt] as number;
-      chunks.set(p[offsetAt] as number, p.slice(headerLen));
-      received += p.length - headerLen;
-      return received >= total;
+      chunks.add(p[totalAt] as number, p[offsetAt] as number, p.slice(headerLen));
+      return chunks.complete;
     },
     bytes() {
-      const out = new Array<number>(Math.max(0, total)).fill(0);
-      for (const [o, c] of chunks) {
-        for (let i = 0; i < c.length && o + i < total; i++) out[o + i] = c[i] as number;
-      }
-      return out;
+      return Array.from(chunks.bytes(0));
     },
   };
 }

@@ -10,20 +10,24 @@
  * and a benchmark can run the same day:
  *
  * - after every reconnection the state that the Speaker read equals the simulated speaker's;
- * - at most one command is in flight, and `waiters` is empty whenever the queue is idle;
+ * - at most one command is in flight: a frame is written only after the previous command
+ *   has had a reply frame, has run out its 4 s after the write's acknowledgement, or has lost
+ *   its link;
  * - at most one connection-state and one value subscription are live at any time;
  * - no promise rejection goes unhandled.
  *
  * After the day the Speaker is closed the way the control screen closes it; `leftovers` then
- * lists what is still held: subscriptions, the Speaker's timers, pending waiters, any timer at
- * all once the simulated speaker is quiet.
+ * lists what is still held: subscriptions, and any timer at all once the simulated speaker is
+ * quiet.
  */
 import { vi } from "vitest";
 import type { BleCharacteristic, BleDevice, BleService, Subscription } from "../platform/ble";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker, SOURCE_IDS } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
-import { Mode, Speaker } from "../speaker/speaker";
+import { REPLY_TIMEOUT_MS } from "../speaker/command_queue";
+import { Mode } from "../speaker/mode";
+import { Speaker } from "../speaker/speaker";
 
 export interface SoakOptions {
   /** Virtual hours of use. */
@@ -60,11 +64,27 @@ function lcg(seed: number): (n: number) => number {
   };
 }
 
-/** A BleDevice in front of another that counts the subscriptions still live. */
+/** What goes over the link, as the Speaker sees it. */
+interface WireWatch {
+  /** A frame was written; `acked` resolves when the write has been acknowledged. */
+  wrote(value: Uint8Array, acked: Promise<void>): void;
+  /** A notification value arrived. */
+  heard(value: Uint8Array): void;
+  /** The link went down (a disconnected state, or the Speaker's own disconnect). */
+  down(): void;
+}
+
+/**
+ * A BleDevice in front of another that counts the subscriptions still live and shows the
+ * traffic to a `WireWatch`.
+ */
 class CountingDevice implements BleDevice {
   live = 0;
   maxLive = 0;
-  constructor(private readonly inner: BleDevice) {}
+  constructor(
+    private readonly inner: BleDevice,
+    private readonly wire: WireWatch,
+  ) {}
   get id() {
     return this.inner.id;
   }
@@ -87,7 +107,12 @@ class CountingDevice implements BleDevice {
     return this.inner.connect(o);
   }
   onConnectionState(l: Parameters<BleDevice["onConnectionState"]>[0]) {
-    return this.count(this.inner.onConnectionState(l));
+    return this.count(
+      this.inner.onConnectionState((state) => {
+        if (state === "disconnected") this.wire.down();
+        l(state);
+      }),
+    );
   }
   isConnected() {
     return this.inner.isConnected();
@@ -96,6 +121,7 @@ class CountingDevice implements BleDevice {
     return this.inner.requestMtu(m);
   }
   disconnect() {
+    this.wire.down();
     return this.inner.disconnect();
   }
   async discoverServices(): Promise<readonly BleService[]> {
@@ -106,8 +132,18 @@ class CountingDevice implements BleDevice {
         (c): BleCharacteristic => ({
           uuid: c.uuid,
           setNotify: (on) => c.setNotify(on),
-          write: (v) => c.write(v),
-          onValue: (l) => this.count(c.onValue(l)),
+          write: (v) => {
+            const acked = c.write(v);
+            this.wire.wrote(v, acked);
+            return acked;
+          },
+          onValue: (l) =>
+            this.count(
+              c.onValue((v) => {
+                this.wire.heard(v);
+                l(v);
+              }),
+            ),
         }),
       ),
     }));
@@ -155,7 +191,33 @@ export async function runSoak({
   });
   const sim = new SimDevice({ id: "SOAK:01", speaker: simSpeaker });
   new SimBle([sim]);
-  const device = new CountingDevice(sim);
+  // The command that waits for its reply: its id, when its write was acknowledged, whether a
+  // reply frame with its id has come.
+  let waiting: { cmd: number; ackedAt: number | null; replied: boolean } | null = null;
+  const device = new CountingDevice(sim, {
+    wrote: (value, acked) => {
+      const w = waiting;
+      if (w && !w.replied && (w.ackedAt === null || Date.now() - w.ackedAt < REPLY_TIMEOUT_MS)) {
+        violate(`command ${value[1]} written while command ${w.cmd} still waits`);
+      }
+      const next = { cmd: value[1] ?? -1, ackedAt: null as number | null, replied: false };
+      waiting = next;
+      acked.then(
+        () => {
+          next.ackedAt = Date.now();
+        },
+        () => {
+          if (waiting === next) waiting = null;
+        },
+      );
+    },
+    heard: (value) => {
+      if (waiting && value[1] === waiting.cmd) waiting.replied = true;
+    },
+    down: () => {
+      waiting = null;
+    },
+  });
   const speaker = new Speaker(device);
   const start = Date.now();
 
@@ -193,7 +255,9 @@ export async function runSoak({
           diff.push(`${name} ${JSON.stringify(a)} ≠ ${JSON.stringify(b)}`);
       };
       same("mode", speaker.mode?.id, SOURCE_IDS[simSpeaker.mode]);
-      if (speaker.volumeTimer === null) same("volume", speaker.volume, simSpeaker.volume);
+      // A volume change still waiting to be sent keeps the user's value; every such send
+      // has failed by now, with the link that was lost before this reconnection.
+      same("volume", speaker.volume, simSpeaker.volume);
       same("maxVolume", speaker.maxVolume, simSpeaker.maxVolume);
       same("availableModes", speaker.availableModes, simSpeaker.availableMask);
       same("bass", speaker.bass, simSpeaker.bass);
@@ -216,21 +280,8 @@ export async function runSoak({
   connect();
 
   /** Checks that hold at every moment between events. */
-  const checkQueue = async () => {
-    if (speaker.waiters.length > 1) violate(`${speaker.waiters.length} commands in flight`);
+  const checkLink = () => {
     if (device.live > 2) violate(`${device.live} subscriptions live`);
-    const tail = speaker.queueTail;
-    let idle = false;
-    void tail.then(() => {
-      idle = true;
-    });
-    await Promise.resolve();
-    await Promise.resolve();
-    if (idle && speaker.queueTail === tail && speaker.waiters.length > 0) {
-      violate(
-        `idle queue with ${speaker.waiters.length} waiters (${speaker.waiters.map((w) => w.cmd).join(", ")})`,
-      );
-    }
   };
 
   const userActs = () => {
@@ -396,7 +447,7 @@ export async function runSoak({
   while (Date.now() < endMs) {
     if (Date.now() >= start + (hour + 1) * 3_600_000) onHour?.(++hour);
     await vi.advanceTimersByTimeAsync(200 + rand(4800));
-    await checkQueue();
+    checkLink();
     heal();
     if (speaker.ready && chance(0.5)) userActs();
     // About one fault every two minutes.
@@ -415,18 +466,6 @@ export async function runSoak({
   await closing;
   const leftovers: string[] = [];
   if (device.live !== 0) leftovers.push(`${device.live} subscriptions`);
-  for (const [name, t] of Object.entries({
-    pollTimer: speaker.pollTimer,
-    clockTimer: speaker.clockTimer,
-    volumeTimer: speaker.volumeTimer,
-    bassTrebleTimer: speaker.bassTrebleTimer,
-    bandTimer: speaker.bandTimer,
-    toneTimer: speaker.toneTimer,
-  })) {
-    if (t !== null) leftovers.push(name);
-  }
-  if (speaker.rxSubscription || speaker.linkSubscription) leftovers.push("link subscriptions");
-  if (speaker.waiters.length > 0) leftovers.push(`${speaker.waiters.length} waiters`);
   // Past every reply, restart and connect time-out of the simulation, nothing may be pending.
   await vi.advanceTimersByTimeAsync(60_000);
   const timers = vi.getTimerCount();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorText } from "../../speaker/speaker";
+import { errorText } from "../../speaker/texts";
 import type { ConnectionState, ScanResult } from "../ble";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorText } from "../../speaker/speaker";
+import { errorText } from "../../speaker/texts";
 import { rewriteBleError } from "./ble_errors";
 
 const TIMEOUT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";

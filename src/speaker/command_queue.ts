@@ -1,0 +1,92 @@
+import { Completer } from "../lib/completer";
+import { withTimeout } from "../lib/timeout";
+import type { BleCharacteristic } from "../platform/ble";
+import { buildFrame, parseFrame } from "./protocol";
+import { SpeakerError } from "./speaker_error";
+import { NO_REPLY, NOT_LINKED } from "./texts";
+
+/** A predicate that decides whether a reply frame with the right id is the awaited reply. */
+export type Accept = (payload: readonly number[]) => boolean;
+
+/** How long a command waits for its reply after the write, in milliseconds. */
+export const REPLY_TIMEOUT_MS = 4000;
+
+/** One pending reply slot. */
+class Waiter {
+  readonly completer = new Completer<readonly number[]>();
+  constructor(
+    readonly cmd: number,
+    readonly accept: Accept | undefined,
+  ) {}
+}
+
+/**
+ * The serial command queue and the exchange of one command: a frame is written only after
+ * the previous command has its reply, has failed or has timed out, and a failed command never
+ * breaks the chain. Incoming frames are matched to the waiting command by their id.
+ */
+export class CommandQueue {
+  /** Commands whose reply is awaited, in registration order. */
+  readonly #waiters: Waiter[] = [];
+  /** Settles when the most recently queued command has settled; never fails. */
+  #tail: Promise<void> = Promise.resolve();
+  readonly #writer: () => BleCharacteristic | null;
+
+  /** `writer` gives the write characteristic while linked, null otherwise. */
+  constructor(writer: () => BleCharacteristic | null) {
+    this.#writer = writer;
+  }
+
+  /** Queues one command and completes with the payload of its reply. */
+  send(id: number, payload: readonly number[] = [], accept?: Accept): Promise<readonly number[]> {
+    const r = this.#tail.then(() => this.#exchange(id, payload, accept));
+    this.#tail = r.then(
+      () => {},
+      () => {},
+    );
+    return r;
+  }
+
+  /** The number of commands whose reply is awaited now (at most one while the queue works). */
+  get awaiting(): number {
+    return this.#waiters.length;
+  }
+
+  /** Receives every notification value of the notify characteristic. */
+  receive(value: ArrayLike<number>): void {
+    const f = parseFrame(value);
+    if (!f) return;
+    for (const w of this.#waiters) {
+      if (w.cmd !== f.cmd || w.completer.isCompleted) continue;
+      // The first qualifying waiter decides; a rejected frame is offered to no later waiter.
+      if (!w.accept || w.accept(f.payload) === true) w.completer.complete(f.payload);
+      return;
+    }
+  }
+
+  /** Fails every pending command with the given text. */
+  failAll(text: string): void {
+    const copy = [...this.#waiters];
+    if (copy.length > 0) {
+      const failure = new SpeakerError(text);
+      for (const w of copy) if (!w.completer.isCompleted) w.completer.completeError(failure);
+    }
+    this.#waiters.length = 0;
+  }
+
+  /** One exchange: register the waiter, write the frame, wait up to 4 s for the reply. */
+  async #exchange(id: number, payload: readonly number[], accept?: Accept): Promise<readonly number[]> {
+    const ch = this.#writer();
+    if (!ch) throw new SpeakerError(NOT_LINKED);
+    // Registered before the write, so a reply that beats the write acknowledgement is kept.
+    const w = new Waiter(id & 0x7f, accept);
+    this.#waiters.push(w);
+    try {
+      await ch.write(Uint8Array.from(buildFrame(id, payload)));
+      return await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => new SpeakerError(NO_REPLY));
+    } finally {
+      const i = this.#waiters.indexOf(w);
+      if (i >= 0) this.#waiters.splice(i, 1);
+    }
+  }
+}

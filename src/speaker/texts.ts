@@ -1,0 +1,104 @@
+/**
+ * The Speaker's texts, as the user reads them, and the rule that turns any failure into one
+ * sentence for the user.
+ */
+import { TimeoutError } from "../lib/timeout";
+import { SpeakerError } from "./speaker_error";
+import { Status } from "./wire";
+
+// ── Command exchange ──────────────────────────────────────────────────────────
+export const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
+export const NOT_LINKED = "Chưa kết nối loa";
+
+// ── Link lifecycle ────────────────────────────────────────────────────────────
+export const CONNECTING = "Đang kết nối...";
+export const LOST =
+  "Mất kết nối với loa, đang tự kết nối lại...\n(Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM)";
+export const FM_BT_OFF =
+  "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
+export const READING = "Đang đọc trạng thái loa...";
+export const NOT_SUPPORTED = "Thiết bị này không phải loa được hỗ trợ.";
+/** Pending commands fail with it when the link drops. */
+export const DROPPED = "Loa đã ngắt kết nối";
+/** Pending commands fail with it when the link is closed. */
+export const CLOSED = "Đã ngắt";
+export const STOPPED = "Đã dừng tự kết nối lại";
+
+// ── Feature commands ──────────────────────────────────────────────────────────
+export const BAD_INFO = "Loa trả thông tin không đúng. Vui lòng thử lại.";
+export const SEEK_PAUSED = "Nhạc đang tạm dừng. Hãy bấm phát rồi mới tua.";
+export const SEEK_REFUSED = "Không tua được bài này.";
+export const FM_BUSY_SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
+export const NAME_EMPTY = "Tên không được để trống";
+export const NAME_TOO_LONG = "Tên quá dài (tối đa 30 byte)";
+export const NAME_HAS_HASH = "Tên không được chứa '#'";
+
+/** A refused source change: the port is empty for USB and card, otherwise the speaker did not switch. */
+export function sourceRefused(label: string, musicPort: boolean): string {
+  return musicPort ? `Chưa cắm ${label}` : `Loa không chuyển được sang ${label}`;
+}
+
+/** The name a track gets after three failed reads. */
+export function trackPlaceholder(n: number): string {
+  return `Bài ${n}`;
+}
+
+/** A track name reply refused or without a length. */
+export function trackNameUnreadable(n: number): string {
+  return `Không đọc được tên bài ${n}`;
+}
+
+/** A track name that decodes to nothing. */
+export function trackNameEmpty(n: number): string {
+  return `Tên bài ${n} rỗng`;
+}
+
+/** The text of a reply status byte. */
+export function statusText(code: number): string {
+  switch (code) {
+    case Status.ok:
+      return "OK";
+    case Status.badParameter:
+      return "Sai tham số";
+    case Status.unsupported:
+      return "Loa không hỗ trợ lệnh này";
+    case Status.badFrame:
+      return "Sai khung";
+    case Status.more:
+      return "Chờ gói tiếp";
+    default:
+      return `Mã ${code}`;
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  if (typeof e === "object" && e !== null && "message" in e)
+    return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/**
+ * The user-facing sentence for a failure. The Speaker's own failures (`SpeakerError`) and
+ * plain texts pass unchanged; foreign failures (BLE client, system) map to one of five
+ * sentences by their description.
+ */
+export function errorText(e: unknown): string {
+  if (e instanceof SpeakerError) return e.message;
+  if (typeof e === "string") return e;
+  const s = describe(e).toLowerCase();
+  const isTimeout = e instanceof TimeoutError || (e instanceof Error && e.name === "TimeoutError");
+  if (isTimeout || s.includes("timeout") || s.includes("timed out")) {
+    return "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+  }
+  if (s.includes("not connected") || s.includes("disconnect")) {
+    return "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
+  }
+  if (s.includes("permission") || s.includes("unauthorized")) {
+    return "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
+  }
+  if (s.includes("bluetooth must be turned on") || (s.includes("adapter") && s.includes("off"))) {
+    return "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
+  }
+  return "Thao tác không thành công. Vui lòng thử lại.";
+}
