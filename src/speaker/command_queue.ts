@@ -8,6 +8,9 @@ import { NO_REPLY, NOT_LINKED } from "./texts";
 /** A predicate that decides whether a reply frame with the right id is the awaited reply. */
 export type Accept = (payload: readonly number[]) => boolean;
 
+/** Queues one command and completes with its reply payload (`CommandQueue.send`). */
+export type Send = (id: number, payload?: readonly number[], accept?: Accept) => Promise<readonly number[]>;
+
 /** How long a command waits for its reply after the write, in milliseconds. */
 export const REPLY_TIMEOUT_MS = 4000;
 

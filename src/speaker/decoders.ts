@@ -27,8 +27,8 @@ export function checkStatus(reply: readonly number[]): number {
   throw new SpeakerError(statusText(st));
 }
 
-/** The speaker's capabilities and settings (0x10). */
-export interface SpeakerInfo {
+/** The speaker's capabilities and settings (0x10), named as the Speaker's fields. */
+export interface InfoReply {
   readonly protoVersion: number;
   readonly toneVolume: number;
   readonly toneMin: number;
@@ -46,7 +46,7 @@ export interface SpeakerInfo {
  * preset, 5 preset count, 6 bass/treble flag, 7 bass, 8 treble (signed), 9 band count
  * (optional). Null when shorter than 9 bytes.
  */
-export function decodeInfo(r: readonly number[]): SpeakerInfo | null {
+export function decodeInfo(r: readonly number[]): InfoReply | null {
   if (r.length < 9) return null;
   return {
     protoVersion: at(r, 0),
@@ -62,8 +62,8 @@ export function decodeInfo(r: readonly number[]): SpeakerInfo | null {
   };
 }
 
-/** Source, volume and play state (0x12). */
-export interface SpeakerState {
+/** Source, volume and play state (0x12), named as the Speaker's fields. */
+export interface StateReply {
   readonly mode: Mode | null;
   readonly availableModes: number;
   readonly volume: number;
@@ -78,7 +78,7 @@ export interface SpeakerState {
  * state, 5 flags (optional: bit 0 link kept in all sources, bit 1 FM turns Bluetooth off).
  * Null when shorter than 5 bytes.
  */
-export function decodeState(r: readonly number[]): SpeakerState | null {
+export function decodeState(r: readonly number[]): StateReply | null {
   if (r.length < 5) return null;
   const flags = r.length >= 6 ? at(r, 5) : 0;
   return {
@@ -92,29 +92,29 @@ export function decodeState(r: readonly number[]): SpeakerState | null {
   };
 }
 
-/** The EQ bands (0x32). */
-export interface Bands {
-  readonly range: number;
-  readonly custom: boolean;
-  readonly gains: number[];
+/** The EQ bands (0x32), named as the Speaker's fields. */
+export interface BandsReply {
+  readonly bandRange: number;
+  readonly eqCustom: boolean;
+  readonly bandGains: number[];
 }
 
 /**
  * Bands reply: 0 band count n, 1 range in dB, 2 custom flag, 3 .. 2+n the gains (signed).
  * Null when shorter than 3 bytes or than the n gains need; bytes after them are ignored.
  */
-export function decodeBands(r: readonly number[]): Bands | null {
+export function decodeBands(r: readonly number[]): BandsReply | null {
   const n = at(r, 0);
   if (r.length < 3 || r.length < n + 3) return null;
   return {
-    range: at(r, 1),
-    custom: at(r, 2) !== 0,
-    gains: Array.from({ length: n }, (_, i) => s8(at(r, 3 + i))),
+    bandRange: at(r, 1),
+    eqCustom: at(r, 2) !== 0,
+    bandGains: Array.from({ length: n }, (_, i) => s8(at(r, 3 + i))),
   };
 }
 
 /** USB or card playback (0x16). */
-export interface MusicStatus {
+export interface MusicReply {
   /** Identity of the medium: its byte, "/", the track count. */
   readonly mediaKey: string;
   readonly track: number;
@@ -128,7 +128,7 @@ export interface MusicStatus {
  * Music status reply: 0 status, 1 medium, 2-3 track, 4-5 track count, 6-7 position in
  * seconds, 8-9 length in seconds, 10 paused. Null when shorter than 11 bytes or not status 0.
  */
-export function decodeMusicStatus(r: readonly number[]): MusicStatus | null {
+export function decodeMusicStatus(r: readonly number[]): MusicReply | null {
   if (r.length < 11 || r[0] !== Status.ok) return null;
   const trackCount = u16(r, 4);
   return {
@@ -141,12 +141,12 @@ export function decodeMusicStatus(r: readonly number[]): MusicStatus | null {
   };
 }
 
-/** The tuner (0x19). */
-export interface FmStatus {
-  readonly freq: number;
-  readonly channel: number;
-  readonly stationCount: number;
-  readonly state: number;
+/** The tuner (0x19), named as the Speaker's fields. */
+export interface FmReply {
+  readonly fmFreq: number;
+  readonly fmChannel: number;
+  readonly fmStationCount: number;
+  readonly fmState: number;
 }
 
 /**
@@ -154,9 +154,9 @@ export interface FmStatus {
  * count, 5 state (0 paused, 1 playing, 2 scanning). Null when shorter than 6 bytes or not
  * status 0.
  */
-export function decodeFmStatus(r: readonly number[]): FmStatus | null {
+export function decodeFmStatus(r: readonly number[]): FmReply | null {
   if (r.length < 6 || r[0] !== Status.ok) return null;
-  return { freq: u16(r, 1), channel: at(r, 3), stationCount: at(r, 4), state: at(r, 5) };
+  return { fmFreq: u16(r, 1), fmChannel: at(r, 3), fmStationCount: at(r, 4), fmState: at(r, 5) };
 }
 
 /**

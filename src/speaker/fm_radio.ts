@@ -1,0 +1,57 @@
+import type { Sleeper } from "../lib/sleeper";
+import type { Send } from "./command_queue";
+import { checkStatus, decodeFmStatus, decodeStationPage, stationsOf } from "./decoders";
+import { SpeakerError } from "./speaker_error";
+import type { SpeakerState } from "./speaker_state";
+import { FM_BUSY_SCANNING } from "./texts";
+import { Cmd, FmState, Status } from "./wire";
+
+/** An FM operation is followed by a fresh status this many milliseconds after its answer. */
+export const FM_REREAD_MS = 150;
+
+/** The FM tuner as the Speaker follows it: its status, the stored stations and its operations. */
+export class FmRadio {
+  readonly #state: SpeakerState;
+  readonly #send: Send;
+  readonly #sleeper: Sleeper;
+
+  constructor(state: SpeakerState, send: Send, sleeper: Sleeper) {
+    this.#state = state;
+    this.#send = send;
+    this.#sleeper = sleeper;
+  }
+
+  /**
+   * Reads the FM status (0x19); the two station pages (0x1B) are read when the count changed
+   * or a scan has just ended.
+   */
+  async refresh(): Promise<void> {
+    const fm = decodeFmStatus(await this.#send(Cmd.fmStatus));
+    if (!fm) return;
+    const state = this.#state;
+    const oldCount = state.fmStationCount;
+    const oldState = state.fmState;
+    Object.assign(state, fm);
+    const scanEnded = oldState === FmState.scanning && state.fmState !== FmState.scanning;
+    if (state.fmStationCount !== oldCount || scanEnded) {
+      const pages: number[][] = [];
+      for (const page of [0, 1]) {
+        const bitmap = decodeStationPage(await this.#send(Cmd.fmStationPage, [page]));
+        // A page that cannot be read keeps the old list, and nobody is told.
+        if (!bitmap) return;
+        pages.push(bitmap);
+      }
+      state.fmStations = stationsOf(pages);
+    }
+    state.notifyListeners();
+  }
+
+  /** One FM operation (0x1A), then the status read again 150 ms after it was accepted. */
+  async operate(op: number, extra: readonly number[]): Promise<void> {
+    const r = await this.#send(Cmd.fmOperation, [op, ...extra]);
+    if (r.length > 0 && r[0] === Status.more) throw new SpeakerError(FM_BUSY_SCANNING);
+    checkStatus(r);
+    await this.#sleeper.sleep(FM_REREAD_MS).done;
+    await this.refresh();
+  }
+}
