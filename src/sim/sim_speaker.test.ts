@@ -5,7 +5,8 @@ import { SpeakerError } from "../speaker/speaker_error";
 import { NO_REPLY } from "../speaker/texts";
 import { linkQueue, nameAccept, trackNameAccept, within } from "../testing/sim_test_kit";
 import { SimBle, SimDevice } from "./sim_ble";
-import { SimSpeaker, type SimSpeakerOptions } from "./sim_speaker";
+import type { SimSpeakerOptions } from "./sim_options";
+import { SimSpeaker } from "./sim_speaker";
 import { latin1Name, trackList, utf16Name } from "./tracks";
 
 const LONG_TRACK = utf16Name("Nơi Này Có Anh - Sơn Tùng M-TP.mp3");

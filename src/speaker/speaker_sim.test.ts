@@ -4,7 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
-import { SimSpeaker, type SimSpeakerOptions } from "../sim/sim_speaker";
+import type { SimSpeakerOptions } from "../sim/sim_options";
+import { SimSpeaker } from "../sim/sim_speaker";
 import { EMPTY_NAME, latin1Name, trackList, utf16Name } from "../sim/tracks";
 import { toHex } from "../testing/test_peripheral";
 import { Mode } from "./mode";

@@ -23,7 +23,8 @@
 import { vi } from "vitest";
 import type { BleCharacteristic, BleDevice, BleService, Subscription } from "../platform/ble";
 import { SimBle, SimDevice } from "../sim/sim_ble";
-import { SimSpeaker, SOURCE_IDS } from "../sim/sim_speaker";
+import { SOURCE_IDS } from "../sim/sim_model";
+import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { REPLY_TIMEOUT_MS } from "../speaker/command_queue";
 import { Mode } from "../speaker/mode";
