@@ -24,10 +24,18 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   });
 }
 
-/** Opens the built app (with an optional query, e.g. "?speed=fast") in a phone-sized page. */
-export async function openApp(browser: Browser, query = ""): Promise<Page> {
+/**
+ * Opens the built app (with an optional query, e.g. "?speed=fast") in a phone-sized page;
+ * `prepare` runs on the page before it loads (to route a request, say).
+ */
+export async function openApp(
+  browser: Browser,
+  query = "",
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   const page = await context.newPage();
+  await prepare(page);
   await page.goto(new URL(query, inject("baseUrl")).toString());
   return page;
 }

@@ -52,7 +52,7 @@ it("tunes FM: a step, a stored station, a frequency typed with a comma and one o
   for (const name of ["Lùi 0.1 MHz", "Đài trước", "Đài sau", "Tiến 0.1 MHz"]) {
     expect(await page.getByRole("button", { name }).isDisabled()).toBe(true);
   }
-  expect(await page.getByText("Chạm để nhập tần số").count()).toBe(0);
+  expect(await page.getByText("Chạm để nhập tần số").isVisible()).toBe(false);
   // The count grows as stations are found.
   await page.getByText(/^Đang dò đài\.\.\. \([1-9]\d* đài\)$/).waitFor({ timeout: 10_000 });
   await page.getByRole("button", { name: "Dừng dò" }).click();

@@ -10,9 +10,16 @@ import { openApp } from "./browser";
 export const PARTY = "TAVILO V3 Party";
 export const MINI_FM = "TAVILO Mini FM";
 
-/** Opens the app, taps the speaker on the scan list and waits until its main tab shows. */
-export async function openSpeaker(browser: Browser, name = PARTY): Promise<Page> {
-  const page = await openApp(browser);
+/**
+ * Opens the app, taps the speaker on the scan list and waits until its main tab shows;
+ * `prepare` runs on the page before it loads.
+ */
+export async function openSpeaker(
+  browser: Browser,
+  name = PARTY,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await openApp(browser, "", prepare);
   await page.getByText(name, { exact: true }).click();
   await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
   return page;

@@ -127,7 +127,10 @@ export function ScanPage() {
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
       >
         <BleModeToggle />
-        {st.searching && <LinearProgress aria-label="Đang quét" />}
+        {/* Its place is kept between scans: the end of a scan moves nothing below it. */}
+        <Box sx={{ height: 4, flexShrink: 0 }}>
+          {st.searching && <LinearProgress aria-label="Đang quét" />}
+        </Box>
         {st.message !== null && (
           <Box
             role="status"

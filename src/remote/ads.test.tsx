@@ -235,7 +235,7 @@ describe("AdSlot", () => {
     expect(screen.getByRole("img").getAttribute("src")).toBe("https://x/new.png");
   });
 
-  it("a picture that fails takes no room, but the dots and the inset stay and rotation goes on", async () => {
+  it("a picture that fails leaves its place empty; the dots and the inset stay and rotation goes on", async () => {
     configure({
       banners: [slot(5, [{ type: "image", image: "https://x/broken.png", link: "https://x" }, text("B")], 3)],
     });

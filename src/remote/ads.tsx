@@ -48,6 +48,14 @@ export const SLOT_INSETS = {
 /** The cross-fade between two banners of a slot. */
 export const FADE_MS = 400;
 
+/**
+ * Every banner is drawn in a box of one shape, 10 wide by 3 high (the pictures are made
+ * 1200 × 360), at most `BANNER_MAX_PX` high on a wide screen: a slot keeps its height whichever
+ * of its banners it shows, so a rotation moves nothing below it.
+ */
+export const BANNER_ASPECT = "10 / 3";
+export const BANNER_MAX_PX = 200;
+
 /** The rotation period in seconds: the document's interval (5 when absent) bounded to 3..30. */
 export function rotationSeconds(interval: number | undefined): number {
   return Math.min(30, Math.max(3, interval ?? DEFAULT_INTERVAL));
@@ -165,8 +173,8 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
       aria-hidden={out || undefined}
       sx={{
         gridArea: "1 / 1",
-        alignSelf: "center",
         minWidth: 0,
+        minHeight: 0,
         pointerEvents: out ? "none" : undefined,
         animation: fading ? `${out ? fadeOut : fadeIn} ${FADE_MS}ms linear both` : "none",
       }}
@@ -180,7 +188,14 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
       data-ad-slot={slot}
       sx={{ pl: `${inset.left}px`, pt: `${inset.top}px`, pr: `${inset.right}px`, pb: `${inset.bottom}px` }}
     >
-      <Box sx={{ display: "grid" }}>
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplate: "100% / 100%",
+          aspectRatio: BANNER_ASPECT,
+          maxHeight: BANNER_MAX_PX,
+        }}
+      >
         {fading ? layer(leaving, true) : null}
         {layer(shown, false)}
       </Box>
@@ -202,14 +217,17 @@ function BannerContent({ item }: { item: AdItem }) {
       component="div"
       role="link"
       onClick={() => void openBannerLink(item.link, (u) => launcher.openExternal(u))}
-      sx={{ display: "block", width: "100%", textAlign: "start", borderRadius: "12px" }}
+      sx={{ display: "block", width: "100%", height: "100%", textAlign: "start", borderRadius: "12px" }}
     >
       {body}
     </ButtonBase>
   );
 }
 
-/** The banner picture across the full width; no placeholder while loading, no room when it fails. */
+/**
+ * The banner picture, fitted into the banner's box with its shape kept; no placeholder while it
+ * loads, and an empty box when it fails.
+ */
 function BannerPicture({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
@@ -219,16 +237,39 @@ function BannerPicture({ src }: { src: string }) {
       src={src}
       alt={remoteConfig.text("app_ad_label", "Quảng cáo")}
       onError={() => setFailed(true)}
-      sx={{ display: "block", width: "100%", height: "auto", borderRadius: "12px" }}
+      sx={{ display: "block", width: "100%", height: "100%", objectFit: "contain", borderRadius: "12px" }}
     />
   );
+}
+
+/** At most `n` lines of text, the last cut with an ellipsis: the banner's box does not grow. */
+function lines(n: number) {
+  return {
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: n,
+    overflow: "hidden",
+    flexShrink: 0,
+  } as const;
 }
 
 /** A text banner: the label (and `display`), the title, and `desc` when there is one. */
 function TextBanner({ item }: { item: AdItem }) {
   const theme = useTheme();
   return (
-    <Card sx={{ m: 0, p: "12px", borderRadius: "12px" }}>
+    <Card
+      sx={{
+        m: 0,
+        p: "12px",
+        borderRadius: "12px",
+        height: "100%",
+        boxSizing: "border-box",
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+      }}
+    >
       <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
         <Box
           component="span"
@@ -273,12 +314,13 @@ function TextBanner({ item }: { item: AdItem }) {
           lineHeight: "24px",
           fontWeight: 500,
           letterSpacing: "0.15px",
+          ...lines(2),
         }}
       >
         {item.title}
       </Box>
       {item.desc !== "" ? (
-        <Box sx={{ fontSize: 12, lineHeight: "16px", letterSpacing: "0.4px" }}>{item.desc}</Box>
+        <Box sx={{ fontSize: 12, lineHeight: "16px", letterSpacing: "0.4px", ...lines(2) }}>{item.desc}</Box>
       ) : null}
     </Card>
   );

@@ -98,7 +98,8 @@ describe("FmPanel", () => {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
     expect(screen.getByRole("button", { name: "87.5" }).getAttribute("aria-disabled")).toBe("true");
-    expect(screen.queryByText("Chạm để nhập tần số")).toBeNull();
+    // Its place is kept, its text not shown.
+    expect(getComputedStyle(screen.getByText("Chạm để nhập tần số")).visibility).toBe("hidden");
     fireEvent.click(screen.getByText("98.3"));
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Tạm dừng" }));

@@ -178,11 +178,15 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
             {fmStatusLine(speaker)}
           </Typography>
-          {!scanning && (
-            <Typography sx={[type3.bodySmall, { color: "text.secondary", mt: 0.5 }]}>
-              Chạm để nhập tần số
-            </Typography>
-          )}
+          {/* Hidden, not removed, while scanning: the buttons below stay where the finger is. */}
+          <Typography
+            sx={[
+              type3.bodySmall,
+              { color: "text.secondary", mt: 0.5, visibility: scanning ? "hidden" : "visible" },
+            ]}
+          >
+            Chạm để nhập tần số
+          </Typography>
         </CardActionArea>
       </Card>
 

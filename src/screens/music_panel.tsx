@@ -64,6 +64,8 @@ export function SeekBar({ speaker }: { speaker: Speaker }) {
         step={0.01}
         getAriaValueText={(v) => fmtTime(roundHalfAway(v))}
         sx={{
+          // A block, not inline: no line box around it adds height below.
+          display: "block",
           height: 4,
           py: "12px",
           "& .MuiSlider-thumb": { width: 14, height: 14 },
@@ -116,19 +118,21 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
       {speaker.hasSeek ? (
         <SeekBar speaker={speaker} />
       ) : (
-        <>
+        <Box>
           <LinearProgress
             variant="determinate"
             value={progress * 100}
             aria-label="Tiến độ bài hát"
-            sx={{ height: 4, borderRadius: 2, my: 1 }}
+            // As high as the seek bar, 12 px above and below its track: a track that cannot be
+            // sought after one that can moves nothing below the card.
+            sx={{ height: 4, borderRadius: 2, my: "12px" }}
           />
           <TimeLine
             left={fmtTime(speaker.position)}
             mid={`Bài ${speaker.track} / ${speaker.trackCount}`}
             right={speaker.duration < 1 ? "--:--" : fmtTime(speaker.duration)}
           />
-        </>
+        </Box>
       )}
     </Card>
   );
