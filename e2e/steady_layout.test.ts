@@ -54,11 +54,11 @@ async function watch(
       const start = performance.now();
       while (performance.now() - start < ms) {
         await new Promise((r) => requestAnimationFrame(r));
-        elements.forEach((el, i) => tops[i]?.push((el as Element).getBoundingClientRect().top));
-        slots.forEach((slot, i) => {
+        for (const [i, el] of elements.entries()) tops[i]?.push((el as Element).getBoundingClientRect().top);
+        for (const [i, slot] of slots.entries()) {
           const dots = [...document.querySelectorAll(`[data-ad-slot="${slot}"] [data-ad-dot]`)];
           shown[i]?.add(dots.findIndex((d) => d.getAttribute("data-ad-dot") === "on"));
-        });
+        }
       }
       return tops.map((t, i) => ({ moved: Math.max(...t) - Math.min(...t), shown: shown[i]?.size ?? 0 }));
     },
