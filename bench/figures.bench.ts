@@ -13,6 +13,7 @@ import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_conten
 import { figure, note } from "./report";
 import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
+import { startShift } from "./start_shift";
 import { volumeRoundTrips } from "./web_bluetooth_rtt";
 
 let browser: Browser;
@@ -87,6 +88,23 @@ it("(b) cold start", async () => {
   note(
     "(b)   a second visit in the same profile (the worker already in control): screen",
     `${f1(c.againScreen)} ms`,
+  );
+});
+
+it("start layout shift", async () => {
+  const s = await startShift(browser);
+  const f4 = (x: number) => x.toFixed(4);
+  figure("start: layout shift with the document cached", f4(s.cached), "0", s.cached === 0);
+  figure("start: layout shift with no cache", f4(s.noCache), "≤ 0.05", s.noCache <= 0.05);
+  figure(
+    "start: layout shift with no cache, the document after the list has drawn",
+    f4(s.lateDocument),
+    "≤ 0.05",
+    s.lateDocument <= 0.05,
+  );
+  note(
+    "start:   the scan list's rows among themselves (a stronger speaker found later goes above)",
+    f4(s.list),
   );
 });
 

@@ -9,6 +9,7 @@ import { webPlatform } from "../platform/web/platform";
 import { WebPrefs } from "../platform/web/prefs";
 import { WebBleCentral } from "../platform/web/web_ble";
 import { remoteConfig } from "../remote/remote";
+import { prepareStartContent } from "../remote/start_content";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
@@ -65,14 +66,16 @@ export function LoaApp({ platform }: { platform: Platform }) {
   );
 }
 
-function start(root: Root, platform: Platform): void {
+async function start(root: Root, platform: Platform): Promise<void> {
   bindAppPort(platform.app);
+  remoteConfig.use({ prefs: platform.prefs, http: platform.http });
+  // The cached banners and their pictures first (a few hundred milliseconds at most), so
+  // that they are in the first frame; the fresh configuration loads while the scan screen
+  // shows.
+  await prepareStartContent(remoteConfig);
   // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
   // connection, and a screen owns exactly one Speaker for its life.
   root.render(<LoaApp platform={platform} />);
-  remoteConfig.use({ prefs: platform.prefs, http: platform.http });
-  // Not awaited: the scan screen shows while the configuration loads.
-  void remoteConfig.init();
 }
 
 /**
@@ -85,7 +88,7 @@ export async function main(): Promise<void> {
   if (!el) return;
   const root = createRoot(el);
   if (Capacitor.isNativePlatform()) {
-    start(root, capacitorPlatform());
+    await start(root, capacitorPlatform());
     return;
   }
   const prefs = new WebPrefs();
@@ -96,7 +99,7 @@ export async function main(): Promise<void> {
   const theme = createAppTheme();
   const onExit = () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />);
   if (mode === "real") {
-    start(
+    await start(
       root,
       webPlatform(
         new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined, prefs),
@@ -112,7 +115,7 @@ export async function main(): Promise<void> {
   }
   const ble = createDemoCentral();
   installDemoHandle(window, ble);
-  start(root, webPlatform(ble, onExit, bleMode));
+  await start(root, webPlatform(ble, onExit, bleMode));
 }
 
 void main();

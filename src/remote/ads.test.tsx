@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../platform/platform";
+import { NavigationRoot, type Navigator, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
 import { AdSlot, dotItems, SLOT_INSETS } from "./ads";
 import { decodeJson } from "./json";
@@ -27,11 +29,11 @@ const slot = (n: number, items: unknown[], interval?: unknown) => ({ slot: n, it
 let opened: string[];
 let openFails: boolean;
 
-function place(n = 5) {
+function testPlatform(): Platform {
   const unused = () => {
     throw new Error("not used by banners");
   };
-  const platform = {
+  return {
     ble: unused,
     prefs: unused,
     http: unused,
@@ -44,11 +46,34 @@ function place(n = 5) {
       },
     },
   } as unknown as Platform;
+}
+
+function place(n = 5) {
   return render(
-    <PlatformProvider platform={platform}>
+    <PlatformProvider platform={testPlatform()}>
       <div data-testid="screen">
         <AdSlot slot={n} inset={SLOT_INSETS[1]} />
       </div>
+    </PlatformProvider>,
+  );
+}
+
+let nav: Navigator;
+let placeAgain: () => void;
+
+/** A screen holding slot 5, which `placeAgain()` places anew (as a tab shown afresh). */
+function SlotScreen() {
+  nav = useNavigator();
+  const [round, setRound] = useState(0);
+  placeAgain = () => setRound((r) => r + 1);
+  return <AdSlot key={round} slot={5} inset={SLOT_INSETS[5]} />;
+}
+
+/** Slot 5 on the home screen of a screen stack. */
+function placeOnScreen() {
+  render(
+    <PlatformProvider platform={testPlatform()}>
+      <NavigationRoot home={<SlotScreen />} onExit={() => {}} />
     </PlatformProvider>,
   );
 }
@@ -329,5 +354,42 @@ describe("a slot of many items", () => {
     reads.length = 0;
     await advance(3000);
     expect(new Set(reads)).toEqual(new Set(["5"]));
+  });
+});
+
+describe("AdSlot on the screen in view", () => {
+  const drawn = () => document.querySelector('[data-ad-slot="5"]')?.textContent ?? null;
+
+  it("keeps its place empty when its first banners arrive while it is seen, until it is out of view", () => {
+    placeOnScreen();
+    configure({ banners: [slot(5, [text("Mới")])] });
+    // Nothing below it moves: the slot still takes no room.
+    expect(drawn()).toBeNull();
+    // Covered by another screen, it takes its place unseen, and is there when the user is back.
+    act(() => nav.push(<p>Màn khác</p>));
+    expect(drawn()).toBe("Quảng cáoMới");
+    act(() => nav.pop());
+    expect(drawn()).toBe("Quảng cáoMới");
+  });
+
+  it("shows the waiting banners once it is placed again", () => {
+    placeOnScreen();
+    configure({ banners: [slot(5, [text("A"), text("B")], 3)] });
+    expect(drawn()).toBeNull();
+    act(() => placeAgain());
+    expect(shown()).toEqual({ live: ["Quảng cáoA"], dots: "●○" });
+  });
+
+  it("already showing banners, follows a new document at once, and goes when the slot is dropped", () => {
+    configure({ banners: [slot(5, [text("Cũ")])] });
+    placeOnScreen();
+    expect(drawn()).toBe("Quảng cáoCũ");
+    configure({ banners: [slot(5, [text("Mới")])] });
+    expect(drawn()).toBe("Quảng cáoMới");
+    configure({ banners: [] });
+    expect(drawn()).toBeNull();
+    // Empty again in view: the next banners wait as the first ones would.
+    configure({ banners: [slot(5, [text("Lại")])] });
+    expect(drawn()).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { Box, ButtonBase, Card, keyframes, type Theme, useTheme } from "@mui/material";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useIsTopScreen } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { type AdItem, DEFAULT_INTERVAL, remoteConfig } from "./remote";
 
@@ -107,11 +108,28 @@ interface Shown {
  * `restartRotation`, which restarts the rotation with a full period and keeps the rotation count.
  * Whatever its number of items, a tick draws only the banner that leaves and the one that
  * comes, and at most `MAX_DOTS` dots; a redraw of the screen around it does not redraw it.
+ *
+ * Banners never push in under the user's eyes: a slot that stands empty on the screen in
+ * view when its first items arrive (a document fetched while the screen is shown) keeps its
+ * place empty until it is shown afresh, placed again or back in view after another screen
+ * covered it. A slot that already shows banners follows every change at once.
  */
 export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The rotation counter: only ever grows, also across configuration changes.
   const tick = useRef(0);
+  const inView = useIsTopScreen();
+  const inViewRef = useRef(inView);
+  inViewRef.current = inView;
+  // Whether the last drawing showed a banner, and whether arrived items wait to be shown.
+  const drawing = useRef(false);
+  const held = useRef(false);
+  useEffect(() => {
+    if (inView || !held.current) return;
+    // Out of view: the waiting banners can take their place without moving anything seen.
+    held.current = false;
+    redraw();
+  }, [inView]);
 
   useEffect(() => {
     const cfg = remoteConfig;
@@ -121,6 +139,8 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
       const items = cfg.slotFor(slot);
+      if (items.length > 0 && placed && inViewRef.current && !drawing.current) held.current = true;
+      if (items.length === 0) held.current = false;
       if (items.length > 1) {
         timer = setInterval(
           () => {
@@ -142,7 +162,7 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
     };
   }, [slot]);
 
-  const items = remoteConfig.slotFor(slot);
+  const items = held.current ? [] : remoteConfig.slotFor(slot);
   const n = items.length;
   const pos = n === 0 ? 0 : tick.current % n;
   const item = items[pos];
@@ -152,6 +172,7 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
   const [leaving, setLeaving] = useState<Shown | null>(null);
   const last = useRef<Shown | null>(null);
   useLayoutEffect(() => {
+    drawing.current = shown !== null;
     const before = last.current;
     last.current = shown;
     if (shown && before && before.pos !== shown.pos) setLeaving(before);

@@ -3,15 +3,19 @@
  * from one JSON document on the configuration server, with the last good document cached in
  * the preferences store under "remote_cfg".
  *
- * Wiring (the entry point, once, after the user interface has started):
+ * Wiring (the entry point, once): `use` hands over the ports; `init` then reads the cache and
+ * fetches, or, as the app's start does, `loadCache` runs before the first screen is drawn and
+ * `fetchFresh` after it:
  *
  *     remoteConfig.use({ prefs: platform.prefs, http: platform.http });
- *     void remoteConfig.init();
+ *     const cached = remoteConfig.loadCache();
+ *     // ... draw the first screen ...
+ *     void cached.then(() => remoteConfig.fetchFresh());
  *
- * `use` hands over the ports before `init` runs. The server's base address is the build
- * setting VITE_CONFIG_BASE_URL (scheme and host, e.g. "https://example.com"); when it is not
- * set, the page's own origin is used, which in the browser demo is the dev or preview server
- * that serves the demo configuration document. `use` also accepts `baseUrl` to override both.
+ * The server's base address is the build setting VITE_CONFIG_BASE_URL (scheme and host, e.g.
+ * "https://example.com"); when it is not set, the page's own origin is used, which in the
+ * browser demo is the dev or preview server that serves the demo configuration document. `use`
+ * also accepts `baseUrl` to override both.
  *
  * Content fails silently: with no cache and no network every text falls back to its default
  * and no slot has banners. A document is put in effect whole (texts and every slot, then one
@@ -190,15 +194,38 @@ export class RemoteConfig extends ChangeNotifier {
    * and notifies again. Completes when the fetch has ended; never fails.
    */
   async init(): Promise<void> {
+    await this.loadCache();
+    await this.fetchFresh();
+  }
+
+  /**
+   * The first step of `init`: applies the cached document, if there is a readable one, and
+   * notifies (also when there is none). Resolves true when a cached document was applied;
+   * never fails. The app's start runs it before the first screen is drawn, so that the cached
+   * banners are there from the first frame.
+   */
+  async loadCache(): Promise<boolean> {
+    let applied = false;
     try {
       const prefs = this.needPrefs();
       const cached = await prefs.get(CACHE_KEY);
-      if (cached !== null) this.apply(decodeJson(cached));
+      if (cached !== null) {
+        const doc = decodeJson(cached);
+        this.apply(doc);
+        applied = isJsonObject(doc);
+      }
     } catch {
       // No store or an unreadable cache: start from what is in effect.
     }
     this.notifyListeners();
+    return applied;
+  }
 
+  /**
+   * The second step of `init`: fetches the fresh document, applies it, caches it and
+   * notifies. Completes when the fetch has ended; never fails.
+   */
+  async fetchFresh(): Promise<void> {
     try {
       const http = this.http;
       if (!http) return;
