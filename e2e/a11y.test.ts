@@ -7,10 +7,11 @@
  */
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { axeFindings } from "./a11y_kit";
+import { axeFindings, expectTouchTargets } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
 import { openDemo } from "./demo_kit";
 import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
+import { BluetoothEmulator, launchWebBluetoothBrowser } from "./web_bluetooth_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -206,4 +207,23 @@ it("axe-core on the other sources, the connection states, the scan screen's mess
   // The app in the phone frame is checked above, screen by screen.
   expect(await axeFindings(demo.page, ["iframe"]), "axe-core on the demo panel").toEqual([]);
   await demo.page.context().close();
+});
+
+it("the scan screen in a browser with Web Bluetooth: the real/demo switch, and real speakers", async () => {
+  const withBluetooth = await launchWebBluetoothBrowser();
+  try {
+    const em = await BluetoothEmulator.open(withBluetooth);
+    const { page } = em;
+    await em.goto("/");
+    await page.getByRole("button", { name: "Loa thật" }).waitFor();
+    await page.getByText(PARTY, { exact: true }).waitFor();
+    await expectAllNamed(page, "the scan screen with the real/demo switch");
+    await expectTouchTargets(page, "the scan screen with the real/demo switch");
+    await em.goto();
+    await page.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
+    await expectAllNamed(page, "the scan screen with real speakers");
+    await em.close();
+  } finally {
+    await withBluetooth.close();
+  }
 });
