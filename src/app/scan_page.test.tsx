@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral, Subscription } from "../platform/ble";
 import type { BleModeSwitch } from "../platform/ble_mode";
 import type { Platform } from "../platform/platform";
+import type { Prefs } from "../platform/prefs";
 import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import { FakeBluetooth, FakeBluetoothDevice } from "../testing/fake_web_bluetooth";
 import { bindAppPort } from "./about_page";
 import { LoaApp } from "./main";
+import { parseRecent, RECENT_KEY, serializeRecent } from "./recent_speakers";
 
 vi.mock("../screens/main_tab", async () => {
   const { createElement: h } = await import("react");
@@ -25,13 +27,17 @@ afterEach(() => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function start(ble: BleCentral, bleMode?: BleModeSwitch) {
+function start(
+  ble: BleCentral,
+  bleMode?: BleModeSwitch,
+  prefs: Prefs = { get: async () => null, set: async () => {} },
+) {
   const backs = new Set<() => void>();
   const exit = vi.fn();
   const platform: Platform = {
     ble,
     bleMode,
-    prefs: { get: async () => null, set: async () => {} },
+    prefs,
     http: { get: () => Promise.reject(new Error("offline")) },
     launcher: { openExternal: async () => false },
     app: {
@@ -56,6 +62,12 @@ function start(ble: BleCentral, bleMode?: BleModeSwitch) {
 const rows = () =>
   within(screen.getByRole("list", { name: "Thiết bị tìm thấy" }))
     .getAllByRole("button")
+    .map((b) => b.textContent);
+
+const recentRows = () =>
+  within(screen.getByRole("list", { name: "Loa gần đây" }))
+    .getAllByRole("button")
+    .filter((b) => !b.getAttribute("aria-label")?.startsWith("Tùy chọn"))
     .map((b) => b.textContent);
 
 describe("ScanPage", () => {
@@ -182,7 +194,9 @@ describe("ScanPage", () => {
     await wait(20_000);
     expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Chọn loa"]);
     expect(startScan).not.toHaveBeenCalled();
-    expect(rows()).toEqual(before);
+    // The same results; the speaker just used is listed once, first among the recent ones.
+    expect(rows()).toEqual(before.filter((r) => !r?.startsWith("TAVILO V3 Party")));
+    expect(recentRows()).toEqual([expect.stringMatching(/^TAVILO V3 PartyHôm nay \d\d:\d\dSóng mạnh$/)]);
     expect(ble.device(DEMO_IDS.full).connected).toBe(false);
   });
 
@@ -231,5 +245,94 @@ describe("ScanPage", () => {
     await wait(0);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("BLE-P");
     expect(screen.getByText("Đang kết nối...")).toBeTruthy();
+  });
+});
+
+describe("recent speakers on the scan screen", () => {
+  const hour = 3_600_000;
+  function storedPrefs(entries: { id: string; name: string; ago: number }[]) {
+    const store = new Map([
+      [
+        RECENT_KEY,
+        serializeRecent(entries.map((e) => ({ id: e.id, name: e.name, lastUsed: Date.now() - e.ago }))),
+      ],
+    ]);
+    const prefs: Prefs = {
+      get: async (k) => store.get(k) ?? null,
+      set: async (k, v) => void store.set(k, v),
+    };
+    return { store, prefs };
+  }
+  const section = () => screen.getByRole("list", { name: "Loa gần đây" });
+
+  it("opens the last speaker at once, with no scan possible, under the name it had", async () => {
+    const ble = new SimBle(demoFleet());
+    ble.setPermission("denied", "bluetoothScan");
+    const { prefs } = storedPrefs([
+      { id: DEMO_IDS.full, name: "Loa phòng khách", ago: 0 },
+      { id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: 30 * hour },
+    ]);
+    start(ble, undefined, prefs);
+    await wait(16);
+    expect(screen.getByText("Cần cấp quyền Bluetooth để tìm loa.")).toBeTruthy();
+    expect(recentRows()).toEqual([
+      expect.stringMatching(/^Loa phòng kháchHôm nay \d\d:\d\d$/),
+      expect.stringMatching(/^TAVILO Mini FM(Hôm qua|\d\d\/\d\d\/\d{4})$/),
+    ]);
+    // No scan result, so no "nothing found" text under them either way.
+    fireEvent.click(within(section()).getByRole("button", { name: /^Loa phòng khách/ }));
+    await wait(0);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Loa phòng khách");
+    await wait(3000);
+    expect(screen.getByText("Tab điều khiển")).toBeTruthy();
+    expect(ble.device(DEMO_IDS.full).connected).toBe(true);
+  });
+
+  it("a speaker the scan finds is listed once, in the recent section, with its signal", async () => {
+    const { prefs } = storedPrefs([{ id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: hour }]);
+    start(new SimBle(demoFleet()), undefined, prefs);
+    await wait(16);
+    expect(recentRows()).toEqual([expect.stringMatching(/^TAVILO Mini FMHôm nay \d\d:\d\d$/)]);
+    await wait(3500);
+    expect(recentRows()).toEqual([expect.stringMatching(/^TAVILO Mini FMHôm nay \d\d:\d\dSóng vừa$/)]);
+    expect(rows()).toEqual(["TAVILO V3 PartySóng mạnh", "Loa Karaoke KB-12Sóng vừa", "BLE-S2Sóng yếu"]);
+  });
+
+  it("a long press, or the row's menu, forgets a speaker, in the stored list too", async () => {
+    const { store, prefs } = storedPrefs([
+      { id: DEMO_IDS.full, name: "TAVILO V3 Party", ago: 0 },
+      { id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: hour },
+    ]);
+    start(new SimBle(demoFleet()), undefined, prefs);
+    await wait(16);
+    const party = within(section()).getByRole("button", { name: /^TAVILO V3 Party/ });
+    fireEvent.pointerDown(party, { button: 0, clientX: 10, clientY: 10 });
+    await wait(499);
+    expect(screen.queryByRole("menu")).toBeNull();
+    await wait(1);
+    fireEvent.pointerUp(party);
+    // The release of a long press opens nothing.
+    fireEvent.click(party);
+    fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "Quên loa này" }));
+    await wait(0);
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Chọn loa"]);
+    expect(recentRows()).toEqual([expect.stringMatching(/^TAVILO Mini FM/)]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Tùy chọn cho TAVILO Mini FM" }));
+    fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "Quên loa này" }));
+    await wait(0);
+    expect(screen.queryByRole("list", { name: "Loa gần đây" })).toBeNull();
+    expect(parseRecent(store.get(RECENT_KEY) ?? null)).toEqual([]);
+  });
+
+  it("a damaged stored list shows no section and breaks nothing", async () => {
+    const store = new Map([[RECENT_KEY, '{"v":1,"speakers":[{"id":7}]']]);
+    start(new SimBle(demoFleet()), undefined, {
+      get: async (k) => store.get(k) ?? null,
+      set: async () => {},
+    });
+    await wait(3500);
+    expect(screen.queryByRole("list", { name: "Loa gần đây" })).toBeNull();
+    expect(rows()).toHaveLength(4);
   });
 });

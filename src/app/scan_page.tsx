@@ -3,9 +3,6 @@ import FilterListIcon from "@mui/icons-material/FilterList";
 import FilterListOffIcon from "@mui/icons-material/FilterListOff";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SignalCellularAltIcon from "@mui/icons-material/SignalCellularAlt";
-import SignalCellularAlt1BarIcon from "@mui/icons-material/SignalCellularAlt1Bar";
-import SignalCellularAlt2BarIcon from "@mui/icons-material/SignalCellularAlt2Bar";
 import SpeakerIcon from "@mui/icons-material/Speaker";
 import {
   AppBar,
@@ -25,7 +22,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/logo_small.png";
-import type { ScanResult } from "../platform/ble";
+import type { BleDevice, ScanResult } from "../platform/ble";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import { GuideButton } from "../remote/guide";
 import { ControlPage } from "../screens/control_page";
@@ -34,37 +31,26 @@ import { usePlatform } from "../ui/platform_context";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
 import { BleModeToggle } from "./ble_mode_toggle";
-import { displayName, ScanState, type SignalLevel, signalLevel } from "./scan_state";
+import { RecentSection, SectionHeading } from "./recent_section";
+import { mergeWithScan, RecentSpeakers } from "./recent_speakers";
+import { displayName, ScanState } from "./scan_state";
+import { SignalBars } from "./signal_bars";
 
 const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
 
-const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAltIcon }> = {
-  3: { label: "Sóng mạnh", icon: SignalCellularAltIcon },
-  2: { label: "Sóng vừa", icon: SignalCellularAlt2BarIcon },
-  1: { label: "Sóng yếu", icon: SignalCellularAlt1BarIcon },
-};
-
-/** The bars reached, over the faint full set. */
-function SignalBars({ signal }: { signal: (typeof SIGNAL)[SignalLevel] }) {
-  const Bars = signal.icon;
-  return (
-    <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
-      <SignalCellularAltIcon sx={{ fontSize: 20, color: "m3.outlineVariant", display: "block" }} />
-      <Bars
-        titleAccess={signal.label}
-        sx={{ fontSize: 20, position: "absolute", inset: 0, color: "m3.primary" }}
-      />
-    </Box>
-  );
-}
-
 /** The scan screen: finds the speakers nearby and opens the one the user taps. */
 export function ScanPage() {
-  const { ble } = usePlatform();
+  const { ble, prefs } = usePlatform();
   const [st] = useState(() => new ScanState(ble));
+  const [recent] = useState(() => new RecentSpeakers(prefs));
   const nav = useNavigator();
   const mounted = useScreenMounted();
   useListenable(st);
+  useListenable(recent);
+
+  useEffect(() => {
+    void recent.load();
+  }, [recent]);
 
   useEffect(() => {
     st.open();
@@ -78,19 +64,28 @@ export function ScanPage() {
 
   // A second tap while the first is still stopping the scan must not open a second page.
   const opening = useRef(false);
-  const openDevice = async (r: ScanResult) => {
+  const open = async (name: string, device: () => Promise<BleDevice | null>) => {
     if (opening.current) return;
     opening.current = true;
     try {
-      const name = displayName(r);
-      if (!(await st.tap()) || !mounted.current) return;
-      nav.push(<ControlPage device={r.device} deviceName={name} />);
+      const d = await device();
+      if (!d || !mounted.current) return;
+      nav.push(
+        <ControlPage
+          device={d}
+          deviceName={name}
+          onConnected={(shown) => void recent.remember(d.id, shown)}
+        />,
+      );
     } finally {
       opening.current = false;
     }
   };
+  const openDevice = (r: ScanResult) =>
+    open(displayName(r), async () => ((await st.tap()) ? r.device : null));
 
-  const list = st.list;
+  const { recent: recentRows, others: list } = mergeWithScan(recent.list, st.results, st.list);
+  const foundNothing = list.length === 0 && !recentRows.some((r) => r.found !== null);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -153,33 +148,44 @@ export function ScanPage() {
         )}
         <AdSlot slot={1} inset={SLOT_INSETS[1]} />
 
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 12 }}>
-          {list.length > 0 ? (
-            <List disablePadding aria-label="Thiết bị tìm thấy">
-              {list.map((r, i) => {
-                const signal = r.rssi === null ? null : SIGNAL[signalLevel(r.rssi)];
-                return (
-                  <li key={r.device.id}>
-                    {/* Drawn between the rows; the rows alone make up the list. */}
-                    {i > 0 && <Divider component="div" variant="inset" aria-hidden />}
-                    <ListItemButton onClick={() => void openDevice(r)} sx={{ px: 2 }}>
-                      <ListItemAvatar>
-                        <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
-                          <SpeakerIcon />
-                        </Avatar>
-                      </ListItemAvatar>
-                      <ListItemText
-                        primary={displayName(r)}
-                        slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
-                      />
-                      {signal && <SignalBars signal={signal} />}
-                    </ListItemButton>
-                  </li>
-                );
-              })}
+        <Box
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 12, display: "flex", flexDirection: "column" }}
+        >
+          <RecentSection
+            rows={recentRows}
+            onOpen={(row) => void open(row.speaker.name, () => st.recentDevice(row.speaker.id))}
+            onForget={(row) => void recent.forget(row.speaker.id)}
+          />
+          {list.length > 0 && (
+            <List
+              disablePadding
+              aria-label="Thiết bị tìm thấy"
+              subheader={
+                recentRows.length > 0 ? <SectionHeading>Thiết bị tìm thấy</SectionHeading> : undefined
+              }
+            >
+              {list.map((r, i) => (
+                <li key={r.device.id}>
+                  {/* Drawn between the rows; the rows alone make up the list. */}
+                  {i > 0 && <Divider component="div" variant="inset" aria-hidden />}
+                  <ListItemButton onClick={() => void openDevice(r)} sx={{ px: 2 }}>
+                    <ListItemAvatar>
+                      <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
+                        <SpeakerIcon />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={displayName(r)}
+                      slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+                    />
+                    <SignalBars rssi={r.rssi} />
+                  </ListItemButton>
+                </li>
+              ))}
             </List>
-          ) : (
-            <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 4 }}>
+          )}
+          {foundNothing && (
+            <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 4, py: 3 }}>
               <Typography
                 variant="body1"
                 sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import {
   type BleCentral,
+  type BleDevice,
   type ChooserOutcome,
   type DeviceChooser,
   type ScanResult,
@@ -20,6 +21,11 @@ export const UNNAMED = "Thiết bị không tên";
 /** Real speakers in a browser without Web Bluetooth (or on a page that is not secure). */
 export const NO_WEB_BLUETOOTH =
   "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.";
+
+/** A recent speaker that the browser does not let this page use (any more). */
+export const RECENT_NOT_ALLOWED = "Trình duyệt chưa cho phép mở loa này. Hãy bấm Quét lại và chọn loa.";
+/** A recent speaker that this central cannot reach without a scan. */
+export const RECENT_NOT_KNOWN = "Không mở được loa này. Hãy bấm Quét lại để tìm loa.";
 
 /** The hint each outcome of the system's chooser leaves; undefined leaves the hint as it was. */
 const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined>> = {
@@ -219,6 +225,26 @@ export class ScanState extends ChangeNotifier {
       // A scan that will not stop does not keep the user from the speaker.
     }
     return this.shown;
+  }
+
+  /**
+   * The device of a recent speaker, at once: the scan's own when the scan found it, else the
+   * one the central reaches by id (the phone by address, a browser one it allows). Stops the
+   * scan first. Null when the screen has gone, or with a hint when the device is out of reach.
+   */
+  async recentDevice(id: string): Promise<BleDevice | null> {
+    const found = this.results.find((r) => r.device.id === id)?.device ?? null;
+    if (!(await this.tap())) return null;
+    if (found) return found;
+    let device: BleDevice | null = null;
+    try {
+      device = (await this.ble.knownDevice?.(id)) ?? null;
+    } catch {
+      device = null;
+    }
+    if (!this.shown) return null;
+    if (device === null) this.show(this.ble.chooser ? RECENT_NOT_ALLOWED : RECENT_NOT_KNOWN);
+    return device;
   }
 
   private show(message: string): void {

@@ -80,6 +80,12 @@ export interface BleCentral {
    */
   onScanEnded(listener: () => void): Subscription;
   /**
+   * The device with this id, without a scan: on the phone any address (a connect then reaches
+   * the speaker if it is near); in a browser only a device the browser allows this page to
+   * use. Null when this central cannot reach the device that way.
+   */
+  knownDevice?(id: string): Promise<BleDevice | null>;
+  /**
    * Present where the system lets the user pick a device in a chooser of its own instead of
    * letting the app scan (Web Bluetooth). The scan results are then the devices the page may
    * use: those picked, and those the system allowed before.

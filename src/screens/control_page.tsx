@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { BleDevice } from "../platform/ble";
 import { GuideButton } from "../remote/guide";
 import { Speaker } from "../speaker/speaker";
@@ -38,8 +38,19 @@ const DESTINATIONS: readonly Destination[] = [
  * connected when the screen is set up, disconnected and disposed when it closes. Everything
  * shown is derived from the Speaker's fields and the selected tab.
  */
-export function ControlPage({ device, deviceName }: { device: BleDevice; deviceName: string }) {
+export function ControlPage({
+  device,
+  deviceName,
+  onConnected,
+}: {
+  device: BleDevice;
+  deviceName: string;
+  /** Each time the speaker becomes ready, with the title the page shows for it. */
+  onConnected?: (name: string) => void;
+}) {
   const [speaker] = useState(() => new Speaker(device));
+  const connected = useRef({ onConnected, deviceName });
+  connected.current = { onConnected, deviceName };
   const [tab, setTab] = useState(0);
   const snack = useSnack();
   const mounted = useScreenMounted();
@@ -54,9 +65,19 @@ export function ControlPage({ device, deviceName }: { device: BleDevice; deviceN
       if (!mounted.current) return;
       snack(notice);
     };
+    let wasReady = speaker.ready;
+    const watchReady = () => {
+      if (speaker.ready && !wasReady) {
+        const { onConnected: heard, deviceName: name } = connected.current;
+        heard?.(speaker.btName ?? name);
+      }
+      wasReady = speaker.ready;
+    };
     speaker.addListener(showNotice);
+    speaker.addListener(watchReady);
     void speaker.connect();
     return () => {
+      speaker.removeListener(watchReady);
       speaker.removeListener(showNotice);
       void speaker.disconnect();
       speaker.dispose();

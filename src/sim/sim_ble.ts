@@ -20,6 +20,9 @@
  * link; requestMtu(m) gives min(m, maxMtu). Notifications are off on every new link until
  * setNotify(true). write() is a write with response, acknowledged after 10 ms.
  *
+ * Without a scan, `knownDevice(id)` gives a device of the fleet, as the phone connects by
+ * address (null for an unknown id).
+ *
  * Failures are Errors with the plugin's sentences: "Not connected to device." (any link
  * operation without a link, a write whose link dropped before the acknowledgement),
  * "Connection timeout." (a TimeoutError), "Permission denied.", "Bluetooth must be turned on."
@@ -406,6 +409,11 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     const d = this.devices.find((x) => x.id === id);
     if (!d) throw new Error(`SimBle has no device ${id}`);
     return d;
+  }
+
+  /** A device of the fleet by id, as the phone connects by address; null for an unknown id. */
+  async knownDevice(id: string): Promise<BleDevice | null> {
+    return this.devices.find((x) => x.id === id) ?? null;
   }
 
   get adapterOn(): boolean {

@@ -228,6 +228,11 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  /** Any address: the plugin connects by address without a scan. */
+  async knownDevice(id: string): Promise<BleDevice | null> {
+    return id ? this.device(id) : null;
+  }
+
   /** The one device object per address, shared by every scan. */
   device(id: string): CapacitorBleDevice {
     let d = this.devices.get(id);

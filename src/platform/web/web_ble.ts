@@ -153,6 +153,10 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     this.#emit();
   }
 
+  knownDevice(id: string): Promise<BleDevice | null> {
+    return this.allowedDevice(id);
+  }
+
   async allowedDevice(id: string): Promise<BleDevice | null> {
     const known = this.#devices.get(id);
     if (known) return known;

@@ -1,0 +1,121 @@
+import HistoryIcon from "@mui/icons-material/History";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import {
+  Avatar,
+  Box,
+  IconButton,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  ListSubheader,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from "@mui/material";
+import { useState } from "react";
+import { useLongPress } from "../ui/long_press";
+import { useBackLayer } from "../ui/navigation";
+import { lastUsedText, type RecentRow } from "./recent_speakers";
+import { SignalBars } from "./signal_bars";
+
+export const RECENT_HEADING = "Loa gần đây";
+export const FORGET = "Quên loa này";
+
+/** A list heading in the style of the screen's sections. */
+export function SectionHeading({ children }: { children: string }) {
+  return (
+    <ListSubheader
+      disableSticky
+      sx={{ bgcolor: "transparent", color: "m3.primary", fontSize: 14, fontWeight: 500, lineHeight: "40px" }}
+    >
+      {children}
+    </ListSubheader>
+  );
+}
+
+function RecentItem({
+  row,
+  now,
+  onOpen,
+  onMenu,
+}: {
+  row: RecentRow;
+  now: number;
+  onOpen: () => void;
+  onMenu: (anchor: HTMLElement) => void;
+}) {
+  const press = useLongPress(onMenu);
+  const { name } = row.speaker;
+  return (
+    <Box component="li" sx={{ display: "flex", alignItems: "center", pr: 0.5 }}>
+      <ListItemButton onClick={onOpen} {...press} sx={{ px: 2, minWidth: 0 }}>
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: "m3.tertiaryContainer", color: "m3.onTertiaryContainer" }}>
+            <HistoryIcon />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={name}
+          secondary={lastUsedText(row.speaker.lastUsed, now)}
+          slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+        />
+        <SignalBars rssi={row.found?.rssi ?? null} />
+      </ListItemButton>
+      <Tooltip title={`Tùy chọn cho ${name}`}>
+        <IconButton onClick={(e) => onMenu(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/**
+ * "Loa gần đây": the speakers this phone connected to, newest first, each with when it was
+ * last used and, when the scan has found it too, its live signal. A tap opens it; its menu (or
+ * a long press) offers "Quên loa này".
+ */
+export function RecentSection({
+  rows,
+  onOpen,
+  onForget,
+}: {
+  rows: readonly RecentRow[];
+  onOpen: (row: RecentRow) => void;
+  onForget: (row: RecentRow) => void;
+}) {
+  const [menu, setMenu] = useState<{ row: RecentRow; anchor: HTMLElement } | null>(null);
+  useBackLayer(menu !== null, () => setMenu(null));
+  if (rows.length === 0) return null;
+  const now = Date.now();
+  return (
+    <>
+      <List
+        disablePadding
+        aria-label={RECENT_HEADING}
+        subheader={<SectionHeading>{RECENT_HEADING}</SectionHeading>}
+      >
+        {rows.map((row) => (
+          <RecentItem
+            key={row.speaker.id}
+            row={row}
+            now={now}
+            onOpen={() => onOpen(row)}
+            onMenu={(anchor) => setMenu({ row, anchor })}
+          />
+        ))}
+      </List>
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            if (menu) onForget(menu.row);
+            setMenu(null);
+          }}
+        >
+          {FORGET}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+import SignalCellularAltIcon from "@mui/icons-material/SignalCellularAlt";
+import SignalCellularAlt1BarIcon from "@mui/icons-material/SignalCellularAlt1Bar";
+import SignalCellularAlt2BarIcon from "@mui/icons-material/SignalCellularAlt2Bar";
+import { Box } from "@mui/material";
+import { type SignalLevel, signalLevel } from "./scan_state";
+
+const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAltIcon }> = {
+  3: { label: "Sóng mạnh", icon: SignalCellularAltIcon },
+  2: { label: "Sóng vừa", icon: SignalCellularAlt2BarIcon },
+  1: { label: "Sóng yếu", icon: SignalCellularAlt1BarIcon },
+};
+
+/** The signal of a scan result, as bars reached over the faint full set; nothing when unknown. */
+export function SignalBars({ rssi }: { rssi: number | null }) {
+  if (rssi === null) return null;
+  const signal = SIGNAL[signalLevel(rssi)];
+  const Bars = signal.icon;
+  return (
+    <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
+      <SignalCellularAltIcon sx={{ fontSize: 20, color: "m3.outlineVariant", display: "block" }} />
+      <Bars
+        titleAccess={signal.label}
+        sx={{ fontSize: 20, position: "absolute", inset: 0, color: "m3.primary" }}
+      />
+    </Box>
+  );
+}
