@@ -1,11 +1,13 @@
 import MusicNote from "@mui/icons-material/MusicNote";
-import { Box, Card, LinearProgress, Slider, Typography } from "@mui/material";
+import Numbers from "@mui/icons-material/Numbers";
+import { Box, Button, Card, LinearProgress, Slider, Typography } from "@mui/material";
 import { useState } from "react";
 import { fmtTime } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { clamp, roundHalfAway, sliderValue } from "./h_slider";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
+import { JUMP_LABEL, TrackJumpDialog } from "./track_jump_dialog";
 
 /** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
 export function trackTitle(speaker: Speaker): string {
@@ -106,6 +108,7 @@ export function SeekBar({ speaker }: { speaker: Speaker }) {
 
 /** The music card of the main tab: the scrolling title, the position and the times. */
 export function MusicPanel({ speaker }: { speaker: Speaker }) {
+  const [jumping, setJumping] = useState(false);
   const progress = speaker.duration >= 1 ? clamp(speaker.position / speaker.duration, 0, 1) : 0;
   return (
     <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
@@ -134,6 +137,22 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
           />
         </Box>
       )}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -0.5, mb: -1, mr: -1 }}>
+        <Button
+          size="small"
+          startIcon={<Numbers />}
+          disabled={speaker.trackCount < 1}
+          onClick={() => setJumping(true)}
+        >
+          {JUMP_LABEL}
+        </Button>
+      </Box>
+      <TrackJumpDialog
+        open={jumping}
+        count={speaker.trackCount}
+        onClose={() => setJumping(false)}
+        onPlay={(n) => void speaker.playFile(n)}
+      />
     </Card>
   );
 }

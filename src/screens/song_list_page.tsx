@@ -1,15 +1,17 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Equalizer from "@mui/icons-material/Equalizer";
+import Numbers from "@mui/icons-material/Numbers";
 import PauseCircle from "@mui/icons-material/PauseCircle";
 import { AppBar, Box, IconButton, ListItemButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
 import { useNavigator } from "../ui/navigation";
 import { useListenable } from "../ui/use_listenable";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
+import { JUMP_LABEL, TrackJumpDialog } from "./track_jump_dialog";
 
 /** The fixed height of one track row, in pixels. */
 export const ROW_PX = 56;
@@ -26,6 +28,16 @@ export function requestShownNames(speaker: Speaker, tracks: readonly number[]): 
   if (top === undefined) return;
   if (!speaker.nameBusy) speaker.requestName(top);
   for (const n of missing.reverse()) speaker.requestName(n);
+}
+
+/** The scroll offset that shows track `n` with two rows above it (the top for tracks 1 to 3). */
+export function trackOffset(n: number): number {
+  return n >= 4 ? (n - 3) * ROW_PX : 0;
+}
+
+/** What the page asks of its track list. */
+interface TrackScroller {
+  scrollToTrack(n: number): void;
 }
 
 function Row({ speaker, n }: { speaker: Speaker; n: number }) {
@@ -67,7 +79,15 @@ function Row({ speaker, n }: { speaker: Speaker; n: number }) {
   );
 }
 
-function TrackList({ speaker, initialOffset }: { speaker: Speaker; initialOffset: number }) {
+function TrackList({
+  speaker,
+  initialOffset,
+  scroller,
+}: {
+  speaker: Speaker;
+  initialOffset: number;
+  scroller: RefObject<TrackScroller | null>;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: speaker.trackCount,
@@ -76,6 +96,12 @@ function TrackList({ speaker, initialOffset }: { speaker: Speaker; initialOffset
     overscan: 0,
     initialOffset,
   });
+  // Written to the element itself, as the opening offset is; the list follows its scroll event.
+  useImperativeHandle(scroller, () => ({
+    scrollToTrack: (n) => {
+      if (scrollRef.current) scrollRef.current.scrollTop = trackOffset(n);
+    },
+  }));
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = initialOffset;
   }, [initialOffset]);
@@ -106,7 +132,9 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
   const nav = useNavigator();
   // Fixed when the page is first built: (track − 3) rows down, so that two rows stand above
   // the playing one.
-  const [initialOffset] = useState(() => (speaker.track >= 4 ? (speaker.track - 3) * ROW_PX : 0));
+  const [initialOffset] = useState(() => trackOffset(speaker.track));
+  const [jumping, setJumping] = useState(false);
+  const scroller = useRef<TrackScroller>(null);
   const music =
     speaker.ready && speaker.protoVersion >= 4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
   return (
@@ -118,14 +146,38 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
               <ArrowBack />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" variant="h6" noWrap>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
           </Typography>
+          {music && (
+            <Tooltip title={JUMP_LABEL}>
+              <span>
+                <IconButton
+                  aria-label={JUMP_LABEL}
+                  edge="end"
+                  disabled={speaker.trackCount < 1}
+                  onClick={() => setJumping(true)}
+                  sx={{ color: "m3.onSurface" }}
+                >
+                  <Numbers />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
+      <TrackJumpDialog
+        open={jumping && music}
+        count={speaker.trackCount}
+        onClose={() => setJumping(false)}
+        onPlay={(n) => {
+          scroller.current?.scrollToTrack(n);
+          void speaker.playFile(n);
+        }}
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {music ? (
-          <TrackList speaker={speaker} initialOffset={initialOffset} />
+          <TrackList speaker={speaker} initialOffset={initialOffset} scroller={scroller} />
         ) : (
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
             <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
