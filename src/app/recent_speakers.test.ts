@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BleDevice, ScanResult } from "../platform/ble";
-import type { Prefs } from "../platform/prefs";
+import { MemoryPrefs } from "../testing/memory_prefs";
 import {
   lastUsedText,
   mergeWithScan,
@@ -14,18 +14,6 @@ import {
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const entry = (id: string, lastUsed: number, name = `Loa ${id}`): RecentSpeaker => ({ id, name, lastUsed });
-
-class MemoryPrefs implements Prefs {
-  readonly store = new Map<string, string>();
-  failWrites = false;
-  async get(key: string) {
-    return this.store.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    if (this.failWrites) throw new Error("QuotaExceededError");
-    this.store.set(key, value);
-  }
-}
 
 describe("the stored list", () => {
   const good = { id: "AA:01", name: "TAVILO V3 Party", lastUsed: 1000 };

@@ -11,7 +11,6 @@ import {
   Button,
   Card,
   CardActionArea,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -21,15 +20,16 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { FmOp, FmState } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { useBackLayer, useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
+import { FmStations, useStationNames } from "./fm_stations";
 import { roundHalfAway } from "./h_slider";
-import { chipRows, filledIcon, tonal, type3 } from "./styles";
+import { filledIcon, tonal, type3 } from "./styles";
 
 export const FREQ_RANGE_TEXT = "Tần số phải từ 87.5 đến 108.0";
 
@@ -125,7 +125,9 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
   const [ask, setAsk] = useState<FreqAsk | null>(null);
   const askRef = useRef<FreqAsk | null>(null);
   const scanning = speaker.fmState === FmState.scanning;
-  const stationsId = useId();
+  const names = useStationNames();
+  // The owner's name for the station that plays.
+  const stationName = speaker.fmFreq < 1 ? null : names.nameOf(speaker.device.id, speaker.fmFreq);
   // A question still open when the panel goes away is answered with nothing.
   useEffect(() => () => askRef.current?.resolve(null), []);
 
@@ -175,6 +177,11 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           <Typography sx={[type3.displayLarge, { fontWeight: 700, color: "primary.main" }]}>
             {speaker.fmFreq < 1 ? "--.-" : fmtFreq(speaker.fmFreq)}
           </Typography>
+          {stationName !== null && (
+            <Typography sx={[type3.titleMedium, { textAlign: "center", overflowWrap: "anywhere" }]}>
+              {stationName}
+            </Typography>
+          )}
           <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
             {fmStatusLine(speaker)}
           </Typography>
@@ -240,29 +247,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
         </Button>
       </Box>
 
-      {speaker.fmStations.length > 0 && (
-        <Box>
-          <Typography id={stationsId} component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
-            Đài đã lưu
-          </Typography>
-          <Box role="group" aria-labelledby={stationsId} sx={chipRows}>
-            {speaker.fmStations.map((f, i) => {
-              const selected = f === speaker.fmFreq;
-              return (
-                <Chip
-                  // Stations are unique frequencies, in ascending order.
-                  key={f}
-                  label={fmtFreq(f)}
-                  disabled={scanning}
-                  variant={selected ? "filled" : "outlined"}
-                  aria-pressed={selected}
-                  onClick={() => void speaker.fm(FmOp.station, [i + 1])}
-                />
-              );
-            })}
-          </Box>
-        </Box>
-      )}
+      <FmStations speaker={speaker} scanning={scanning} />
       <FreqDialog ask={ask} onDone={answer} />
     </Box>
   );

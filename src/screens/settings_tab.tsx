@@ -18,9 +18,11 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
+import { graphemes } from "../lib/graphemes";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
+import { limitedEdit } from "../ui/limited_text";
 import { useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
@@ -29,19 +31,6 @@ import { type3 } from "./styles";
 
 /** The most characters the name field takes. */
 export const NAME_MAX_CHARS = 30;
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** The characters of a text as the user sees them (an emoji with modifiers counts once). */
-function chars(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-/** The text cut to the field's limit of 30 characters. */
-export function limitName(text: string): string {
-  const c = chars(text);
-  return c.length > NAME_MAX_CHARS ? c.slice(0, NAME_MAX_CHARS).join("") : text;
-}
 
 /** The third tab: prompt tone, Bluetooth name, restart and factory reset. */
 export function SettingsTab({ speaker }: { speaker: Speaker }) {
@@ -123,19 +112,12 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
           fullWidth
           value={name}
           onChange={(e) => {
-            const input = e.target as HTMLInputElement;
-            const next = input.value;
-            if (chars(next).length > NAME_MAX_CHARS && chars(name).length >= NAME_MAX_CHARS) {
-              // Already full: the keystroke is refused, rather than pushing the last character out.
-              const caret = Math.max((input.selectionStart ?? next.length) - (next.length - name.length), 0);
-              input.value = name;
-              input.setSelectionRange(caret, caret);
-              return;
-            }
-            setName(limitName(next));
+            // Already full: the keystroke is refused, rather than pushing the last character out.
+            const next = limitedEdit(e.target as HTMLInputElement, name, NAME_MAX_CHARS);
+            if (next !== null) setName(next);
           }}
           placeholder="Tên loa"
-          helperText={`${chars(name).length}/${NAME_MAX_CHARS}`}
+          helperText={`${graphemes(name).length}/${NAME_MAX_CHARS}`}
           slotProps={{
             htmlInput: { "aria-label": "Tên Bluetooth", spellCheck: false },
             formHelperText: { sx: { textAlign: "right", mr: 0 } },

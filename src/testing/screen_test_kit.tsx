@@ -1,17 +1,22 @@
 /**
  * Fixtures for the screen tests: a Speaker on a device that must never be used, and a render
- * with the app's snack bar, confirmation dialog and screen stack around the screen.
+ * with the app's snack bar, confirmation dialog and screen stack around the screen, over a
+ * platform whose preferences live in memory.
  */
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createAppTheme } from "../app/theme";
 import type { BleDevice } from "../platform/ble";
+import type { Platform } from "../platform/platform";
+import type { Prefs } from "../platform/prefs";
 import { Speaker } from "../speaker/speaker";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot } from "../ui/navigation";
+import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
+import { MemoryPrefs } from "./memory_prefs";
 
 function unused(what: string): never {
   throw new Error(`screen tests do not touch the BLE device (${what})`);
@@ -61,14 +66,23 @@ export function Live({ speaker, build }: { speaker: Speaker; build: () => ReactN
 
 const theme = createAppTheme();
 
+/** The ports a screen may reach: the given preferences; every other port fails loudly. */
+export function screenPlatform(prefs: Prefs = new MemoryPrefs()): Platform {
+  const port = (name: string) =>
+    new Proxy({}, { get: (_t, member) => () => unused(`${name}.${String(member)}`) }) as never;
+  return { prefs, ble: port("ble"), http: port("http"), launcher: port("launcher"), app: port("app") };
+}
+
 /** Renders a screen as the app shows it: theme, snack bars, confirmations, screen stack. */
-export function renderScreen(node: ReactNode) {
+export function renderScreen(node: ReactNode, platform: Platform = screenPlatform()) {
   return render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <SnackbarProvider>
-        <NavigationRoot home={<ConfirmProvider>{node}</ConfirmProvider>} onExit={() => {}} />
-      </SnackbarProvider>
+      <PlatformProvider platform={platform}>
+        <SnackbarProvider>
+          <NavigationRoot home={<ConfirmProvider>{node}</ConfirmProvider>} onExit={() => {}} />
+        </SnackbarProvider>
+      </PlatformProvider>
     </ThemeProvider>,
   );
 }

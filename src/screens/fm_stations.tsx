@@ -1,0 +1,117 @@
+import { Box, Chip, Menu, MenuItem, Typography } from "@mui/material";
+import { useEffect, useId, useState } from "react";
+import { fmtFreq } from "../speaker/protocol";
+import type { Speaker } from "../speaker/speaker";
+import { FmOp } from "../speaker/wire";
+import { useLongPress } from "../ui/long_press";
+import { useBackLayer, useScreenMounted } from "../ui/navigation";
+import { usePlatform } from "../ui/platform_context";
+import { useSnack } from "../ui/snackbar";
+import { useListenable } from "../ui/use_listenable";
+import { NAME_STATION, StationNameDialog } from "./station_name_dialog";
+import { type StationNames, stationNamesFor } from "./station_names";
+import { chipRows, type3 } from "./styles";
+
+export const NAME_NOT_KEPT = "Không lưu được tên đài trên điện thoại.";
+
+/** The app's station names, read from the preferences the first time a panel needs them. */
+export function useStationNames(): StationNames {
+  const names = stationNamesFor(usePlatform().prefs);
+  useListenable(names);
+  useEffect(() => void names.load(), [names]);
+  return names;
+}
+
+/** A chip's label: the frequency, and the owner's name for the station beside it. */
+export function stationLabel(freq: number, name: string | null): string {
+  return name === null ? fmtFreq(freq) : `${fmtFreq(freq)} · ${name}`;
+}
+
+function StationChip({
+  label,
+  selected,
+  disabled,
+  onPlay,
+  onMenu,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onPlay: () => void;
+  onMenu: (anchor: HTMLElement) => void;
+}) {
+  const press = useLongPress(onMenu);
+  return (
+    <Chip
+      label={label}
+      disabled={disabled}
+      variant={selected ? "filled" : "outlined"}
+      aria-pressed={selected}
+      onClick={onPlay}
+      {...press}
+      sx={{ maxWidth: "100%" }}
+    />
+  );
+}
+
+/**
+ * "Đài đã lưu": one chip per stored station, in the speaker's order, with the owner's name
+ * beside the frequency; a tap plays it, a long press (or the context menu) offers "Đặt tên đài".
+ */
+export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: boolean }) {
+  const names = useStationNames();
+  const snack = useSnack();
+  const mounted = useScreenMounted();
+  const [menu, setMenu] = useState<{ freq: number; anchor: HTMLElement } | null>(null);
+  const [naming, setNaming] = useState<number | null>(null);
+  const headingId = useId();
+  useBackLayer(menu !== null, () => setMenu(null));
+  const id = speaker.device.id;
+  if (speaker.fmStations.length === 0) return null;
+
+  const save = async (freq: number, text: string) => {
+    if (!(await names.rename(id, freq, text)) && mounted.current) snack(NAME_NOT_KEPT);
+  };
+
+  return (
+    <Box>
+      <Typography id={headingId} component="h3" sx={[type3.titleMedium, { mb: 1 }]}>
+        Đài đã lưu
+      </Typography>
+      <Box role="group" aria-labelledby={headingId} sx={chipRows}>
+        {speaker.fmStations.map((f, i) => (
+          <StationChip
+            // Stations are unique frequencies, in ascending order.
+            key={f}
+            label={stationLabel(f, names.nameOf(id, f))}
+            selected={f === speaker.fmFreq}
+            disabled={scanning}
+            onPlay={() => void speaker.fm(FmOp.station, [i + 1])}
+            onMenu={(anchor) => setMenu({ freq: f, anchor })}
+          />
+        ))}
+      </Box>
+      <Typography sx={[type3.bodySmall, { color: "text.secondary", mt: 1 }]}>
+        Giữ lâu một đài để đặt tên.
+      </Typography>
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            setNaming(menu?.freq ?? null);
+            setMenu(null);
+          }}
+        >
+          {NAME_STATION}
+        </MenuItem>
+      </Menu>
+      <StationNameDialog
+        freq={naming}
+        current={naming === null ? "" : (names.nameOf(id, naming) ?? "")}
+        onClose={() => setNaming(null)}
+        onSave={(text) => {
+          if (naming !== null) void save(naming, text);
+        }}
+      />
+    </Box>
+  );
+}

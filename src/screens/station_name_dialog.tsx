@@ -1,0 +1,71 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { useState } from "react";
+import { graphemes } from "../lib/graphemes";
+import { fmtFreq } from "../speaker/protocol";
+import { limitedEdit } from "../ui/limited_text";
+import { useBackLayer } from "../ui/navigation";
+import { STATION_NAME_MAX } from "./station_names";
+
+export const NAME_STATION = "Đặt tên đài";
+
+/**
+ * "Đặt tên đài" for the station on `freq`: one field with the current name, at most 24
+ * characters. Enter or "Lưu" hands the text to `onSave` (an empty text removes the name); any
+ * other way out changes nothing.
+ */
+export function StationNameDialog({
+  freq,
+  current,
+  onSave,
+  onClose,
+}: {
+  /** The station being named; null while the dialog is closed. */
+  freq: number | null;
+  current: string;
+  onSave: (text: string) => void;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState("");
+  const [forFreq, setForFreq] = useState<number | null>(null);
+  if (freq !== forFreq) {
+    setForFreq(freq);
+    if (freq !== null) setText(current);
+  }
+  const open = freq !== null;
+  useBackLayer(open, onClose);
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="station-name-title">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          onClose();
+          onSave(text);
+        }}
+      >
+        <DialogTitle id="station-name-title">{NAME_STATION}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            label={freq === null ? "" : `Tên đài ${fmtFreq(freq)} MHz`}
+            value={text}
+            onChange={(e) => {
+              const next = limitedEdit(e.target as HTMLInputElement, text, STATION_NAME_MAX);
+              if (next !== null) setText(next);
+            }}
+            placeholder="VD: VOV Giao thông"
+            helperText={`${graphemes(text).length}/${STATION_NAME_MAX} · để trống để xóa tên`}
+            slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "off", spellCheck: false } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Hủy</Button>
+          <Button type="submit" variant="contained">
+            Lưu
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
