@@ -137,9 +137,8 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
           />
         </Box>
       )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -0.5, mb: -1, mr: -1 }}>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", mb: -1, mr: -1 }}>
         <Button
-          size="small"
           startIcon={<Numbers />}
           disabled={speaker.trackCount < 1}
           onClick={() => setJumping(true)}
