@@ -55,6 +55,8 @@ export function StationNameDialog({
               if (next !== null) setText(next);
             }}
             placeholder="VD: VOV Giao thông"
+            // Tapped over at least 48 px of height.
+            sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
             helperText={`${graphemes(text).length}/${STATION_NAME_MAX} · để trống để xóa tên`}
             slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "off", spellCheck: false } }}
           />

@@ -65,6 +65,8 @@ export function TrackJumpDialog({
               setWrong(false);
             }}
             placeholder={`1 - ${count}`}
+            // Tapped over at least 48 px of height.
+            sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
             error={wrong}
             helperText={wrong ? trackRangeText(count) : " "}
             slotProps={{

@@ -1,0 +1,49 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { axeFindings, expectTouchTargets } from "./a11y_kit";
+import { launchBrowser, openApp } from "./browser";
+import { PARTY } from "./tabs_kit";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it("reopens the last speaker after a reload without waiting for a scan; then forgets it", async () => {
+  const page = await openApp(browser);
+  const found = page.getByRole("list", { name: "Thiết bị tìm thấy" });
+  await found.getByRole("button", { name: PARTY }).click();
+  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Quay lại" }).click();
+
+  await page.reload();
+  const recent = page.getByRole("list", { name: "Loa gần đây" });
+  const row = recent.getByRole("button", { name: new RegExp(`^${PARTY}`) });
+  await row.waitFor();
+  expect(await row.innerText()).toMatch(/^TAVILO V3 Party\n+Hôm nay \d\d:\d\d$/);
+  // Tapped at once: the page opens under the name it had, and connects.
+  await row.click();
+  await page.getByRole("heading", { level: 1, name: PARTY }).waitFor();
+  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Quay lại" }).click();
+
+  // Found by the scan as well: listed once, in the recent section, with its live signal.
+  await page.getByRole("button", { name: "Quét lại" }).click();
+  await row.getByRole("img", { name: "Sóng mạnh" }).waitFor({ timeout: 5000 });
+  await found.getByRole("button", { name: "TAVILO Mini FM" }).waitFor();
+  expect(await found.getByRole("button", { name: PARTY }).count()).toBe(0);
+  expect(await axeFindings(page), "axe-core on the scan screen with a recent speaker").toEqual([]);
+  await expectTouchTargets(page, "the scan screen with a recent speaker");
+
+  await page.getByRole("button", { name: `Tùy chọn cho ${PARTY}` }).click();
+  await page.getByRole("menuitem", { name: "Quên loa này" }).click();
+  await recent.waitFor({ state: "detached" });
+  await found.getByRole("button", { name: PARTY }).waitFor();
+  await page.reload();
+  await found.getByRole("button", { name: PARTY }).waitFor();
+  expect(await page.getByRole("list", { name: "Loa gần đây" }).count()).toBe(0);
+  await page.context().close();
+});

@@ -1,0 +1,61 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { axeFindings, expectTouchTargets } from "./a11y_kit";
+import { launchBrowser, openApp } from "./browser";
+import { PARTY } from "./tabs_kit";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A finger resting on the control for most of a second. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function openFm(page: Page): Promise<Locator> {
+  await page.getByText(PARTY, { exact: true }).click();
+  await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Radio FM" }).click();
+  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
+  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  return card;
+}
+
+it("names a station by a long press and finds the name again after a reload", async () => {
+  const page = await openApp(browser);
+  const card = await openFm(page);
+  const stations = page.getByRole("group", { name: "Đài đã lưu" });
+
+  await longPress(page, stations.getByRole("button", { name: "96.5", exact: true }));
+  await page.getByRole("menuitem", { name: "Đặt tên đài" }).click();
+  const dialog = page.getByRole("dialog", { name: "Đặt tên đài" });
+  await dialog.getByRole("textbox").fill("  VOV Giao thông  ");
+  expect(await axeFindings(page), "axe-core on the station name dialog").toEqual([]);
+  await expectTouchTargets(page, "the station name dialog");
+  await page.keyboard.press("Enter");
+  await dialog.waitFor({ state: "detached" });
+  // The press that opened the menu tuned nothing.
+  expect(await card.getByText("100.0", { exact: true }).count()).toBe(1);
+  const named = stations.getByRole("button", { name: "96.5 · VOV Giao thông", exact: true });
+  await named.click();
+  await card.getByText("VOV Giao thông", { exact: true }).waitFor({ timeout: 5000 });
+
+  await page.reload();
+  const again = await openFm(page);
+  await named.waitFor();
+  expect(await again.getByText("VOV Giao thông").count()).toBe(0);
+  await named.click();
+  await again.getByText("VOV Giao thông", { exact: true }).waitFor({ timeout: 5000 });
+  await again.getByText("96.5", { exact: true }).waitFor();
+  await page.context().close();
+});
