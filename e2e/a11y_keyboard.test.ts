@@ -123,9 +123,11 @@ it("through the settings tab and its dialogs, and back to the scan list", { time
   await page.keyboard.press("Escape");
   await guide.waitFor({ state: "detached" });
 
-  // Back to the scan list: the row that opened the speaker has the focus again.
+  // Back to the scan list: the speaker's row, now first among the recent ones, has the focus again.
   await press(page, "Quay lại");
-  const row = page.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button", { name: PARTY });
+  const row = page
+    .getByRole("list", { name: "Loa gần đây" })
+    .getByRole("button", { name: new RegExp(`^${PARTY}`) });
   await expect.poll(() => hasFocus(row)).toBe(true);
   await page.context().close();
 });

@@ -54,9 +54,15 @@ export async function panelTap(demo: Demo, label: string, device?: string): Prom
   await scope.getByRole("button", { name: label, exact: true }).click();
 }
 
-/** A row of the scan list, by the name it shows. */
+/**
+ * A row of the scan screen, by the name it shows: among the scan's results, or among the
+ * recent speakers once it has been opened (its menu button, which shows no text, is not it).
+ */
 export function row(demo: Demo, name: string): Locator {
-  return demo.app.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button", { name });
+  return demo.app
+    .getByRole("list", { name: /^(Thiết bị tìm thấy|Loa gần đây)$/ })
+    .getByRole("button", { name })
+    .filter({ hasText: name });
 }
 
 /** The names of the scan list's rows, top to bottom. */

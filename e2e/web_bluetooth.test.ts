@@ -68,8 +68,12 @@ async function withSpeaker(options: Parameters<typeof BluetoothEmulator.open>[1]
   return { em, page: em.page, speaker, karaoke, gadget };
 }
 
+/** A row of the scan screen: among the devices listed, or among the recent ones once opened. */
 const row = (page: Page, name: string) =>
-  page.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button", { name });
+  page
+    .getByRole("list", { name: /^(Thiết bị tìm thấy|Loa gần đây)$/ })
+    .getByRole("button", { name })
+    .filter({ hasText: name });
 
 /** "Quét lại", the chooser answered with `pick` (or closed), and the pick's row on the list. */
 async function choose(em: BluetoothEmulator, pick: Peripheral): Promise<void> {
@@ -125,11 +129,12 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     await page.getByText("13 / 32").waitFor();
 
     // Back, and the app opened again later: still real speakers, and the speaker allowed before
-    // listed at once under its name, ready to open without the chooser.
+    // listed at once, among the recent ones under the name its page showed, ready to open
+    // without the chooser.
     await page.getByRole("button", { name: "Quay lại" }).click();
     await em.openAgain();
     await page.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
-    await openReady(page);
+    await openReady(page, OWN_NAME);
     expect(em.offered).toHaveLength(1);
   });
 

@@ -22,6 +22,11 @@ import { SignalBars } from "./signal_bars";
 export const RECENT_HEADING = "Loa gần đây";
 export const FORGET = "Quên loa này";
 
+/** Marks a speaker's row in either list, so that the focus comes back to it wherever it moved. */
+export function speakerFocusKey(id: string): string {
+  return `speaker:${id}`;
+}
+
 /** A list heading in the style of the screen's sections. */
 export function SectionHeading({ children }: { children: string }) {
   return (
@@ -49,7 +54,12 @@ function RecentItem({
   const { name } = row.speaker;
   return (
     <Box component="li" sx={{ display: "flex", alignItems: "center", pr: 0.5 }}>
-      <ListItemButton onClick={onOpen} {...press} sx={{ px: 2, minWidth: 0 }}>
+      <ListItemButton
+        onClick={onOpen}
+        {...press}
+        data-focus-key={speakerFocusKey(row.speaker.id)}
+        sx={{ px: 2, minWidth: 0 }}
+      >
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: "m3.tertiaryContainer", color: "m3.onTertiaryContainer" }}>
             <HistoryIcon />

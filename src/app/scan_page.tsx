@@ -31,7 +31,7 @@ import { usePlatform } from "../ui/platform_context";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
 import { BleModeToggle } from "./ble_mode_toggle";
-import { RecentSection, SectionHeading } from "./recent_section";
+import { RecentSection, SectionHeading, speakerFocusKey } from "./recent_section";
 import { mergeWithScan, RecentSpeakers } from "./recent_speakers";
 import { displayName, ScanState } from "./scan_state";
 import { SignalBars } from "./signal_bars";
@@ -168,7 +168,11 @@ export function ScanPage() {
                 <li key={r.device.id}>
                   {/* Drawn between the rows; the rows alone make up the list. */}
                   {i > 0 && <Divider component="div" variant="inset" aria-hidden />}
-                  <ListItemButton onClick={() => void openDevice(r)} sx={{ px: 2 }}>
+                  <ListItemButton
+                    onClick={() => void openDevice(r)}
+                    data-focus-key={speakerFocusKey(r.device.id)}
+                    sx={{ px: 2 }}
+                  >
                     <ListItemAvatar>
                       <Avatar sx={{ bgcolor: "m3.secondaryContainer", color: "m3.onSecondaryContainer" }}>
                         <SpeakerIcon />

@@ -138,11 +138,7 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
         </Box>
       )}
       <Box sx={{ display: "flex", justifyContent: "flex-end", mb: -1, mr: -1 }}>
-        <Button
-          startIcon={<Numbers />}
-          disabled={speaker.trackCount < 1}
-          onClick={() => setJumping(true)}
-        >
+        <Button startIcon={<Numbers />} disabled={speaker.trackCount < 1} onClick={() => setJumping(true)}>
           {JUMP_LABEL}
         </Button>
       </Box>

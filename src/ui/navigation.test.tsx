@@ -108,3 +108,42 @@ it("a pushed screen takes the focus on its title; going back gives it to the con
   act(() => nav.back());
   expect(document.activeElement).toBe(opener);
 });
+
+/** A speaker's row, found by the scan or moved to the recent ones (or gone) by `moveRow`. */
+let moveRow: (to: "found" | "recent" | "gone") => void = () => {};
+function TwoLists() {
+  const [where, setWhere] = useState<"found" | "recent" | "gone">("found");
+  moveRow = setWhere;
+  nav = useNavigator();
+  const row = (
+    <button type="button" data-focus-key="speaker:A" onClick={() => nav.push(<h1>Loa A</h1>)}>
+      Loa A
+    </button>
+  );
+  return (
+    <div>
+      <h1>Chọn loa</h1>
+      <section aria-label="gần đây">{where === "recent" && row}</section>
+      <section aria-label="tìm thấy">{where === "found" && row}</section>
+    </div>
+  );
+}
+
+it("an opener that a rebuild replaced: the control with its focus key has the focus back, else the title", () => {
+  render(<NavigationRoot home={<TwoLists />} onExit={() => {}} />);
+  const opener = screen.getByRole("button", { name: "Loa A" });
+  opener.focus();
+  fireEvent.click(opener);
+  act(() => moveRow("recent"));
+  act(() => nav.back());
+  const moved = screen.getByRole("button", { name: "Loa A" });
+  expect(moved).not.toBe(opener);
+  expect(document.activeElement).toBe(moved);
+  expect(moved.closest("section")?.getAttribute("aria-label")).toBe("gần đây");
+
+  moved.focus();
+  fireEvent.click(moved);
+  act(() => moveRow("gone"));
+  act(() => nav.back());
+  expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Chọn loa" }));
+});

@@ -84,6 +84,21 @@ function focusTitle(screen: HTMLElement | undefined): void {
   title.focus();
 }
 
+/**
+ * Gives the focus back to the control that carries the opener's `data-focus-key`, when a
+ * rebuild of the screen below replaced the opener itself (a row that moved to another list).
+ * Answers whether one took it.
+ */
+function focusSameKey(screen: HTMLElement | undefined, opener: HTMLElement | null | undefined): boolean {
+  const key = opener?.dataset.focusKey;
+  if (!screen || key === undefined) return false;
+  const el = [...screen.querySelectorAll<HTMLElement>("[data-focus-key]")].find(
+    (e) => e.dataset.focusKey === key,
+  );
+  el?.focus();
+  return el !== undefined;
+}
+
 /** Adds a back layer while `open` is true: the back action then calls `close`. */
 export function useBackLayer(open: boolean, close: () => void): void {
   const nav = useContext(NavigatorContext);
@@ -98,7 +113,8 @@ export function useBackLayer(open: boolean, close: () => void): void {
 /**
  * The root of the screen stack. Screens below the top stay mounted (hidden), so a screen
  * keeps its state while another is pushed over it. A pushed screen takes the focus on its
- * title; when it goes, the control that opened it has the focus again.
+ * title; when it goes, the control that opened it has the focus again (or the one that took
+ * its place with the same `data-focus-key`).
  *
  * - `onExit`: the back action on the home screen with no dialog open (leave the app).
  * - `onDepthChange`: told the number of back steps above the home screen (screens pushed plus
@@ -187,7 +203,8 @@ export function NavigationRoot({
     popped.current = null;
     if (wasPushed) focusTitle(screenEls.current.get(top.key));
     else if (back?.opener?.isConnected) back.opener.focus();
-    else focusTitle(screenEls.current.get(top.key));
+    else if (!focusSameKey(screenEls.current.get(top.key), back?.opener))
+      focusTitle(screenEls.current.get(top.key));
   }, [stack]);
 
   const depth = stack.length - 1 + layerCount;
