@@ -40,6 +40,8 @@ function start(
     prefs,
     http: { get: () => Promise.reject(new Error("offline")) },
     launcher: { openExternal: async () => false },
+    clipboard: { copy: async () => false },
+    sharer: { share: async () => "failed" },
     app: {
       exit,
       onBack(l): Subscription {

@@ -70,7 +70,15 @@ const theme = createAppTheme();
 export function screenPlatform(prefs: Prefs = new MemoryPrefs()): Platform {
   const port = (name: string) =>
     new Proxy({}, { get: (_t, member) => () => unused(`${name}.${String(member)}`) }) as never;
-  return { prefs, ble: port("ble"), http: port("http"), launcher: port("launcher"), app: port("app") };
+  return {
+    prefs,
+    ble: port("ble"),
+    http: port("http"),
+    launcher: port("launcher"),
+    app: port("app"),
+    clipboard: port("clipboard"),
+    sharer: port("sharer"),
+  };
 }
 
 /** Renders a screen as the app shows it: theme, snack bars, confirmations, screen stack. */

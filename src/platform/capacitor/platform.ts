@@ -1,9 +1,11 @@
 import type { Platform } from "../platform";
 import { CapacitorApp } from "./app";
 import { CapacitorBleCentral } from "./ble";
+import { CapacitorClipboard } from "./clipboard";
 import { CapacitorHttpClient } from "./http";
 import { CapacitorLauncher } from "./launcher";
 import { CapacitorPrefs } from "./prefs";
+import { CapacitorSharer } from "./share";
 
 /** Every port on the phone's native plugins. */
 export function capacitorPlatform(): Platform {
@@ -13,5 +15,7 @@ export function capacitorPlatform(): Platform {
     http: new CapacitorHttpClient(),
     launcher: new CapacitorLauncher(),
     app: new CapacitorApp(),
+    clipboard: new CapacitorClipboard(),
+    sharer: new CapacitorSharer(),
   };
 }

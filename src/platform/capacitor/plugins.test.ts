@@ -14,6 +14,8 @@ const fake = vi.hoisted(() => {
       }),
     },
     CapacitorHttp: { request: vi.fn() },
+    Share: { share: vi.fn(async (_o: { title: string; text: string; dialogTitle: string }) => ({})) },
+    Clipboard: { write: vi.fn(async (_o: { string: string }) => {}) },
     AppLauncher: { openUrl: vi.fn(async (_o: { url: string }) => ({ completed: true })) },
     App: {
       exitApp: vi.fn(async () => {}),
@@ -33,11 +35,15 @@ vi.mock("@capacitor/preferences", () => ({ Preferences: fake.Preferences }));
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: fake.CapacitorHttp }));
 vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: fake.AppLauncher }));
 vi.mock("@capacitor/app", () => ({ App: fake.App }));
+vi.mock("@capacitor/share", () => ({ Share: fake.Share }));
+vi.mock("@capacitor/clipboard", () => ({ Clipboard: fake.Clipboard }));
 
 const { CapacitorPrefs } = await import("./prefs");
 const { CapacitorHttpClient, bodyBytes } = await import("./http");
 const { CapacitorLauncher } = await import("./launcher");
 const { CapacitorApp } = await import("./app");
+const { CapacitorSharer } = await import("./share");
+const { CapacitorClipboard } = await import("./clipboard");
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
@@ -140,5 +146,30 @@ describe("app process", () => {
     expect(heard).toEqual(["back"]);
     app.exit();
     expect(fake.App.exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("share sheet and clipboard", () => {
+  const content = { title: "Nhật ký kết nối", text: "08:15:03.042  Bắt đầu quét" };
+
+  it("opens the share sheet with the title over it", async () => {
+    expect(await new CapacitorSharer().share(content)).toBe("shared");
+    expect(fake.Share.share.mock.calls).toEqual([[{ ...content, dialogTitle: content.title }]]);
+  });
+
+  it.each([
+    ["the user closes the sheet", new Error("Share canceled"), "cancelled"],
+    ["no app to share with", new Error("Share API not available in this browser"), "failed"],
+  ] as const)("%s", async (_what, failure, outcome) => {
+    fake.Share.share.mockRejectedValueOnce(failure);
+    expect(await new CapacitorSharer().share(content)).toBe(outcome);
+  });
+
+  it("copies to the phone's clipboard, and says when it could not", async () => {
+    const clipboard = new CapacitorClipboard();
+    expect(await clipboard.copy("nhật ký")).toBe(true);
+    expect(fake.Clipboard.write.mock.calls).toEqual([[{ string: "nhật ký" }]]);
+    fake.Clipboard.write.mockRejectedValueOnce(new Error("no clipboard"));
+    expect(await clipboard.copy("nhật ký")).toBe(false);
   });
 });

@@ -1,0 +1,122 @@
+import type { LogEvent, LogKind } from "./connection_log";
+
+/** The commands by id, as a person reading the log knows them. */
+const COMMAND_NAMES: ReadonlyMap<number, string> = new Map([
+  [0x10, "thông tin loa"],
+  [0x11, "tên Bluetooth"],
+  [0x12, "trạng thái"],
+  [0x13, "âm lượng"],
+  [0x14, "nguồn phát"],
+  [0x15, "điều khiển phát"],
+  [0x16, "trạng thái nhạc"],
+  [0x17, "tên bài"],
+  [0x18, "phát bài"],
+  [0x19, "trạng thái FM"],
+  [0x1a, "thao tác FM"],
+  [0x1b, "danh sách đài"],
+  [0x1c, "tua"],
+  [0x20, "âm lượng âm báo"],
+  [0x22, "nghe thử âm báo"],
+  [0x30, "chế độ EQ"],
+  [0x31, "âm trầm, âm cao"],
+  [0x32, "dải EQ"],
+  [0x34, "chỉnh dải EQ"],
+  [0x40, "đổi tên Bluetooth"],
+  [0x41, "tên mặc định"],
+  [0x50, "khởi động lại loa"],
+  [0x51, "khôi phục mặc định"],
+]);
+
+/** The replies that begin with data, not with a status byte. */
+const NO_STATUS: ReadonlySet<number> = new Set([0x10, 0x11, 0x12, 0x32]);
+
+/** Whether byte 0 of the command's reply is a status. */
+export function repliesWithStatus(command: number): boolean {
+  return !NO_STATUS.has(command);
+}
+
+const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(2, "0")}`;
+
+/** "0x13 âm lượng"; an id the app does not know is only its number. */
+export function commandName(command: number): string {
+  const name = COMMAND_NAMES.get(command);
+  return name ? `${hex(command)} ${name}` : hex(command);
+}
+
+const ADDRESS = /^([0-9A-F]{2}[:-]){5}[0-9A-F]{2}$/i;
+const ADDRESS_IN_TEXT = /\b(?:[0-9A-F]{2}[:-]){4}([0-9A-F]{2}[:-][0-9A-F]{2})\b/gi;
+
+/**
+ * A device id cut to its last two bytes ("…:A3:01"), so that a shared log does not give the
+ * whole address away; an id that is not an address (a browser's) keeps its last 4 characters.
+ */
+export function shortAddress(id: string): string {
+  if (ADDRESS.test(id)) return `…:${id.slice(-5).toUpperCase()}`;
+  return id.length <= 4 ? id : `…${id.slice(-4)}`;
+}
+
+/** A text with every address in it cut to its last two bytes. */
+function withShortAddresses(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, (_m, tail: string) => `…:${tail.toUpperCase()}`);
+}
+
+const KIND_TEXT: Readonly<Record<LogKind, string>> = {
+  scanStart: "Bắt đầu quét",
+  scanStop: "Dừng quét",
+  connectAttempt: "Thử kết nối",
+  reconnectAttempt: "Tự kết nối lại",
+  linkUp: "Đã kết nối",
+  connectFailed: "Kết nối không thành công",
+  linkLost: "Mất kết nối",
+  commandSent: "Gửi lệnh",
+  commandAnswered: "Loa trả lời",
+  commandFailed: "Lệnh lỗi",
+  commandTimedOut: "Lệnh quá thời gian chờ",
+};
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The local time of day, to the millisecond: "08:15:03.042". */
+export function clockText(at: number): string {
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+}
+
+/** The local date and time: "22/12/2026 08:15". */
+export function dateText(at: number): string {
+  const d = new Date(at);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** What happened, in words: the kind, the command and its status, the device. */
+export function eventSummary(e: LogEvent): string {
+  const parts = [KIND_TEXT[e.kind]];
+  if (e.command !== undefined) parts.push(commandName(e.command));
+  let line = parts.join(" ");
+  if (e.status !== undefined) line += `, trạng thái ${e.status}`;
+  if (e.device !== undefined) line += ` · ${shortAddress(e.device)}`;
+  return line;
+}
+
+/** One event on a line: time, what happened and, in quotes, the text the user saw. */
+export function eventLine(e: LogEvent): string {
+  const shown = e.text === undefined ? "" : ` · “${withShortAddresses(e.text).replace(/\s*\n\s*/g, " ")}”`;
+  return `${clockText(e.at)}  ${eventSummary(e)}${shown}`;
+}
+
+/** The log as it is copied and shared: a heading with the date, then the events, newest first. */
+export function logText(events: readonly LogEvent[], now: number): string {
+  const head = `Nhật ký kết nối TAVILO V3 · ${dateText(now)} · ${events.length} sự kiện, mới nhất trước`;
+  let day = "";
+  const lines = [head];
+  for (const e of events) {
+    // The date once for each day the events span, before its first (newest) event.
+    const d = dateText(e.at).slice(0, 10);
+    if (d !== day) {
+      day = d;
+      lines.push(`— ${d} —`);
+    }
+    lines.push(eventLine(e));
+  }
+  return lines.join("\n");
+}
