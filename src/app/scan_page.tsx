@@ -26,6 +26,7 @@ import type { BleDevice, ScanResult } from "../platform/ble";
 import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import { GuideButton } from "../remote/guide";
 import { ControlPage } from "../screens/control_page";
+import { useConnectionLog } from "../ui/connection_log_context";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useListenable } from "../ui/use_listenable";
@@ -41,7 +42,8 @@ const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện t
 /** The scan screen: finds the speakers nearby and opens the one the user taps. */
 export function ScanPage() {
   const { ble, prefs } = usePlatform();
-  const [st] = useState(() => new ScanState(ble));
+  const log = useConnectionLog();
+  const [st] = useState(() => new ScanState(ble, log));
   const [recent] = useState(() => new RecentSpeakers(prefs));
   const nav = useNavigator();
   const mounted = useScreenMounted();

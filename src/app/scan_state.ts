@@ -8,6 +8,7 @@ import {
   type Subscription,
   sameUuid,
 } from "../platform/ble";
+import type { ConnectionLog } from "../speaker/connection_log";
 import { Gatt } from "../speaker/wire";
 
 /** How long a scan runs before the client stops it by itself. */
@@ -105,7 +106,11 @@ export class ScanState extends ChangeNotifier {
   private endSubscription: Subscription | null = null;
   private shown = false;
 
-  constructor(private readonly ble: BleCentral) {
+  /** `log` records each scan's start and end, with the hint the screen shows, if any. */
+  constructor(
+    private readonly ble: BleCentral,
+    private readonly log: ConnectionLog | null = null,
+  ) {
     super();
   }
 
@@ -124,6 +129,7 @@ export class ScanState extends ChangeNotifier {
       // An end told while a start is in progress is that of the scan the start replaces.
       if (this.scanning || !this.searching) return;
       this.searching = false;
+      this.log?.add("scanStop");
       this.notifyListeners();
     });
   }
@@ -145,6 +151,7 @@ export class ScanState extends ChangeNotifier {
 
   /** Permission request, Bluetooth check and scan start. */
   async scan(): Promise<void> {
+    this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
     try {
       const answers = await this.ble.requestPermissions([
@@ -154,10 +161,10 @@ export class ScanState extends ChangeNotifier {
       ]);
       const scan = answers.bluetoothScan;
       // A permanent refusal stops the scan as well: it could only fail.
-      if (scan === "denied" || scan === "permanentlyDenied") return this.show(NEED_PERMISSION);
-      if ((await this.ble.adapterState()) !== "on") return this.show(BLUETOOTH_OFF);
+      if (scan === "denied" || scan === "permanentlyDenied") return this.stopWith(NEED_PERMISSION);
+      if ((await this.ble.adapterState()) !== "on") return this.stopWith(BLUETOOTH_OFF);
     } catch {
-      return this.show(SCAN_FAILED);
+      return this.stopWith(SCAN_FAILED);
     }
     this.message = null;
     this.scanning = true;
@@ -169,6 +176,7 @@ export class ScanState extends ChangeNotifier {
     } catch {
       this.scanning = false;
       this.searching = false;
+      this.log?.add("scanStop", { text: SCAN_FAILED });
       if (this.shown) this.show(SCAN_FAILED);
       return;
     }
@@ -188,12 +196,13 @@ export class ScanState extends ChangeNotifier {
   private async listAllowed(chooser: DeviceChooser): Promise<void> {
     try {
       const state = await this.ble.adapterState();
-      if (state === "unavailable") return this.show(NO_WEB_BLUETOOTH);
-      if (state !== "on") return this.show(BLUETOOTH_OFF);
+      if (state === "unavailable") return this.stopWith(NO_WEB_BLUETOOTH);
+      if (state !== "on") return this.stopWith(BLUETOOTH_OFF);
       await chooser.listAllowed();
     } catch {
-      return this.show(SCAN_FAILED);
+      return this.stopWith(SCAN_FAILED);
     }
+    this.log?.add("scanStop");
     if (this.message === null) return;
     this.message = null;
     this.notifyListeners();
@@ -203,6 +212,7 @@ export class ScanState extends ChangeNotifier {
     // The chooser is up (a second one would be refused), its outcome is awaited below.
     if (this.scanning) return;
     const outcome = chooser.choose({ acceptAll: this.showAll });
+    this.log?.add("scanStart");
     this.scanning = true;
     this.notifyListeners();
     let result: ChooserOutcome;
@@ -213,6 +223,7 @@ export class ScanState extends ChangeNotifier {
     }
     this.scanning = false;
     const message = CHOOSER_MESSAGE[result];
+    this.log?.add("scanStop", message ? { text: message } : {});
     if (message !== undefined) this.message = message;
     this.notifyListeners();
   }
@@ -245,6 +256,12 @@ export class ScanState extends ChangeNotifier {
     if (!this.shown) return null;
     if (device === null) this.show(this.ble.chooser ? RECENT_NOT_ALLOWED : RECENT_NOT_KNOWN);
     return device;
+  }
+
+  /** The scan does not start: the hint says why, and the log has it. */
+  private stopWith(message: string): void {
+    this.log?.add("scanStop", { text: message });
+    this.show(message);
   }
 
   private show(message: string): void {

@@ -19,6 +19,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { BleDevice } from "../platform/ble";
 import { GuideButton } from "../remote/guide";
 import { Speaker } from "../speaker/speaker";
+import { useConnectionLog } from "../ui/connection_log_context";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { type Destination, NavigationBar } from "../ui/navigation_bar";
 import { useSnack } from "../ui/snackbar";
@@ -48,7 +49,8 @@ export function ControlPage({
   /** Each time the speaker becomes ready, with the title the page shows for it. */
   onConnected?: (name: string) => void;
 }) {
-  const [speaker] = useState(() => new Speaker(device));
+  const log = useConnectionLog();
+  const [speaker] = useState(() => new Speaker(device, { log }));
   const connected = useRef({ onConnected, deviceName });
   connected.current = { onConnected, deviceName };
   const [tab, setTab] = useState(0);

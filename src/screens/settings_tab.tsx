@@ -1,5 +1,6 @@
 import Bluetooth from "@mui/icons-material/Bluetooth";
 import NotificationsActive from "@mui/icons-material/NotificationsActive";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import RestartAlt from "@mui/icons-material/RestartAlt";
 import Save from "@mui/icons-material/Save";
 import SettingsBackupRestore from "@mui/icons-material/SettingsBackupRestore";
@@ -23,9 +24,10 @@ import { AdSlot, SLOT_INSETS } from "../remote/ads";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { limitedEdit } from "../ui/limited_text";
-import { useScreenMounted } from "../ui/navigation";
+import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
+import { ConnectionLogPage, LOG_TITLE } from "./connection_log_page";
 import { HSlider } from "./h_slider";
 import { type3 } from "./styles";
 
@@ -38,6 +40,7 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
+  const nav = useNavigator();
   const [name, setName] = useState("");
   const [nameLoaded, setNameLoaded] = useState(false);
   // Filled once, with the first known name; later names never overwrite what the user types.
@@ -156,6 +159,17 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
               <SettingsBackupRestore />
             </ListItemIcon>
             <ListItemText primary="Khôi phục mặc định" secondary="Âm báo, EQ, tên Bluetooth về mặc định" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => nav.push(<ConnectionLogPage />)}>
+            <ListItemIcon>
+              <ReceiptLong />
+            </ListItemIcon>
+            <ListItemText
+              primary={LOG_TITLE}
+              secondary="Sao chép hoặc gửi cho cửa hàng khi loa kết nối kém"
+            />
           </ListItemButton>
         </ListItem>
       </List>

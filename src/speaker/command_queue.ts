@@ -14,6 +14,16 @@ export type Send = (id: number, payload?: readonly number[], accept?: Accept) =>
 /** How long a command waits for its reply after the write, in milliseconds. */
 export const REPLY_TIMEOUT_MS = 4000;
 
+/** Told of each exchange as it goes, for the connection log. */
+export interface CommandWatch {
+  /** The frame of command `id` is being written. */
+  sent(id: number): void;
+  /** Its reply has come. */
+  answered(id: number, reply: readonly number[]): void;
+  /** It failed: no link, a failed write, the link gone; `timedOut` when no reply came in time. */
+  failed(id: number, error: unknown, timedOut: boolean): void;
+}
+
 /** One pending reply slot. */
 class Waiter {
   readonly completer = new Completer<readonly number[]>();
@@ -34,6 +44,8 @@ export class CommandQueue {
   /** Settles when the most recently queued command has settled; never fails. */
   #tail: Promise<void> = Promise.resolve();
   readonly #writer: () => BleCharacteristic | null;
+  /** Told of each exchange (the connection log), when set. */
+  watch: CommandWatch | null = null;
 
   /** `writer` gives the write characteristic while linked, null otherwise. */
   constructor(writer: () => BleCharacteristic | null) {
@@ -79,14 +91,29 @@ export class CommandQueue {
 
   /** One exchange: register the waiter, write the frame, wait up to 4 s for the reply. */
   async #exchange(id: number, payload: readonly number[], accept?: Accept): Promise<readonly number[]> {
+    const watch = this.watch;
     const ch = this.#writer();
-    if (!ch) throw new SpeakerError(NOT_LINKED);
+    if (!ch) {
+      const failure = new SpeakerError(NOT_LINKED);
+      watch?.failed(id, failure, false);
+      throw failure;
+    }
     // Registered before the write, so a reply that beats the write acknowledgement is kept.
     const w = new Waiter(id & 0x7f, accept);
     this.#waiters.push(w);
+    let timedOut = false;
     try {
+      watch?.sent(id);
       await ch.write(Uint8Array.from(buildFrame(id, payload)));
-      return await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => new SpeakerError(NO_REPLY));
+      const reply = await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => {
+        timedOut = true;
+        return new SpeakerError(NO_REPLY);
+      });
+      watch?.answered(id, reply);
+      return reply;
+    } catch (e) {
+      watch?.failed(id, e, timedOut);
+      throw e;
     } finally {
       const i = this.#waiters.indexOf(w);
       if (i >= 0) this.#waiters.splice(i, 1);

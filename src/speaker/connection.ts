@@ -1,6 +1,7 @@
 import type { Sleeper } from "../lib/sleeper";
 import type { BleCharacteristic, BleDevice } from "../platform/ble";
 import type { CommandQueue } from "./command_queue";
+import type { ConnectionLog, LogEvent, LogKind } from "./connection_log";
 import { Link } from "./link";
 import { Mode } from "./mode";
 import { ReconnectLoop } from "./reconnect_loop";
@@ -39,7 +40,11 @@ export class Connection {
   readonly #host: ConnectionHost;
   readonly #link: Link;
   readonly #loop: ReconnectLoop;
+  readonly #device: BleDevice;
+  readonly #log: ConnectionLog | null;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The link is being torn down by this side: its disconnected event is no loss. */
+  #tearingDown = false;
   /** The connection attempt now running (with any retry waiting behind it), and a count of them. */
   #attempt: Promise<void> | null = null;
   #attemptSeq = 0;
@@ -50,7 +55,10 @@ export class Connection {
     queue: CommandQueue,
     sleeper: Sleeper,
     host: ConnectionHost,
+    log: ConnectionLog | null = null,
   ) {
+    this.#device = device;
+    this.#log = log;
     this.#state = state;
     this.#queue = queue;
     this.#sleeper = sleeper;
@@ -58,9 +66,14 @@ export class Connection {
     this.#link = new Link(device, {
       received: (v) => queue.receive(v),
       dropped: () => {
+        // A working link, or one being set up; not when this side tore it down (the user
+        // left, or an attempt had failed), nor a late report of that.
+        const lost = !this.#tearingDown && !this.#link.ended && (this.#state.ready || this.#attempt !== null);
         queue.failAll(DROPPED);
         this.#onLinkLost();
+        if (lost) this.#record("linkLost", this.#state.status ?? DROPPED);
       },
+      connected: () => this.#record("linkUp"),
     });
     this.#loop = new ReconnectLoop(
       {
@@ -164,6 +177,7 @@ export class Connection {
     state.error = null;
     state.ready = false;
     this.#setStatus(this.#attemptText(auto));
+    this.#record(auto ? "reconnectAttempt" : "connectAttempt", state.status);
     try {
       await this.#link.open(auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS);
       this.#setStatus(READING);
@@ -190,6 +204,7 @@ export class Connection {
       if (t !== null) state.status = null;
       state.ready = false;
       state.notifyListeners();
+      this.#record("connectFailed", t);
       await this.#closeLink();
     }
   }
@@ -199,7 +214,22 @@ export class Connection {
     this.#stopPoll();
     this.#host.closing();
     this.#queue.failAll(CLOSED);
-    await this.#link.close();
+    this.#tearingDown = true;
+    try {
+      await this.#link.close();
+    } finally {
+      // The disconnected event of this tear-down comes after the event that ended it.
+      queueMicrotask(() => {
+        this.#tearingDown = false;
+      });
+    }
+  }
+
+  /** One event of the connection log, with the text the user sees now, if any. */
+  #record(kind: LogKind, text?: string | null): void {
+    if (!this.#log) return;
+    const event: Omit<LogEvent, "seq" | "kind" | "at"> = { device: this.#device.id };
+    this.#log.add(kind, text ? { ...event, text } : event);
   }
 
   /** Reacts to a dropped link while ready: stop polling and start the reconnection loop. */

@@ -40,7 +40,8 @@ describe("the ring", () => {
     log.clear();
     expect([log.size, log.newestFirst()]).toEqual([0, []]);
     log.add("scanStop", {}, 7);
-    expect(log.newestFirst()).toEqual([{ at: 7, kind: "scanStop" }]);
+    // Numbered on from before: a row drawn for an event keeps its key.
+    expect(log.newestFirst()).toEqual([{ seq: 6, at: 7, kind: "scanStop" }]);
   });
 });
 
@@ -75,7 +76,7 @@ describe("the text", () => {
     expect(repliesWithStatus(id)).toBe(yes);
   });
 
-  it.each<[LogEvent, string]>([
+  it.each<[Omit<LogEvent, "seq">, string]>([
     [{ at: at(8, 15, 3, 42), kind: "scanStart" }, "08:15:03.042  Bắt đầu quét"],
     [
       { at: at(8, 15, 4), kind: "connectAttempt", device: "F4:4E:FD:10:A3:01", text: "Đang kết nối..." },
@@ -106,7 +107,7 @@ describe("the text", () => {
       "08:16:00.000  Mất kết nối · …:A3:01 · “Mất kết nối với …:A3:01 (bấm MODE)”",
     ],
   ])("one event on a line: %j", (e, line) => {
-    expect(eventLine(e)).toBe(line);
+    expect(eventLine({ seq: 1, ...e })).toBe(line);
   });
 
   it("the shared text: a heading, then newest first, a date line for each day, no whole address", () => {

@@ -16,6 +16,8 @@ export type LogKind =
 
 /** One event of the log. */
 export interface LogEvent {
+  /** Its number in the order of recording, from 1. */
+  readonly seq: number;
   /** When, in milliseconds since the epoch. */
   readonly at: number;
   readonly kind: LogKind;
@@ -43,6 +45,7 @@ export class ConnectionLog extends ChangeNotifier {
   #next = 0;
   #size = 0;
   #notifying = false;
+  #seq = 0;
 
   constructor(readonly capacity = LOG_CAPACITY) {
     super();
@@ -55,8 +58,8 @@ export class ConnectionLog extends ChangeNotifier {
   }
 
   /** Records an event, at the current time unless `at` says otherwise. */
-  add(kind: LogKind, fields: Omit<LogEvent, "kind" | "at"> = {}, at = Date.now()): void {
-    this.#ring[this.#next] = { at, kind, ...fields };
+  add(kind: LogKind, fields: Omit<LogEvent, "seq" | "kind" | "at"> = {}, at = Date.now()): void {
+    this.#ring[this.#next] = { seq: ++this.#seq, at, kind, ...fields };
     this.#next = (this.#next + 1) % this.capacity;
     if (this.#size < this.capacity) this.#size++;
     if (this.#notifying || this.listenerCount === 0) return;

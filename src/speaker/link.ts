@@ -23,6 +23,8 @@ export interface LinkEvents {
   received(value: Uint8Array): void;
   /** The device reported the disconnected state. */
   dropped(): void;
+  /** The device connected; the rest of the set-up follows. */
+  connected?(): void;
 }
 
 /**
@@ -76,6 +78,7 @@ export class Link {
     // The end race sits inside the time-out race, so ending the link also clears its timer.
     await withTimeout(this.#step(device.connect({ timeoutMs })), timeoutMs);
     this.#up = true;
+    this.#events.connected?.();
 
     const oldState = this.#state;
     if (oldState) void cancelQuietly(oldState);

@@ -1,34 +1,35 @@
 import type { LogEvent, LogKind } from "./connection_log";
+import { Cmd } from "./wire";
 
 /** The commands by id, as a person reading the log knows them. */
 const COMMAND_NAMES: ReadonlyMap<number, string> = new Map([
-  [0x10, "thông tin loa"],
-  [0x11, "tên Bluetooth"],
-  [0x12, "trạng thái"],
-  [0x13, "âm lượng"],
-  [0x14, "nguồn phát"],
-  [0x15, "điều khiển phát"],
-  [0x16, "trạng thái nhạc"],
-  [0x17, "tên bài"],
-  [0x18, "phát bài"],
-  [0x19, "trạng thái FM"],
-  [0x1a, "thao tác FM"],
-  [0x1b, "danh sách đài"],
-  [0x1c, "tua"],
-  [0x20, "âm lượng âm báo"],
-  [0x22, "nghe thử âm báo"],
-  [0x30, "chế độ EQ"],
-  [0x31, "âm trầm, âm cao"],
-  [0x32, "dải EQ"],
-  [0x34, "chỉnh dải EQ"],
-  [0x40, "đổi tên Bluetooth"],
-  [0x41, "tên mặc định"],
-  [0x50, "khởi động lại loa"],
-  [0x51, "khôi phục mặc định"],
+  [Cmd.info, "thông tin loa"],
+  [Cmd.name, "tên Bluetooth"],
+  [Cmd.state, "trạng thái"],
+  [Cmd.setVolume, "âm lượng"],
+  [Cmd.selectSource, "nguồn phát"],
+  [Cmd.transport, "điều khiển phát"],
+  [Cmd.musicStatus, "trạng thái nhạc"],
+  [Cmd.trackName, "tên bài"],
+  [Cmd.playTrack, "phát bài"],
+  [Cmd.fmStatus, "trạng thái FM"],
+  [Cmd.fmOperation, "thao tác FM"],
+  [Cmd.fmStationPage, "danh sách đài"],
+  [Cmd.seek, "tua"],
+  [Cmd.setToneVolume, "âm lượng âm báo"],
+  [Cmd.playTone, "nghe thử âm báo"],
+  [Cmd.selectEqPreset, "chế độ EQ"],
+  [Cmd.setBassTreble, "âm trầm, âm cao"],
+  [Cmd.bands, "dải EQ"],
+  [Cmd.setBandGains, "chỉnh dải EQ"],
+  [Cmd.setName, "đổi tên Bluetooth"],
+  [Cmd.resetName, "tên mặc định"],
+  [Cmd.restart, "khởi động lại loa"],
+  [Cmd.factoryReset, "khôi phục mặc định"],
 ]);
 
 /** The replies that begin with data, not with a status byte. */
-const NO_STATUS: ReadonlySet<number> = new Set([0x10, 0x11, 0x12, 0x32]);
+const NO_STATUS: ReadonlySet<number> = new Set([Cmd.info, Cmd.name, Cmd.state, Cmd.bands]);
 
 /** Whether byte 0 of the command's reply is a status. */
 export function repliesWithStatus(command: number): boolean {

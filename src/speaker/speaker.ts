@@ -1,8 +1,10 @@
 import { DebouncedSender } from "../lib/debounced_sender";
 import { Sleeper } from "../lib/sleeper";
 import type { BleDevice } from "../platform/ble";
+import { commandLog } from "./command_log";
 import { type Accept, CommandQueue } from "./command_queue";
 import { Connection } from "./connection";
+import type { ConnectionLog } from "./connection_log";
 import { checkStatus, decodeBands, decodeInfo, decodeState, NameReply, TrackNameReply } from "./decoders";
 import { FmRadio } from "./fm_radio";
 import { Mode } from "./mode";
@@ -47,18 +49,27 @@ export class Speaker extends SpeakerState {
   readonly #toneSender = new DebouncedSender(DEBOUNCE_MS);
   #disposed = false;
 
-  constructor(device: BleDevice) {
+  /** `log`: where the link's events and every exchange are recorded, if anywhere. */
+  constructor(device: BleDevice, { log = null }: { log?: ConnectionLog | null } = {}) {
     super();
     this.device = device;
-    this.#connection = new Connection(device, this, this.#queue, this.#sleeper, {
-      read: () => this.#readAll(),
-      started: () => {
-        if (this.hasMusic) this.refreshMusic().catch(ignore);
-        if (this.hasFm) this.refreshFm().catch(ignore);
+    if (log) this.#queue.watch = commandLog(log, device.id);
+    this.#connection = new Connection(
+      device,
+      this,
+      this.#queue,
+      this.#sleeper,
+      {
+        read: () => this.#readAll(),
+        started: () => {
+          if (this.hasMusic) this.refreshMusic().catch(ignore);
+          if (this.hasFm) this.refreshFm().catch(ignore);
+        },
+        poll: () => this.#pollTick(),
+        closing: () => this.#music.stop(),
       },
-      poll: () => this.#pollTick(),
-      closing: () => this.#music.stop(),
-    });
+      log,
+    );
   }
 
   override notifyListeners(): void {

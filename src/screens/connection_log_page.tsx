@@ -1,0 +1,129 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ContentCopy from "@mui/icons-material/ContentCopy";
+import Share from "@mui/icons-material/Share";
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import type { LogEvent, LogKind } from "../speaker/connection_log";
+import { clockText, eventSummary, logText } from "../speaker/log_text";
+import { useConnectionLog } from "../ui/connection_log_context";
+import { useNavigator, useScreenMounted } from "../ui/navigation";
+import { usePlatform } from "../ui/platform_context";
+import { useSnack } from "../ui/snackbar";
+import { useListenable } from "../ui/use_listenable";
+import { type3 } from "./styles";
+
+export const LOG_TITLE = "Nhật ký kết nối";
+export const LOG_COPIED = "Đã sao chép nhật ký.";
+export const LOG_NOT_COPIED = "Không sao chép được nhật ký.";
+export const LOG_NOT_SHARED = "Không chia sẻ được nhật ký.";
+
+/** Events that went wrong stand out. */
+const TROUBLE: ReadonlySet<LogKind> = new Set([
+  "connectFailed",
+  "linkLost",
+  "commandFailed",
+  "commandTimedOut",
+]);
+
+function EventRow({ event }: { event: LogEvent }) {
+  const trouble = TROUBLE.has(event.kind) || (event.status !== undefined && event.text !== undefined);
+  return (
+    <Box component="li" sx={{ px: 2, py: 1, borderBottom: 1, borderColor: "m3.outlineVariant" }}>
+      <Typography
+        sx={[type3.bodySmall, { color: "text.secondary", fontVariantNumeric: "tabular-nums" }]}
+        component="p"
+      >
+        {clockText(event.at)}
+      </Typography>
+      <Typography sx={[type3.bodyMedium, trouble && { color: "m3.error" }]} component="p">
+        {eventSummary(event)}
+      </Typography>
+      {event.text !== undefined && (
+        <Typography sx={[type3.bodySmall, { color: "text.secondary", whiteSpace: "pre-line" }]} component="p">
+          {`“${event.text}”`}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * "Nhật ký kết nối": what the scan and the speakers did lately, newest first, to copy or to
+ * share with the shop. In what leaves the phone, addresses keep only their last two bytes.
+ */
+export function ConnectionLogPage() {
+  const log = useConnectionLog();
+  useListenable(log);
+  const { clipboard, sharer } = usePlatform();
+  const snack = useSnack();
+  const nav = useNavigator();
+  const mounted = useScreenMounted();
+  const events = log.newestFirst();
+  const text = () => logText(log.newestFirst(), Date.now());
+  const say = (message: string) => {
+    if (mounted.current) snack(message);
+  };
+
+  const copy = async () => say((await clipboard.copy(text())) ? LOG_COPIED : LOG_NOT_COPIED);
+  const share = async () => {
+    // Opened straight from the tap: a browser's share sheet needs it.
+    const outcome = await sharer.share({ title: LOG_TITLE, text: text() });
+    if (outcome === "copied") say(LOG_COPIED);
+    else if (outcome === "failed") say(LOG_NOT_SHARED);
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar>
+        <Toolbar>
+          <Tooltip title="Quay lại">
+            <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" noWrap>
+            {LOG_TITLE}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ display: "flex", gap: 1.5, px: 2, pb: 1.5 }}>
+          <Button
+            variant="tonal"
+            startIcon={<ContentCopy />}
+            disabled={events.length === 0}
+            onClick={() => void copy()}
+            sx={{ flex: 1 }}
+          >
+            Sao chép
+          </Button>
+          <Button
+            variant="tonal"
+            startIcon={<Share />}
+            disabled={events.length === 0}
+            onClick={() => void share()}
+            sx={{ flex: 1 }}
+          >
+            Chia sẻ
+          </Button>
+        </Box>
+        {events.length === 0 ? (
+          <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 4 }}>
+            <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+              Chưa có sự kiện nào.
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            component="ol"
+            aria-label="Sự kiện, mới nhất trước"
+            sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
+          >
+            {events.map((e) => (
+              <EventRow key={e.seq} event={e} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
