@@ -116,6 +116,8 @@ export function ConnectionLogPage() {
           <Box
             component="ol"
             aria-label="Sự kiện, mới nhất trước"
+            // A stop for Tab, so that the keyboard can scroll it too.
+            tabIndex={0}
             sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
           >
             {events.map((e) => (
