@@ -17,9 +17,9 @@ export interface Rates {
 }
 
 /** The command mix of a poll: state, music status and an EQ read. */
-const MIX = [0x12, 0x16, 0x32];
+export const MIX = [0x12, 0x16, 0x32];
 
-function zeroLatencySpeaker(): SimSpeaker {
+export function zeroLatencySpeaker(): SimSpeaker {
   const sim = new SimSpeaker({
     name: "Bench",
     protoVersion: 5,
@@ -31,7 +31,7 @@ function zeroLatencySpeaker(): SimSpeaker {
   return sim;
 }
 
-function writeTo(write: (v: Uint8Array) => void): BleCharacteristic {
+export function writeTo(write: (v: Uint8Array) => void): BleCharacteristic {
   return {
     uuid: fullUuid("ff13"),
     setNotify: async () => {},
@@ -43,7 +43,7 @@ function writeTo(write: (v: Uint8Array) => void): BleCharacteristic {
 /** The real clock, kept before any fake timers replace `performance.now`. */
 const realNow = performance.now.bind(performance);
 
-async function forAbout(ms: number, step: (i: number) => Promise<unknown>): Promise<number> {
+export async function forAbout(ms: number, step: (i: number) => Promise<unknown>): Promise<number> {
   // Warm up first, so both sides run optimised code.
   for (let i = 0; i < 300; i++) await step(i);
   let n = 0;

@@ -9,6 +9,7 @@ import { builtSizes } from "./bundle_size";
 import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
 import { blockPatternMs, guideTimes } from "./guide_hostile";
+import { logCostMicrotask, logCostSimulated } from "./log_cost";
 import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_content";
 import { figure, note } from "./report";
 import { soakHeapGrowth } from "./soak_heap";
@@ -44,6 +45,22 @@ it("(a) commands per second through the command queue", async () => {
   note(
     "(a)   over a link answering on the next microtask (the command path's own cost)",
     `${(micro.speaker / micro.bare).toFixed(2)} (${Math.round(micro.speaker)} vs ${Math.round(micro.bare)} round trips/s, ${f1(1e6 / micro.speaker)} vs ${f1(1e6 / micro.bare)} µs)`,
+  );
+});
+
+it("the connection log's cost to the command rate", async () => {
+  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const sim = await logCostSimulated(500);
+  figure(
+    "log: cmd rate with the log on / off, zero-latency simulated speaker, virtual time",
+    `${pct(sim.cost)} slower (${Math.round(sim.on)} vs ${Math.round(sim.off)} commands/s, ${sim.kept} events kept)`,
+    "≤ 5 %",
+    sim.cost <= 0.05,
+  );
+  const micro = await logCostMicrotask(500);
+  note(
+    "log:   over a link answering on the next microtask (the command path alone; two clock reads a command)",
+    `${pct(micro.cost)} slower (${Math.round(micro.on)} vs ${Math.round(micro.off)} commands/s)`,
   );
 });
 

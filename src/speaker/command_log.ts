@@ -11,18 +11,21 @@ import { Status } from "./wire";
  */
 export function commandLog(log: ConnectionLog, device: string): CommandWatch {
   return {
-    sent: (command) => log.add("commandSent", { device, command }),
+    sent: (command) => log.record("commandSent", device, command),
     answered: (command, reply) => {
       const status = reply[0];
-      if (status === undefined || !repliesWithStatus(command)) {
-        log.add("commandAnswered", { device, command });
-      } else if (status === Status.ok || status === Status.more) {
-        log.add("commandAnswered", { device, command, status });
-      } else {
-        log.add("commandAnswered", { device, command, status, text: statusText(status) });
-      }
+      if (status === undefined || !repliesWithStatus(command)) log.record("commandAnswered", device, command);
+      else if (status === Status.ok || status === Status.more)
+        log.record("commandAnswered", device, command, status);
+      else log.record("commandAnswered", device, command, status, statusText(status));
     },
     failed: (command, error, timedOut) =>
-      log.add(timedOut ? "commandTimedOut" : "commandFailed", { device, command, text: errorText(error) }),
+      log.record(
+        timedOut ? "commandTimedOut" : "commandFailed",
+        device,
+        command,
+        undefined,
+        errorText(error),
+      ),
   };
 }

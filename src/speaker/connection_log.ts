@@ -34,13 +34,25 @@ export interface LogEvent {
 /** How many events the log keeps: the latest. */
 export const LOG_CAPACITY = 300;
 
+/** One slot of the ring, written over in place when the ring comes round. */
+interface Slot {
+  seq: number;
+  at: number;
+  kind: LogKind;
+  device: string | undefined;
+  command: number | undefined;
+  status: number | undefined;
+  text: string | undefined;
+}
+
 /**
- * The latest events of the scan and the speakers, in a ring of fixed size: recording one is a
- * store into a slot, so the log can stay on in every exchange. Listeners hear of new events at
- * most once per event-loop turn, however many were recorded in it.
+ * The latest events of the scan and the speakers, in a ring of fixed size whose slots are
+ * made once and written over in place: recording an event allocates nothing, so the log can
+ * stay on in every exchange. Listeners hear of new events at most once per event-loop turn,
+ * however many were recorded in it.
  */
 export class ConnectionLog extends ChangeNotifier {
-  readonly #ring: (LogEvent | undefined)[];
+  readonly #ring: Slot[];
   /** Where the next event goes. */
   #next = 0;
   #size = 0;
@@ -49,7 +61,15 @@ export class ConnectionLog extends ChangeNotifier {
 
   constructor(readonly capacity = LOG_CAPACITY) {
     super();
-    this.#ring = new Array<LogEvent | undefined>(capacity);
+    this.#ring = Array.from({ length: capacity }, () => ({
+      seq: 0,
+      at: 0,
+      kind: "scanStart" as LogKind,
+      device: undefined,
+      command: undefined,
+      status: undefined,
+      text: undefined,
+    }));
   }
 
   /** The number of events kept. */
@@ -59,8 +79,27 @@ export class ConnectionLog extends ChangeNotifier {
 
   /** Records an event, at the current time unless `at` says otherwise. */
   add(kind: LogKind, fields: Omit<LogEvent, "seq" | "kind" | "at"> = {}, at = Date.now()): void {
-    this.#ring[this.#next] = { seq: ++this.#seq, at, kind, ...fields };
-    this.#next = (this.#next + 1) % this.capacity;
+    this.record(kind, fields.device, fields.command, fields.status, fields.text, at);
+  }
+
+  /** `add` with its fields one by one, as the command path records each exchange. */
+  record(
+    kind: LogKind,
+    device?: string,
+    command?: number,
+    status?: number,
+    text?: string,
+    at = Date.now(),
+  ): void {
+    const slot = this.#ring[this.#next] as Slot;
+    slot.seq = ++this.#seq;
+    slot.at = at;
+    slot.kind = kind;
+    slot.device = device;
+    slot.command = command;
+    slot.status = status;
+    slot.text = text;
+    this.#next = this.#next + 1 === this.capacity ? 0 : this.#next + 1;
     if (this.#size < this.capacity) this.#size++;
     if (this.#notifying || this.listenerCount === 0) return;
     this.#notifying = true;
@@ -70,18 +109,22 @@ export class ConnectionLog extends ChangeNotifier {
     });
   }
 
-  /** The events kept, newest first. */
+  /** The events kept, newest first (each a copy with only the fields it has). */
   newestFirst(): LogEvent[] {
     const out: LogEvent[] = [];
     for (let i = 1; i <= this.#size; i++) {
-      const e = this.#ring[(this.#next - i + this.capacity) % this.capacity];
-      if (e) out.push(e);
+      const s = this.#ring[(this.#next - i + this.capacity) % this.capacity] as Slot;
+      const e: { -readonly [K in keyof LogEvent]: LogEvent[K] } = { seq: s.seq, at: s.at, kind: s.kind };
+      if (s.device !== undefined) e.device = s.device;
+      if (s.command !== undefined) e.command = s.command;
+      if (s.status !== undefined) e.status = s.status;
+      if (s.text !== undefined) e.text = s.text;
+      out.push(e);
     }
     return out;
   }
 
   clear(): void {
-    this.#ring.fill(undefined);
     this.#next = 0;
     this.#size = 0;
     this.notifyListeners();

@@ -1,0 +1,70 @@
+/**
+ * What the connection log costs the command path: commands per second through the Speaker's
+ * command queue with the log recording every exchange (as the app runs it) and without, in
+ * one run. Rounds with and without alternate, so that both see the same machine; the best
+ * round of each counts.
+ */
+import { vi } from "vitest";
+import { commandLog } from "../src/speaker/command_log";
+import { CommandQueue } from "../src/speaker/command_queue";
+import { ConnectionLog } from "../src/speaker/connection_log";
+import { buildFrame } from "../src/speaker/protocol";
+import { forAbout, MIX, writeTo, zeroLatencySpeaker } from "./cmd_rate";
+
+export interface LogCost {
+  /** Commands per second with the log on and off. */
+  readonly on: number;
+  readonly off: number;
+  /** The share of the rate the log takes: 1 − on / off. */
+  readonly cost: number;
+  /** Events the log held at the end (its ring full). */
+  readonly kept: number;
+}
+
+const ROUNDS = 10;
+
+async function alternate(rate: (log: ConnectionLog | null) => Promise<number>): Promise<LogCost> {
+  // As the app runs: the log records, nobody looks (the log page is closed).
+  const log = new ConnectionLog();
+  let on = 0;
+  let off = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    off = Math.max(off, await rate(null));
+    on = Math.max(on, await rate(log));
+  }
+  return { on, off, cost: 1 - on / off, kept: log.size };
+}
+
+/** Over a link that answers on the next microtask: the command path's own cost, the log's share of it. */
+export function logCostMicrotask(roundMs: number): Promise<LogCost> {
+  const reply = Uint8Array.from(buildFrame(0x12, [0, 0x1f, 10, 32, 1, 0]));
+  return alternate((log) => {
+    const answering = writeTo(() => queueMicrotask(() => queue.receive(reply)));
+    const queue = new CommandQueue(() => answering);
+    if (log) queue.watch = commandLog(log, "F4:4E:FD:10:A3:01");
+    return forAbout(roundMs, () => queue.send(0x12));
+  });
+}
+
+/** Against the zero-latency simulated speaker on virtual time (the poll's mix of commands). */
+export async function logCostSimulated(roundMs: number): Promise<LogCost> {
+  vi.useFakeTimers();
+  try {
+    return await alternate(async (log) => {
+      const sim = zeroLatencySpeaker();
+      const toSim = writeTo((v) => sim.write(v));
+      const queue = new CommandQueue(() => toSim);
+      sim.attachLink({ notify: (v) => queue.receive(v), dropped: () => {} });
+      if (log) queue.watch = commandLog(log, "F4:4E:FD:10:A3:01");
+      const rate = await forAbout(roundMs, async (i) => {
+        const r = queue.send(MIX[i % MIX.length] as number);
+        await vi.advanceTimersByTimeAsync(8);
+        await r;
+      });
+      sim.dispose();
+      return rate;
+    });
+  } finally {
+    vi.useRealTimers();
+  }
+}
