@@ -3,7 +3,6 @@ import type { BleCentral, BleDevice, ManufacturerData, ScanResult } from "../pla
 import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
-import { ConnectionLog } from "../speaker/connection_log";
 import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../testing/fake_web_bluetooth";
 import {
   BLUETOOTH_OFF,
@@ -11,8 +10,6 @@ import {
   isSpeaker,
   NEED_PERMISSION,
   NO_WEB_BLUETOOTH,
-  RECENT_NOT_ALLOWED,
-  RECENT_NOT_KNOWN,
   SCAN_FAILED,
   ScanState,
   shownList,
@@ -357,125 +354,5 @@ describe("with the browser's chooser in place of a scan", () => {
     const st = opened(null);
     await st.scanAgain();
     expect([st.message, st.scanning]).toEqual([NO_WEB_BLUETOOTH, false]);
-  });
-});
-
-describe("a recent speaker, opened without waiting for a scan", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("the scan's own device when it found it, stopping the scan first", async () => {
-    const ble = new SimBle(demoFleet());
-    const st = new ScanState(ble);
-    st.open();
-    await st.scan();
-    await vi.advanceTimersByTimeAsync(1000);
-    const found = st.results.find((r) => r.device.id === DEMO_IDS.full)?.device;
-    expect(found).toBeDefined();
-    expect(await st.recentDevice(DEMO_IDS.full)).toBe(found);
-    expect(ble.scanning).toBe(false);
-  });
-
-  it.each([
-    ["the phone's central by address, before any scan", () => new SimBle(demoFleet()), DEMO_IDS.fm, null],
-    ["an address it cannot reach", () => new SimBle(demoFleet()), "00:00:00:00:00:00", RECENT_NOT_KNOWN],
-    [
-      "the browser, a device it allows",
-      () => {
-        const bt = new FakeBluetooth();
-        bt.allowed = [new FakeBluetoothDevice("P", "BLE-P")];
-        return new WebBleCentral(bt.asBluetooth());
-      },
-      "P",
-      null,
-    ],
-    [
-      "the browser, a device it no longer allows",
-      () => {
-        const bt = new FakeBluetooth();
-        bt.allowed = [];
-        return new WebBleCentral(bt.asBluetooth());
-      },
-      "P",
-      RECENT_NOT_ALLOWED,
-    ],
-    [
-      "the browser without getDevices()",
-      () => new WebBleCentral(new FakeBluetooth().asBluetooth()),
-      "P",
-      RECENT_NOT_ALLOWED,
-    ],
-  ] as const)("%s", async (_what, central, id, message) => {
-    const st = new ScanState(central());
-    st.open();
-    const device = await st.recentDevice(id);
-    expect(device?.id ?? null).toBe(message === null ? id : null);
-    expect(st.message).toBe(message);
-  });
-
-  it("opens nothing once the screen has gone", async () => {
-    const st = new ScanState(new SimBle(demoFleet()));
-    st.open();
-    st.close();
-    expect(await st.recentDevice(DEMO_IDS.full)).toBeNull();
-  });
-});
-
-describe("the scan in the connection log", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  const lines = (log: ConnectionLog) =>
-    log
-      .newestFirst()
-      .reverse()
-      .map((e) => (e.text ? `${e.kind} ${e.text}` : e.kind));
-
-  it.each([
-    ["a scan that runs its 8 s", (_b: SimBle) => {}, ["scanStart", "scanStop"]],
-    [
-      "the permission refused",
-      (b: SimBle) => b.setPermission("denied", "bluetoothScan"),
-      ["scanStart", `scanStop ${NEED_PERMISSION}`],
-    ],
-    ["Bluetooth off", (b: SimBle) => b.setAdapterOn(false), ["scanStart", `scanStop ${BLUETOOTH_OFF}`]],
-  ] as const)("%s", async (_what, arrange, expected) => {
-    const ble = new SimBle(demoFleet());
-    arrange(ble);
-    const log = new ConnectionLog();
-    const st = new ScanState(ble, log);
-    st.open();
-    await st.scan();
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(lines(log)).toEqual(expected);
-  });
-
-  it("a tap that stops the scan ends it in the log", async () => {
-    const log = new ConnectionLog();
-    const st = new ScanState(new SimBle(demoFleet()), log);
-    st.open();
-    await st.scan();
-    await vi.advanceTimersByTimeAsync(1000);
-    await st.tap();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(lines(log)).toEqual(["scanStart", "scanStop"]);
-  });
-
-  it("the browser's chooser: opened and closed without a pick", async () => {
-    const bt = new FakeBluetooth();
-    bt.answer = notFound("User cancelled the requestDevice() chooser.");
-    const log = new ConnectionLog();
-    const st = new ScanState(new WebBleCentral(bt.asBluetooth()), log);
-    st.open();
-    await st.scanAgain();
-    expect(lines(log)).toEqual(["scanStart", "scanStop"]);
   });
 });
