@@ -23,8 +23,18 @@ function show(log: ConnectionLog, share: ShareOutcome = "shared", copies = true)
   const shared: ShareContent[] = [];
   const platform = {
     ...screenPlatform(),
-    clipboard: { copy: async (t: string) => (copied.push(t), copies) },
-    sharer: { share: async (c: ShareContent) => (shared.push(c), share) },
+    clipboard: {
+      copy: async (t: string) => {
+        copied.push(t);
+        return copies;
+      },
+    },
+    sharer: {
+      share: async (c: ShareContent) => {
+        shared.push(c);
+        return share;
+      },
+    },
   };
   renderScreen(
     <ConnectionLogProvider log={log}>
