@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import {
   type BleCentral,
   type BleDevice,
+  type BlePermission,
   type ChooserOutcome,
   type DeviceChooser,
   type ScanResult,
@@ -27,6 +28,9 @@ export const NO_WEB_BLUETOOTH =
 export const RECENT_NOT_ALLOWED = "Trình duyệt chưa cho phép mở loa này. Hãy bấm Quét lại và chọn loa.";
 /** A recent speaker that this central cannot reach without a scan. */
 export const RECENT_NOT_KNOWN = "Không mở được loa này. Hãy bấm Quét lại để tìm loa.";
+
+/** Asked for in one request before a scan. */
+const PERMISSIONS: readonly BlePermission[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
 
 /** The hint each outcome of the system's chooser leaves; undefined leaves the hint as it was. */
 const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined>> = {
@@ -154,11 +158,7 @@ export class ScanState extends ChangeNotifier {
     this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
     try {
-      const answers = await this.ble.requestPermissions([
-        "bluetoothScan",
-        "bluetoothConnect",
-        "locationWhenInUse",
-      ]);
+      const answers = await this.ble.requestPermissions(PERMISSIONS);
       const scan = answers.bluetoothScan;
       // A permanent refusal stops the scan as well: it could only fail.
       if (scan === "denied" || scan === "permanentlyDenied") return this.stopWith(NEED_PERMISSION);
@@ -249,6 +249,9 @@ export class ScanState extends ChangeNotifier {
     if (found) return found;
     let device: BleDevice | null = null;
     try {
+      // The phone's client is set up by the permission request the scan makes; a tap that
+      // comes first makes it (answered at once once granted). A refusal is the connect's to say.
+      if (!this.ble.chooser) await this.ble.requestPermissions(PERMISSIONS).catch(() => {});
       device = (await this.ble.knownDevice?.(id)) ?? null;
     } catch {
       device = null;

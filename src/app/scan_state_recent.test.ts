@@ -62,6 +62,24 @@ describe("a recent speaker, opened without waiting for a scan", () => {
     expect(st.message).toBe(message);
   });
 
+  it("before the first scan has asked, asks for the permissions that set the phone's client up", async () => {
+    const ble = new SimBle(demoFleet());
+    const order: string[] = [];
+    vi.spyOn(ble, "requestPermissions").mockImplementation(async () => {
+      order.push("permissions");
+      return { bluetoothScan: "granted", bluetoothConnect: "granted", locationWhenInUse: "granted" };
+    });
+    const known = ble.knownDevice.bind(ble);
+    vi.spyOn(ble, "knownDevice").mockImplementation((id) => {
+      order.push("device");
+      return known(id);
+    });
+    const st = new ScanState(ble);
+    st.open();
+    expect((await st.recentDevice(DEMO_IDS.full))?.id).toBe(DEMO_IDS.full);
+    expect(order).toEqual(["permissions", "device"]);
+  });
+
   it("opens nothing once the screen has gone", async () => {
     const st = new ScanState(new SimBle(demoFleet()));
     st.open();
