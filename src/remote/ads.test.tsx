@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Platform } from "../platform/platform";
 import { NavigationRoot, type Navigator, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
-import { AdSlot, dotItems, SLOT_INSETS } from "./ads";
+import { AdSlot, dotItems } from "./ads";
 import { decodeJson } from "./json";
 import { remoteConfig } from "./remote";
+import { SLOT_INSETS } from "./slot_insets";
 
 const cfg = remoteConfig;
 

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useDialogHost } from "../ui/dialog_host";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
-import { GuideButton, showGuide, useDialogHost } from "./guide";
+import { showGuide } from "./guide";
+import { GuideButton } from "./guide_button";
 import { decodeJson } from "./json";
 import { remoteConfig } from "./remote";
 

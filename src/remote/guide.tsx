@@ -5,9 +5,8 @@
  * of it is ever handed to the browser as markup.
  */
 import CloseIcon from "@mui/icons-material/Close";
-import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
-import { Box, Button, Dialog, IconButton, Tooltip } from "@mui/material";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { Box, Button, Dialog, IconButton } from "@mui/material";
+import type { DialogHost } from "../ui/dialog_host";
 import { useBackLayer } from "../ui/navigation";
 import { touchArea } from "../ui/touch_area";
 import type { GuideBlock, RichText, Run } from "./guide_block";
@@ -215,37 +214,6 @@ function GuideDialog({ doc, title, onClose }: { doc: string; title: string; onCl
 }
 
 /**
- * Where a dialog is shown: `show(build)` puts `build(close)` on the screen and resolves when
- * `close` has been called. `useDialogHost` gives one for the calling component.
- */
-export type DialogHost = (build: (close: () => void) => ReactNode) => Promise<void>;
-
-/** A dialog host for a component: render `element` somewhere in its tree. */
-export function useDialogHost(): { host: DialogHost; element: ReactNode } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const closeOpen = useRef<(() => void) | null>(null);
-  const host = useCallback<DialogHost>(
-    (build) =>
-      new Promise<void>((resolve) => {
-        // A second dialog from the same host replaces (and completes) the first.
-        closeOpen.current?.();
-        let done = false;
-        const close = () => {
-          if (done) return;
-          done = true;
-          if (closeOpen.current === close) closeOpen.current = null;
-          setElement(null);
-          resolve();
-        };
-        closeOpen.current = close;
-        setElement(build(close));
-      }),
-    [],
-  );
-  return { host, element };
-}
-
-/**
  * Shows the guide over the screen of `host`; resolves when the dialog closes. The document and
  * the title are read once, when it opens.
  */
@@ -253,19 +221,4 @@ export function showGuide(host: DialogHost): Promise<void> {
   const doc = remoteConfig.text("app_ab_guide", BUILTIN_GUIDE);
   const title = remoteConfig.text("app_guide_title", "Hướng dẫn sử dụng");
   return host((close) => <GuideDialog doc={doc} title={title} onClose={close} />);
-}
-
-/** The help icon button of the app bars; it opens the guide. */
-export function GuideButton() {
-  const { host, element } = useDialogHost();
-  return (
-    <>
-      <Tooltip title="Hướng dẫn sử dụng">
-        <IconButton color="inherit" onClick={() => void showGuide(host)}>
-          <HelpOutlineIcon />
-        </IconButton>
-      </Tooltip>
-      {element}
-    </>
-  );
 }

@@ -1,13 +1,14 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Share from "@mui/icons-material/Share";
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
 import type { LogEvent, LogKind } from "../speaker/connection_log";
 import { clockText, eventSummary, logText } from "../speaker/log_text";
 import { useConnectionLog } from "../ui/connection_log_context";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
+import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { type3 } from "./styles";
 
@@ -75,11 +76,11 @@ export function ConnectionLogPage() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
         <Toolbar>
-          <Tooltip title="Quay lại">
+          <Tip title="Quay lại">
             <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </Tip>
           <Typography component="h1" variant="h6" noWrap>
             {LOG_TITLE}
           </Typography>

@@ -4,29 +4,32 @@ import LinkOffIcon from "@mui/icons-material/LinkOff";
 import SettingsIcon from "@mui/icons-material/Settings";
 import TuneIcon from "@mui/icons-material/Tune";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, Button, Card, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useId, useRef, useState } from "react";
 import type { BleDevice } from "../platform/ble";
-import { GuideButton } from "../remote/guide";
+import { GuideButton } from "../remote/guide_button";
 import { Speaker } from "../speaker/speaker";
 import { useConnectionLog } from "../ui/connection_log_context";
+import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { type Destination, NavigationBar } from "../ui/navigation_bar";
 import { useSnack } from "../ui/snackbar";
+import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
-import { EqTab } from "./eq_tab";
-import { MainTab } from "./main_tab";
-import { SettingsTab } from "./settings_tab";
+
+// Each tab in a chunk of its own, fetched in idle time with the page, so that a tab shows at once.
+const MainTab = pieceComponent(
+  piece(() => import("./main_tab")),
+  (m) => m.MainTab,
+);
+const EqTab = pieceComponent(
+  piece(() => import("./eq_tab")),
+  (m) => m.EqTab,
+);
+const SettingsTab = pieceComponent(
+  piece(() => import("./settings_tab")),
+  (m) => m.SettingsTab,
+);
 
 const DESTINATIONS: readonly Destination[] = [
   { label: "Điều khiển", icon: <TuneIcon /> },
@@ -94,11 +97,11 @@ export function ControlPage({
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
         <Toolbar sx={{ px: { xs: 0.5 } }}>
-          <Tooltip title="Quay lại">
+          <Tip title="Quay lại">
             <IconButton onClick={() => nav.pop()} sx={{ color: "m3.onSurface" }}>
               <ArrowBackIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
             {title}
           </Typography>

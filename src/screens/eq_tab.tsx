@@ -1,6 +1,7 @@
 import { Box, Chip, Slider, Typography } from "@mui/material";
 import { useId } from "react";
-import { AdSlot, SLOT_INSETS } from "../remote/ads";
+import { AdSlot } from "../remote/ads";
+import { SLOT_INSETS } from "../remote/slot_insets";
 import type { Speaker } from "../speaker/speaker";
 import { useListenable } from "../ui/use_listenable";
 import { clamp, dbText, roundHalfAway, sliderValue } from "./h_slider";

@@ -17,7 +17,6 @@ import {
   DialogTitle,
   IconButton,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
@@ -27,6 +26,7 @@ import { FmOp, FmState } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { useBackLayer, useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
+import { Tip } from "../ui/tip";
 import { FmStations, useStationNames } from "./fm_stations";
 import { roundHalfAway } from "./h_slider";
 import { filledIcon, tonal, type3 } from "./styles";
@@ -111,9 +111,9 @@ function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: strin
 function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
   // A disabled button fires no hover events: the tooltip hangs on a wrapper.
   return (
-    <Tooltip title={tip}>
+    <Tip title={tip}>
       <span>{children}</span>
-    </Tooltip>
+    </Tip>
   );
 }
 

@@ -13,18 +13,23 @@ import Usb from "@mui/icons-material/Usb";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { Box, Button, Card, Chip, IconButton, Typography } from "@mui/material";
 import { type ReactElement, useId } from "react";
-import { AdSlot, SLOT_INSETS } from "../remote/ads";
+import { AdSlot } from "../remote/ads";
+import { SLOT_INSETS } from "../remote/slot_insets";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
 import { Transport } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
+import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/navigation";
 import { useListenable } from "../ui/use_listenable";
 import { FmPanel } from "./fm_panel";
 import { dbText, HSlider } from "./h_slider";
 import { MusicPanel } from "./music_panel";
-import { SongListPage } from "./song_list_page";
 import { chipRows, filledIcon, tonal, type3 } from "./styles";
+
+/** The song list, with its virtual list, in a chunk of its own. */
+const songList = piece(() => import("./song_list_page"));
+const SongListPage = pieceComponent(songList, (m) => m.SongListPage);
 
 export const FIRMWARE_TEXT =
   "Firmware loa chưa có lệnh âm lượng / chế độ (cần bản port_app giao thức 3). Vẫn chỉnh được EQ, âm báo, tên.";
@@ -173,7 +178,7 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
                   <Button
                     variant="tonal"
                     startIcon={<QueueMusic />}
-                    onClick={() => nav.push(<SongListPage speaker={speaker} />)}
+                    onClick={() => songList.settled(() => nav.push(<SongListPage speaker={speaker} />))}
                   >
                     {`Danh sách bài hát (${speaker.trackCount})`}
                   </Button>

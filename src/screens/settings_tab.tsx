@@ -20,7 +20,8 @@ import {
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { graphemes } from "../lib/graphemes";
-import { AdSlot, SLOT_INSETS } from "../remote/ads";
+import { AdSlot } from "../remote/ads";
+import { SLOT_INSETS } from "../remote/slot_insets";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { limitedEdit } from "../ui/limited_text";

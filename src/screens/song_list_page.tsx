@@ -2,12 +2,13 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Equalizer from "@mui/icons-material/Equalizer";
 import Numbers from "@mui/icons-material/Numbers";
 import PauseCircle from "@mui/icons-material/PauseCircle";
-import { AppBar, Box, IconButton, ListItemButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, ListItemButton, Toolbar, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
 import { useNavigator } from "../ui/navigation";
+import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
@@ -141,16 +142,16 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar>
         <Toolbar>
-          <Tooltip title="Quay lại">
+          <Tip title="Quay lại">
             <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </Tip>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
           </Typography>
           {music && (
-            <Tooltip title={JUMP_LABEL}>
+            <Tip title={JUMP_LABEL}>
               <span>
                 <IconButton
                   aria-label={JUMP_LABEL}
@@ -162,7 +163,7 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
                   <Numbers />
                 </IconButton>
               </span>
-            </Tooltip>
+            </Tip>
           )}
         </Toolbar>
       </AppBar>

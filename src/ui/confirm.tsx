@@ -1,13 +1,15 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from "react";
+import type { ConfirmQuestion } from "./confirm_dialog";
+import { piece, pieceComponent } from "./lazy_piece";
 import { useBackLayer } from "./navigation";
 
-export interface ConfirmOptions {
-  readonly title: string;
-  readonly text: string;
-  /** The filled confirm button's label ("Đồng ý", "Chuyển", "Dò"). */
-  readonly confirmLabel: string;
-}
+export type ConfirmOptions = ConfirmQuestion;
+
+/** The dialog itself, in a chunk of its own, drawn from the first question on. */
+const ConfirmDialog = pieceComponent(
+  piece(() => import("./confirm_dialog")),
+  (m) => m.ConfirmDialog,
+);
 
 type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
@@ -52,22 +54,14 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
   );
 
   useBackLayer(pending !== null, () => answer(false));
+  // Kept once drawn, so that the dialog leaves as it came.
+  const [used, setUsed] = useState(false);
+  if (pending !== null && !used) setUsed(true);
 
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
-      <Dialog open={pending !== null} onClose={() => answer(false)} aria-labelledby="confirm-title">
-        <DialogTitle id="confirm-title">{pending?.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{pending?.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>Hủy</Button>
-          <Button variant="contained" onClick={() => answer(true)}>
-            {pending?.confirmLabel}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {used && <ConfirmDialog question={pending} onAnswer={answer} />}
     </ConfirmContext.Provider>
   );
 }

@@ -1,5 +1,11 @@
-import { Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { piece, pieceComponent } from "./lazy_piece";
+
+/** MUI's snack bar, in a chunk of its own: fetched in idle time, drawn from the first text on. */
+const Snackbar = pieceComponent(
+  piece(() => import("@mui/material/Snackbar")),
+  (m) => m.default,
+);
 
 /** How long each snack bar stays on screen. */
 export const SNACK_MS = 4000;
@@ -28,25 +34,30 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     setQueue((q) => [...q, { id, text }]);
   }, []);
   const current = queue[0];
+  // Drawn from the first text on, and kept, so that every snack bar leaves as it came.
+  const [used, setUsed] = useState(false);
+  if (current !== undefined && !used) setUsed(true);
   const value = useMemo(() => snack, [snack]);
   return (
     <SnackContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={current?.id}
-        open={current !== undefined}
-        message={current?.text}
-        autoHideDuration={SNACK_MS}
-        onClose={(_e, reason) => {
-          if (reason === "clickaway") return;
-          setQueue((q) => q.slice(1));
-        }}
-        // The 4 seconds run whether or not the window has the focus.
-        disableWindowBlurListener
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        // Above the navigation bar and the floating scan button.
-        sx={{ bottom: { xs: 96 }, left: { xs: 16 }, right: { xs: 16 } }}
-      />
+      {used && (
+        <Snackbar
+          key={current?.id}
+          open={current !== undefined}
+          message={current?.text}
+          autoHideDuration={SNACK_MS}
+          onClose={(_e, reason) => {
+            if (reason === "clickaway") return;
+            setQueue((q) => q.slice(1));
+          }}
+          // The 4 seconds run whether or not the window has the focus.
+          disableWindowBlurListener
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          // Above the navigation bar and the floating scan button.
+          sx={{ bottom: { xs: 96 }, left: { xs: 16 }, right: { xs: 16 } }}
+        />
+      )}
     </SnackContext.Provider>
   );
 }

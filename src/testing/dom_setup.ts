@@ -1,0 +1,9 @@
+/**
+ * Component tests see the app as it is once its pieces have been prefetched: every chunk that
+ * the screens under test can reach has arrived before the test starts, as on the phone a
+ * moment after the first screen.
+ */
+import { beforeAll } from "vitest";
+import { loadAllPieces } from "../ui/lazy_piece";
+
+beforeAll(() => loadAllPieces());
