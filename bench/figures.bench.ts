@@ -15,6 +15,7 @@ import { figure, note } from "./report";
 import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
 import { startShift } from "./start_shift";
+import { startUpRace } from "./start_up";
 import { volumeRoundTrips } from "./web_bluetooth_rtt";
 
 let browser: Browser;
@@ -123,6 +124,28 @@ it("start layout shift", async () => {
     "start:   the scan list's rows among themselves (a stronger speaker found later goes above)",
     f4(s.list),
   );
+});
+
+it("start-up on the phone's path beside a minimal React + MUI page", async () => {
+  const kb = (bytes: number) => `${f1(bytes / 1024)} KB`;
+  for (const { rate, app, minimal } of await startUpRace(browser, [1, 4])) {
+    const ratio = app.headingMs / minimal.headingMs;
+    const line = `${ratio.toFixed(2)} (${f1(app.headingMs)} vs ${f1(minimal.headingMs)} ms)`;
+    if (rate === 4) {
+      figure("start-up: heading drawn at 4× CPU, phone path / minimal page", line, "≤ 1.25", ratio <= 1.25);
+      figure("start-up: the same, the stretch goal", ratio.toFixed(2), "< 1.0", ratio < 1);
+    } else {
+      note(`start-up: heading drawn at ${rate}× CPU, phone path / minimal page`, line);
+    }
+    if (rate !== 1) continue;
+    figure(
+      "start-up: JS + CSS asked for before the heading, phone path (gzip)",
+      `${kb(app.bytes)} in ${app.files.length} files; minimal page ${kb(minimal.bytes)}`,
+      "≤ 120 KB",
+      app.bytes <= 120 * 1024,
+    );
+    note("start-up:   phone path files before the heading", app.files.join(" "));
+  }
 });
 
 it("(c) song list with 10,000 tracks", async () => {

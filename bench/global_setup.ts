@@ -1,10 +1,15 @@
 /**
- * Builds the real app once into a private folder, puts a blank page beside it, and serves both
- * with `vite preview` (the demo configuration server included), for the benchmarks that drive
- * Chromium and the one that weighs the build.
+ * Builds the real app once into a private folder, puts beside it a blank page, a copy of the
+ * app's page that the demo server leaves as built, and the minimal React + MUI page (built
+ * from bench/minimal_page into minimal/), and serves them all with `vite preview` (the demo
+ * configuration server included), for the benchmarks that drive Chromium and the one that
+ * weighs the build.
  */
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { serveProductionBuild } from "../e2e/serve_build";
 
@@ -29,10 +34,37 @@ const BLANK_HTML = `<!doctype html>
 </html>
 `;
 
+/** The minimal React + MUI page, and the text of its heading. */
+export const MINIMAL_PAGE = "minimal/index.html";
+export const MINIMAL_HEADING = "Trang tối thiểu";
+/** The app's page under another name, which the demo server does not rewrite. */
+export const PHONE_PAGE = "phone.html";
+
+/** Builds bench/minimal_page for production into `minimal/` of the served folder. */
+async function buildMinimalPage(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: false,
+      root: join(dirname(fileURLToPath(import.meta.url)), "minimal_page"),
+      base: "/minimal/",
+      plugins: [react()],
+      logLevel: "warn",
+      mode: "production",
+      build: { outDir: join(outDir, "minimal"), emptyOutDir: true, target: "es2022" },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 export default async function setup(project: TestProject) {
-  const served = await serveProductionBuild("tavilo-bench-", (outDir) =>
-    writeFileSync(join(outDir, BLANK_PAGE), BLANK_HTML),
-  );
+  const served = await serveProductionBuild("tavilo-bench-", async (outDir) => {
+    writeFileSync(join(outDir, BLANK_PAGE), BLANK_HTML);
+    copyFileSync(join(outDir, "index.html"), join(outDir, PHONE_PAGE));
+    await buildMinimalPage(outDir);
+  });
   project.provide("baseUrl", served.url);
   project.provide("chromiumPath", served.chromiumPath);
   project.provide("outDir", served.outDir);

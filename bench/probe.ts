@@ -2,7 +2,8 @@
  * A probe put into every page before its own scripts run: it records, in milliseconds since
  * the navigation started, when each watched element first shows. "Shows" is taken at the
  * first task after the animation frame that follows the element's insertion, that is once the
- * frame holding it has been drawn.
+ * frame holding it has been drawn; the start of that animation frame is kept as well, under
+ * the name followed by "Frame".
  */
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -20,11 +21,12 @@ export async function installProbe(context: BrowserContext, watch: Watch): Promi
         const el = document.querySelector(selector);
         if (!el || (text !== undefined && !(el.textContent ?? "").includes(text))) continue;
         seen.add(name);
-        requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          marks[`${name}Frame`] = performance.now();
           setTimeout(() => {
             marks[name] = performance.now();
-          }),
-        );
+          });
+        });
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });

@@ -17,7 +17,7 @@ export interface ServedBuild {
  */
 export async function serveProductionBuild(
   prefix: string,
-  beforeServe: (outDir: string) => void = () => {},
+  beforeServe: (outDir: string) => void | Promise<void> = () => {},
 ): Promise<ServedBuild> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(HOW_TO_GET_CHROMIUM);
@@ -30,7 +30,7 @@ export async function serveProductionBuild(
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  beforeServe(outDir);
+  await beforeServe(outDir);
   const server = await preview({
     logLevel: "warn",
     build: { outDir },

@@ -11,11 +11,11 @@ import {
   ListSubheader,
   Menu,
   MenuItem,
-  Tooltip,
 } from "@mui/material";
 import { useState } from "react";
 import { useLongPress } from "../ui/long_press";
 import { useBackLayer } from "../ui/navigation";
+import { Tip } from "../ui/tip";
 import { lastUsedText, type RecentRow } from "./recent_speakers";
 import { SignalBars } from "./signal_bars";
 
@@ -72,11 +72,11 @@ function RecentItem({
         />
         <SignalBars rssi={row.found?.rssi ?? null} />
       </ListItemButton>
-      <Tooltip title={`Tùy chọn cho ${name}`}>
+      <Tip title={`Tùy chọn cho ${name}`}>
         <IconButton onClick={(e) => onMenu(e.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
     </Box>
   );
 }

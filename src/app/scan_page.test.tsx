@@ -9,7 +9,7 @@ import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import { FakeBluetooth, FakeBluetoothDevice } from "../testing/fake_web_bluetooth";
 import { bindAppPort } from "./about_page";
-import { LoaApp } from "./main";
+import { LoaApp } from "./loa_app";
 import { parseRecent, RECENT_KEY, serializeRecent } from "./recent_speakers";
 
 vi.mock("../screens/main_tab", async () => {

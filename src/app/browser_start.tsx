@@ -1,0 +1,48 @@
+import type { Root } from "react-dom/client";
+import type { Platform } from "../platform/platform";
+import { hasWebBluetooth, startMode, WebBleModeSwitch } from "../platform/web/ble_mode";
+import { webPlatform } from "../platform/web/platform";
+import { WebPrefs } from "../platform/web/prefs";
+import { WebBleCentral } from "../platform/web/web_ble";
+import { ClosedScreen } from "./demo/closed_screen";
+import { prepareStart, startApp } from "./loa_app";
+import { bleModeToggle } from "./scan_page";
+import { createAppTheme } from "./theme";
+
+/**
+ * The app in a browser tab: real speakers over Web Bluetooth when the user chose them,
+ * otherwise the demo (its simulator in a chunk of its own, fetched only here), on a wide
+ * screen inside a phone-sized frame beside the demo panel.
+ */
+export async function startInBrowser(root: Root): Promise<void> {
+  const prefs = new WebPrefs();
+  // The switch between real and demo speakers is on the scan screen's first frame.
+  const toggle = bleModeToggle.load().catch(() => {});
+  const mode = await startMode(window, prefs);
+  // The switch shows where real speakers can work, and in real mode always, so that a browser
+  // without Web Bluetooth can get back to the demo.
+  const bleMode = hasWebBluetooth(navigator) || mode === "real" ? new WebBleModeSwitch(mode) : undefined;
+  const theme = createAppTheme();
+  const onExit = () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />);
+  if (mode === "real") {
+    await toggle;
+    const ble = new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined, prefs);
+    await startWithContent(root, webPlatform(ble, onExit, bleMode));
+    return;
+  }
+  const [frame, demo] = await Promise.all([import("./demo/demo_frame"), import("./demo/demo_start"), toggle]);
+  if (frame.wantsDemoFrame(window)) {
+    root.render(<frame.DemoFrame />);
+    return;
+  }
+  await startWithContent(root, webPlatform(demo.demoCentral(window), onExit, bleMode));
+}
+
+/**
+ * The browser's store is at hand (no native bridge between): the start's content is read
+ * before the first frame, so that the scan screen comes whole, its banners in place.
+ */
+async function startWithContent(root: Root, platform: Platform): Promise<void> {
+  await prepareStart(platform);
+  startApp(root, platform, { contentFirst: true });
+}

@@ -1,0 +1,121 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type { Root } from "react-dom/client";
+import { afterNextFrame } from "../lib/after_frame";
+import type { Platform } from "../platform/platform";
+import { ConfirmProvider } from "../ui/confirm";
+import { NavigationRoot, useNavigator } from "../ui/navigation";
+import { PlatformProvider } from "../ui/platform_context";
+import { SnackbarProvider } from "../ui/snackbar";
+import { bindAppPort, exitApp } from "./about_page";
+import { adSlot, ScanPage, StartContentReady } from "./scan_page";
+import { createAppTheme } from "./theme";
+
+/** The name the phone shows for the running app. */
+export const APP_TITLE = "TAVILO V3";
+
+/** Hands the system back action (Android back button, browser Back) to the screen stack. */
+function SystemBack({ platform }: { platform: Platform }) {
+  const nav = useNavigator();
+  useEffect(() => {
+    const sub = platform.app.onBack(() => nav.back());
+    return () => void sub.cancel();
+  }, [platform, nav]);
+  return null;
+}
+
+/**
+ * The root application: one dark Material 3 theme from the seed colour, the snack-bar
+ * messenger, the confirmation dialog and the screen stack with the scan screen at home.
+ * `onDrawn` is told once, when its first frame is on the glass; while `contentReady` is false
+ * the scan screen draws its app bar alone.
+ */
+export function LoaApp({
+  platform,
+  onDrawn,
+  contentReady = true,
+}: {
+  platform: Platform;
+  onDrawn?: () => void;
+  contentReady?: boolean;
+}) {
+  const theme = useMemo(() => createAppTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  const drawn = useRef(onDrawn);
+  // Counted from the commit of the first render, which the next frame paints.
+  useLayoutEffect(() => afterNextFrame(() => drawn.current?.()), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PlatformProvider platform={platform}>
+        <SnackbarProvider>
+          <StartContentReady.Provider value={contentReady}>
+            <NavigationRoot
+              home={<ScanPage />}
+              onExit={exitApp}
+              onDepthChange={(depth) => platform.app.setBackDepth?.(depth)}
+              wrap={(screens) => (
+                <ConfirmProvider>
+                  <SystemBack platform={platform} />
+                  {screens}
+                </ConfirmProvider>
+              )}
+            />
+          </StartContentReady.Provider>
+        </SnackbarProvider>
+      </PlatformProvider>
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The start's remote content: the configuration's ports handed over, its cached document put
+ * in effect (with none, the fresh one waited for, a few hundred milliseconds at most) and
+ * banner slot 1 fetched, so that the scan screen's body has its banners from its first frame;
+ * the fresh document is fetched meanwhile. Resolves when the body may be drawn; never fails.
+ */
+export async function prepareStart(platform: Platform): Promise<void> {
+  try {
+    const [{ remoteConfig }, { prepareStartContent }] = await Promise.all([
+      import("../remote/remote"),
+      import("../remote/start_content"),
+      adSlot.load(),
+    ]);
+    remoteConfig.use({ prefs: platform.prefs, http: platform.http });
+    await prepareStartContent(remoteConfig);
+  } catch {
+    // A chunk that cannot be fetched: the body goes ahead, its slot says what went wrong.
+  }
+}
+
+/**
+ * Shows the app on `root` with the given ports. With `contentFirst`, the start's content is
+ * already prepared (`prepareStart`) and the whole scan screen comes in the first frame;
+ * otherwise the first frame draws the scan screen's app bar, and its body follows once the
+ * content is ready: nothing from storage or the network is waited for before the first frame.
+ * `afterFirstFrame` runs once that frame is on the glass.
+ */
+export function startApp(
+  root: Root,
+  platform: Platform,
+  {
+    contentFirst = false,
+    afterFirstFrame = () => {},
+  }: { contentFirst?: boolean; afterFirstFrame?: () => void } = {},
+): void {
+  bindAppPort(platform.app);
+  // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
+  // connection, and a screen owns exactly one Speaker for its life.
+  const render = (contentReady: boolean, onDrawn?: () => void) =>
+    root.render(<LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} />);
+  if (contentFirst) {
+    render(true, afterFirstFrame);
+    return;
+  }
+  render(false, () => {
+    afterFirstFrame();
+    void prepareStart(platform).then(() => render(true));
+  });
+}
