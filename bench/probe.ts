@@ -2,8 +2,8 @@
  * A probe put into every page before its own scripts run: it records, in milliseconds since
  * the navigation started, when each watched element first shows. "Shows" is taken at the
  * first task after the animation frame that follows the element's insertion, that is once the
- * frame holding it has been drawn; the start of that animation frame is kept as well, under
- * the name followed by "Frame".
+ * frame holding it has been drawn; when it was put into the page is kept as well, under the
+ * name followed by "Inserted".
  */
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -21,12 +21,12 @@ export async function installProbe(context: BrowserContext, watch: Watch): Promi
         const el = document.querySelector(selector);
         if (!el || (text !== undefined && !(el.textContent ?? "").includes(text))) continue;
         seen.add(name);
-        requestAnimationFrame(() => {
-          marks[`${name}Frame`] = performance.now();
+        marks[`${name}Inserted`] = performance.now();
+        requestAnimationFrame(() =>
           setTimeout(() => {
             marks[name] = performance.now();
-          });
-        });
+          }),
+        );
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });

@@ -6,8 +6,8 @@
  * fresh Chromium profile at phone size, at 1× and 4× CPU, runs interleaved.
  *
  * Per run: the time from the start of the navigation until the heading is drawn (probe.ts),
- * and the JavaScript and CSS the page asked for before the frame that drew it, gzipped at
- * level 9 as files of the build.
+ * and the JavaScript and CSS the page asked for before the heading was put into the page,
+ * gzipped at level 9 as files of the build.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -68,14 +68,14 @@ async function once(
   const base = inject("baseUrl");
   await page.goto(new URL(path, base).toString());
   const ms = await markOf(page, "heading");
-  const frame = (await marks(page)).headingFrame ?? ms;
+  const inserted = (await marks(page)).headingInserted ?? ms;
   const asked = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType("resource")
         .filter((e) => e.startTime < until)
         .map((e) => new URL(e.name).pathname),
-    frame,
+    inserted,
   );
   await context.close();
   const files = asked.filter((p) => /\.(m?js|css)$/.test(p));

@@ -37,7 +37,10 @@ class ChunkPiece<T> implements Piece<T> {
   #promise: Tracked<T> | null = null;
   #listeners = new Set<() => void>();
 
-  constructor(private readonly importer: () => Promise<T>) {}
+  constructor(
+    private readonly importer: () => Promise<T>,
+    readonly prefetched: boolean,
+  ) {}
 
   /** Whether the last fetch failed (and none has been tried since). */
   get failed(): boolean {
@@ -104,26 +107,39 @@ class ChunkPiece<T> implements Piece<T> {
 /** Every piece made so far, in the order made: the prefetch walks them. */
 const pieces: ChunkPiece<unknown>[] = [];
 
-/** A piece over a dynamic import, e.g. `piece(() => import("./song_list_page"))`. */
-export function piece<T>(importer: () => Promise<T>): Piece<T> {
-  const p = new ChunkPiece(importer);
+/**
+ * A piece over a dynamic import, e.g. `piece(() => import("./song_list_page"))`. With
+ * `prefetch: false` the background prefetch leaves it out (a piece that only some platforms
+ * ever show); it is then fetched only when asked for.
+ */
+export function piece<T>(
+  importer: () => Promise<T>,
+  { prefetch = true }: { prefetch?: boolean } = {},
+): Piece<T> {
+  const p = new ChunkPiece(importer, prefetch);
   pieces.push(p as ChunkPiece<unknown>);
   return p;
 }
 
-function pending(): ChunkPiece<unknown>[] {
-  return pieces.filter((p) => p.loaded === undefined);
+function pending(everyPiece: boolean): ChunkPiece<unknown>[] {
+  return pieces.filter((p) => (everyPiece || p.prefetched) && p.loaded === undefined);
 }
 
 /**
- * Fetches every piece, also those that the fetched chunks make, one after the other, each when
- * `idle` lets it; a piece that fails is left for its first use to try again. Resolves when
- * none is left.
+ * Fetches every piece to be prefetched (with `everyPiece`, every piece at all), also those that
+ * the fetched chunks make, one after the other, each when `idle` lets it; a piece that fails is
+ * left for its first use to try again. Resolves when none is left.
  */
-export async function loadAllPieces(idle: () => Promise<void> = async () => {}): Promise<void> {
+export async function loadAllPieces({
+  idle = async () => {},
+  everyPiece = false,
+}: {
+  idle?: () => Promise<void>;
+  everyPiece?: boolean;
+} = {}): Promise<void> {
   const failed = new Set<ChunkPiece<unknown>>();
   for (;;) {
-    const next = pending().find((p) => !failed.has(p));
+    const next = pending(everyPiece).find((p) => !failed.has(p));
     if (!next) return;
     await idle();
     try {
@@ -150,7 +166,9 @@ let prefetching: Promise<void> | null = null;
  * period. Called once the first screen is drawn; later calls do nothing more.
  */
 export function prefetchPieces(first: readonly Piece<unknown>[] = []): Promise<void> {
-  prefetching ??= Promise.allSettled(first.map((p) => p.load())).then(() => loadAllPieces(idlePeriod));
+  prefetching ??= Promise.allSettled(first.map((p) => p.load())).then(() =>
+    loadAllPieces({ idle: idlePeriod }),
+  );
   return prefetching;
 }
 
