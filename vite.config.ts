@@ -8,7 +8,9 @@ export default defineConfig({
   define: { __APP_M3_ROLES__: JSON.stringify(m3Roles()) },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", chunkSizeWarningLimit: 1024 },
+  // The WebViews and browsers the app runs in preload modules themselves: no polyfill for it
+  // on the first screen's path.
+  build: { target: "es2022", chunkSizeWarningLimit: 1024, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

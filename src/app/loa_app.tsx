@@ -8,7 +8,7 @@ import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
-import { adSlot, ScanPage, StartContentReady } from "./scan_page";
+import { ScanPage, StartContentReady, scanBody } from "./scan_page";
 import { createAppTheme } from "./theme";
 
 /** The name the phone shows for the running app. */
@@ -73,7 +73,7 @@ export function LoaApp({
 /**
  * The start's remote content: the configuration's ports handed over, its cached document put
  * in effect (with none, the fresh one waited for, a few hundred milliseconds at most) and
- * banner slot 1 fetched, so that the scan screen's body has its banners from its first frame;
+ * the scan screen's body fetched, so that the body has its banners from its first frame;
  * the fresh document is fetched meanwhile. Resolves when the body may be drawn; never fails.
  */
 export async function prepareStart(platform: Platform): Promise<void> {
@@ -81,7 +81,7 @@ export async function prepareStart(platform: Platform): Promise<void> {
     const [{ remoteConfig }, { prepareStartContent }] = await Promise.all([
       import("../remote/remote"),
       import("../remote/start_content"),
-      adSlot.load(),
+      scanBody.load(),
     ]);
     remoteConfig.use({ prefs: platform.prefs, http: platform.http });
     await prepareStartContent(remoteConfig);

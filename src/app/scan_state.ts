@@ -106,6 +106,11 @@ export class ScanState extends ChangeNotifier {
   searching = false;
   showAll = false;
   message: string | null = null;
+  /**
+   * Whether a scan (or, with a system chooser, the look for the devices it allowed) has been
+   * asked for since the screen was set up: before that, an empty list is not "nothing found".
+   */
+  looked = false;
   private scanSubscription: Subscription | null = null;
   private endSubscription: Subscription | null = null;
   private shown = false;
@@ -155,6 +160,7 @@ export class ScanState extends ChangeNotifier {
 
   /** Permission request, Bluetooth check and scan start. */
   async scan(): Promise<void> {
+    this.looked = true;
     this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
     try {

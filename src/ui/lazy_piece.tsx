@@ -4,7 +4,7 @@
  * its first render) or earlier, when the app prefetches it in idle time; once it has arrived
  * it draws synchronously, so a screen or a dialog whose piece was prefetched opens at once.
  */
-import { Box, Fab, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { Component, type ComponentType, type ReactNode, Suspense, use } from "react";
 
 /** A promise that tells whether it has settled, as React's `use` reads it. */
@@ -195,10 +195,20 @@ export function PieceFailed({ onRetry, floating = false }: { onRetry: () => void
       ]}
     >
       <Typography variant="body1">{PIECE_FAILED}</Typography>
-      {/* The scan screen's own button kind: no button code of its own on the first screen's path. */}
-      <Fab variant="extended" size="medium" onClick={onRetry}>
+      {/* A tonal button on the base every button shares: no button code of its own at start. */}
+      <ButtonBase
+        onClick={onRetry}
+        sx={{
+          minHeight: 48,
+          px: 3,
+          borderRadius: 999,
+          typography: "button",
+          bgcolor: "m3.secondaryContainer",
+          color: "m3.onSecondaryContainer",
+        }}
+      >
         Thử lại
-      </Fab>
+      </ButtonBase>
     </Box>
   );
 }
