@@ -15,6 +15,7 @@
  */
 import { FmBand } from "../speaker/wire";
 import type { SimSpeakerOptions } from "./sim_options";
+import { checkTrackCount } from "./track_limit";
 import type { SimTrackList } from "./tracks";
 
 /** The speaker's audio sources, named as the app names them. */
@@ -148,6 +149,8 @@ export class SimModel {
     this.fmDropsLink = o.fmDropsLink ?? false;
     this.restartMs = o.restartMs ?? 3500;
 
+    checkTrackCount("usb", o.usbTracks);
+    checkTrackCount("sd", o.sdTracks);
     const medium = (tracks: SimTrackList | null | undefined, plugged: boolean | undefined, byte: number) => {
       const t = tracks ?? null;
       const p = plugged ?? t !== null;
@@ -305,10 +308,14 @@ export class SimModel {
     if (m) m.paused = false;
   }
 
-  /** Plugs a medium into port `s` (optionally another one) or pulls it out. */
+  /**
+   * Plugs a medium into port `s` (optionally another one) or pulls it out. A medium of more
+   * tracks than the speaker can count is refused (`TooManyTracksError`), nothing changed.
+   */
   plug(s: "usb" | "sd", on: boolean, tracks?: SimTrackList): void {
     const m = s === "usb" ? this.usb : this.sd;
     if (!this.has[s]) throw new Error(`SimSpeaker ${this.name} has no ${s} port`);
+    if (on) checkTrackCount(s, tracks);
     this.advance();
     if (on) {
       const t = tracks ?? m.tracks;

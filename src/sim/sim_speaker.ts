@@ -24,6 +24,7 @@ import { handleWrite } from "./sim_commands";
 import { applyFaults, type SimFaults } from "./sim_faults";
 import { SimModel, type SimSource, SOURCE_IDS, SOURCES } from "./sim_model";
 import type { SimSpeakerOptions } from "./sim_options";
+import { TooManyTracksError } from "./track_limit";
 import type { SimTrackList } from "./tracks";
 
 /** The central's side of a link, as the speaker sees it. */
@@ -68,6 +69,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #writes: number[][] = [];
   #peer: SimLinkPeer | null = null;
+  #refusal: string | null = null;
   /** Link generation: replies scheduled on an earlier link are never delivered. */
   #gen = 0;
   /** Earliest time the next reply frame may leave, so replies keep command order. */
@@ -310,15 +312,38 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
     this.#changed();
   }
 
-  /** Plugs the USB stick in (optionally a different one) or pulls it out. */
-  plugUsb(on: boolean, tracks?: SimTrackList): void {
-    this.#model.plug("usb", on, tracks);
-    this.#changed();
+  /**
+   * What the speaker refused the last time a stick or a card was put in, in words for the
+   * demo panel (a medium of more tracks than it can count); null when it took it.
+   */
+  get refusal(): string | null {
+    return this.#refusal;
   }
 
-  /** Plugs the memory card in (optionally a different one) or pulls it out. */
+  /**
+   * Plugs the USB stick in (optionally a different one) or pulls it out. A stick of more than
+   * 65,535 tracks is refused: nothing changes but `refusal`, and the call throws it.
+   */
+  plugUsb(on: boolean, tracks?: SimTrackList): void {
+    this.#plug("usb", on, tracks);
+  }
+
+  /** Plugs the memory card in (optionally a different one) or pulls it out; refused as `plugUsb`. */
   plugSd(on: boolean, tracks?: SimTrackList): void {
-    this.#model.plug("sd", on, tracks);
+    this.#plug("sd", on, tracks);
+  }
+
+  #plug(port: "usb" | "sd", on: boolean, tracks: SimTrackList | undefined): void {
+    try {
+      this.#model.plug(port, on, tracks);
+    } catch (e) {
+      if (e instanceof TooManyTracksError) {
+        this.#refusal = e.message;
+        this.#changed();
+      }
+      throw e;
+    }
+    if (on) this.#refusal = null;
     this.#changed();
   }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import type { SimSpeakerOptions } from "../sim/sim_options";
 import { SimSpeaker } from "../sim/sim_speaker";
-import { EMPTY_NAME, latin1Name, trackList, utf16Name } from "../sim/tracks";
+import { EMPTY_NAME, generatedTracks, latin1Name, trackList, utf16Name } from "../sim/tracks";
 import { toHex } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import { Speaker } from "./speaker";
@@ -321,5 +321,53 @@ describe("a speaker that turns Bluetooth off on FM", () => {
       mode: Mode.bt,
       error: null,
     });
+  });
+});
+
+describe("the track count, 16 bits on the wire", () => {
+  it("a card of 65,535 tracks reads as 65,535, its last track named and played", async () => {
+    const { simSpeaker, speaker } = simulated({ sdTracks: generatedTracks(65_535, 9) });
+    await connect(speaker);
+    const switched = speaker.setMode(Mode.sd);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await switched).toBeNull();
+    // Bytes 4-5 of the music status are FF FF.
+    expect(speaker.trackCount).toBe(65_535);
+    const played = speaker.playFile(65_535);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await played).toBeNull();
+    expect([speaker.track, simSpeaker.track]).toEqual([65_535, 65_535]);
+  });
+
+  it.each([
+    ["a stick", "usb", "USB có 65.536 bài: loa chỉ đếm được đến 65.535 bài, nên không nhận USB."],
+    ["a card", "sd", "Thẻ nhớ có 100.000 bài: loa chỉ đếm được đến 65.535 bài, nên không nhận thẻ."],
+  ] as const)(
+    "%s of more is refused whole: nothing changes, and the refusal is told",
+    (_what, port, text) => {
+      const { simSpeaker } = simulated({ usbTracks: generatedTracks(3, 1), sdTracks: generatedTracks(3, 2) });
+      const count = port === "usb" ? 65_536 : 100_000;
+      const plug = (n: number) =>
+        port === "usb"
+          ? simSpeaker.plugUsb(true, generatedTracks(n, 4))
+          : simSpeaker.plugSd(true, generatedTracks(n, 4));
+      const told = vi.fn();
+      simSpeaker.addListener(told);
+      expect(() => plug(count)).toThrow(text);
+      expect(simSpeaker.refusal).toBe(text);
+      expect(told).toHaveBeenCalled();
+      expect([simSpeaker.mode, simSpeaker.usbTracks?.count, simSpeaker.sdTracks?.count]).toEqual([
+        "bt",
+        3,
+        3,
+      ]);
+      // A medium it can count is taken, and the refusal is over.
+      plug(65_535);
+      expect([simSpeaker.mode, simSpeaker.trackCount, simSpeaker.refusal]).toEqual([port, 65_535, null]);
+    },
+  );
+
+  it("a speaker made with more is a mistake of the one who made it", () => {
+    expect(() => simulated({ sdTracks: generatedTracks(65_536, 1) })).toThrow(RangeError);
   });
 });

@@ -136,6 +136,11 @@ function DeviceCard({ d }: { d: DemoDevice }) {
           {device.inRange ? "Ra khỏi vùng sóng" : "Vào vùng sóng"}
         </Button>
       </Stack>
+      {speaker?.refusal && (
+        <Typography role="alert" variant="body2" sx={{ mt: 1.5, color: "error.main" }}>
+          {speaker.refusal}
+        </Typography>
+      )}
     </Card>
   );
 }
