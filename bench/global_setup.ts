@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { PHONE_PAGE } from "../e2e/phone_shim";
 import { serveProductionBuild } from "../e2e/serve_build";
 
 declare module "vitest" {
@@ -37,8 +38,6 @@ const BLANK_HTML = `<!doctype html>
 /** The minimal React + MUI page, and the text of its heading. */
 export const MINIMAL_PAGE = "minimal/index.html";
 export const MINIMAL_HEADING = "Trang tối thiểu";
-/** The app's page under another name, which the demo server does not rewrite. */
-export const PHONE_PAGE = "phone.html";
 
 /** Builds bench/minimal_page for production into `minimal/` of the served folder. */
 async function buildMinimalPage(outDir: string): Promise<void> {

@@ -1,6 +1,6 @@
 /**
  * Start-up on the phone's path beside the floor of any React + MUI app, in one run: the built
- * app with the phone's native side stood in for (phone_shim.ts: the native platform detected,
+ * app with the phone's native side stood in for (e2e/phone_shim.ts: the native platform detected,
  * no demo, no demo start-up step) against the minimal page of bench/minimal_page (an app bar
  * with a heading, a list and a button, built beside the app by global_setup.ts), each in a
  * fresh Chromium profile at phone size, at 1× and 4× CPU, runs interleaved.
@@ -15,8 +15,8 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
-import { MINIMAL_HEADING, MINIMAL_PAGE, PHONE_PAGE } from "./global_setup";
-import { phoneShim } from "./phone_shim";
+import { PHONE_PAGE, phoneShim } from "../e2e/phone_shim";
+import { MINIMAL_HEADING, MINIMAL_PAGE } from "./global_setup";
 import { installProbe, markOf, marks, median } from "./probe";
 
 export interface StartUp {

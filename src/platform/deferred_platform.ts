@@ -21,11 +21,15 @@ function laterSubscription(
   subscribe: (real: Platform) => Subscription,
 ): Subscription {
   let cancelled = false;
-  const sub = arrived.then((real) => (cancelled ? null : subscribe(real)));
+  let made: Subscription | null = null;
+  void arrived.then((real) => {
+    if (!cancelled) made = subscribe(real);
+  });
   return {
+    // Does not wait for the adapters: a subscription not made yet is simply never made.
     cancel: async () => {
       cancelled = true;
-      await (await sub.catch(() => null))?.cancel();
+      await made?.cancel();
     },
   };
 }

@@ -1,0 +1,81 @@
+/**
+ * The built app's phone start in Chromium, with the phone's native side stood in for
+ * (phone_shim.ts): the scan screen comes with its cached banner, the guide opens from its app
+ * bar, and nothing of the browser demo, the simulator or the plugins' browser code is ever
+ * fetched.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchBrowser, PHONE } from "./browser";
+import { PHONE_PAGE, phoneShim } from "./phone_shim";
+
+const BANNER = "Loa kéo TAVILO V3 chính hãng";
+const CACHED = JSON.stringify({
+  banners: [
+    {
+      slot: 1,
+      items: [{ type: "text", title: BANNER, desc: "Bass mạnh", link: "https://example.com/tavilo-v3" }],
+    },
+  ],
+});
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Opens the phone's start; `asked` collects the paths of every request the page makes, and
+ * `scripts` the JavaScript it was given.
+ */
+async function openPhone(
+  stored: Record<string, string>,
+): Promise<{ page: Page; asked: string[]; scripts: Promise<string>[] }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+  await context.addInitScript(phoneShim, stored);
+  const page = await context.newPage();
+  const asked: string[] = [];
+  const scripts: Promise<string>[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+  page.on("response", (r) => {
+    if (!new URL(r.url()).pathname.endsWith(".js")) return;
+    const text = r.text();
+    // A page closed before a body was read leaves that body unread, and nothing to report.
+    text.catch(() => {});
+    scripts.push(text);
+  });
+  await page.goto(new URL(PHONE_PAGE, inject("baseUrl")).toString());
+  return { page, asked, scripts };
+}
+
+it("starts as on a phone: the cached banner in the scan screen, the rest fetched, no demo", async () => {
+  const { page, asked, scripts: given } = await openPhone({ remote_cfg: CACHED });
+  await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
+  await page.getByText("Đang tìm loa...").waitFor();
+  await page.locator('[data-ad-slot="1"]').getByText(BANNER).waitFor();
+  // Everything the screens can show next has been fetched once the page is quiet.
+  await page.waitForLoadState("networkidle");
+  const scripts = asked.filter((p) => p.endsWith(".js"));
+  expect(scripts.some((p) => /\/control_page-/.test(p))).toBe(true);
+  expect(scripts.filter((p) => /demo|browser_start|sim_|ble_mode_toggle|\/web-/.test(p))).toEqual([]);
+  expect(await page.evaluate(() => "__demo" in window)).toBe(false);
+  // Not inside any chunk either: the demo fleet's speakers are nowhere in what was given.
+  const code = await Promise.all(given);
+  expect(code.length).toBe(scripts.length);
+  expect(code.filter((js) => js.includes("TAVILO V3 Party"))).toEqual([]);
+
+  await page.getByRole("button", { name: "Hướng dẫn sử dụng" }).click();
+  await page.getByRole("dialog", { name: "Hướng dẫn sử dụng" }).getByText("Cách sử dụng").waitFor();
+  await page.context().close();
+});
+
+it("with nothing cached, the scan screen comes whole without a banner", async () => {
+  const { page } = await openPhone({});
+  await page.getByText("Đang tìm loa...").waitFor();
+  await page.getByRole("button", { name: "Quét lại" }).waitFor();
+  expect(await page.locator('[data-ad-slot="1"]').count()).toBe(0);
+  await page.context().close();
+});
