@@ -6,28 +6,19 @@ import Remove from "@mui/icons-material/Remove";
 import SkipNext from "@mui/icons-material/SkipNext";
 import SkipPrevious from "@mui/icons-material/SkipPrevious";
 import Stop from "@mui/icons-material/Stop";
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { Box, Button, Card, CardActionArea, IconButton, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { FmOp, FmState } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
-import { useBackLayer, useScreenMounted } from "../ui/navigation";
+import { piece, pieceComponent } from "../ui/lazy_piece";
+import { useScreenMounted } from "../ui/navigation";
+import { OnceOpened } from "../ui/once_opened";
 import { useSnack } from "../ui/snackbar";
 import { Tip } from "../ui/tip";
 import { FmStations, useStationNames } from "./fm_stations";
+import type { FreqAsk } from "./freq_dialog";
 import { roundHalfAway } from "./h_slider";
 import { filledIcon, tonal, type3 } from "./styles";
 
@@ -55,58 +46,11 @@ export function fmStatusLine(speaker: Speaker): string {
   return `MHz  ·  Kênh ${speaker.fmChannel} / ${speaker.fmStationCount}`;
 }
 
-interface FreqAsk {
-  readonly prefill: string;
-  readonly resolve: (text: string | null) => void;
-}
-
-/**
- * The frequency dialog; "Nghe" (or Enter in the field) answers the field's text, any other way
- * out (Hủy, Escape, back, a tap outside) answers nothing.
- */
-function FreqDialog({ ask, onDone }: { ask: FreqAsk | null; onDone: (text: string | null) => void }) {
-  const [text, setText] = useState("");
-  const [forAsk, setForAsk] = useState<FreqAsk | null>(null);
-  if (ask !== forAsk) {
-    setForAsk(ask);
-    setText(ask?.prefill ?? "");
-  }
-  useBackLayer(ask !== null, () => onDone(null));
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    onDone(text);
-  };
-  return (
-    <Dialog
-      open={ask !== null}
-      onClose={() => onDone(null)}
-      aria-labelledby="freq-title"
-      // A form, so that Enter in the field submits it as the filled button does.
-      slotProps={{ paper: { component: "form", onSubmit: submit } }}
-    >
-      <DialogTitle id="freq-title">Nhập tần số (MHz)</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="87.5 - 108.0"
-          // Tapped over at least 48 px of height.
-          sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
-          slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Tần số (MHz)" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone(null)}>Hủy</Button>
-        <Button variant="contained" type="submit">
-          Nghe
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+/** The frequency dialog, fetched at its first opening (or by the prefetch before it). */
+const FreqDialog = pieceComponent(
+  piece(() => import("./freq_dialog")),
+  (m) => m.FreqDialog,
+);
 
 function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
   // A disabled button fires no hover events: the tooltip hangs on a wrapper.
@@ -248,7 +192,9 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
       </Box>
 
       <FmStations speaker={speaker} scanning={scanning} />
-      <FreqDialog ask={ask} onDone={answer} />
+      <OnceOpened open={ask !== null}>
+        <FreqDialog ask={ask} onDone={answer} />
+      </OnceOpened>
     </Box>
   );
 }

@@ -3,14 +3,21 @@ import { useEffect, useId, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { FmOp } from "../speaker/wire";
+import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useLongPress } from "../ui/long_press";
 import { useBackLayer, useScreenMounted } from "../ui/navigation";
+import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
-import { NAME_STATION, StationNameDialog } from "./station_name_dialog";
-import { type StationNames, stationNamesFor } from "./station_names";
+import { NAME_STATION, type StationNames, stationNamesFor } from "./station_names";
 import { chipRows, type3 } from "./styles";
+
+/** "Đặt tên đài", fetched at its first opening (or by the prefetch before it). */
+const StationNameDialog = pieceComponent(
+  piece(() => import("./station_name_dialog")),
+  (m) => m.StationNameDialog,
+);
 
 export const NAME_NOT_KEPT = "Không lưu được tên đài trên điện thoại.";
 
@@ -104,14 +111,16 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
           {NAME_STATION}
         </MenuItem>
       </Menu>
-      <StationNameDialog
-        freq={naming}
-        current={naming === null ? "" : (names.nameOf(id, naming) ?? "")}
-        onClose={() => setNaming(null)}
-        onSave={(text) => {
-          if (naming !== null) void save(naming, text);
-        }}
-      />
+      <OnceOpened open={naming !== null}>
+        <StationNameDialog
+          freq={naming}
+          current={naming === null ? "" : (names.nameOf(id, naming) ?? "")}
+          onClose={() => setNaming(null)}
+          onSave={(text) => {
+            if (naming !== null) void save(naming, text);
+          }}
+        />
+      </OnceOpened>
     </Box>
   );
 }

@@ -4,10 +4,18 @@ import { Box, Button, Card, LinearProgress, Slider, Typography } from "@mui/mate
 import { useState } from "react";
 import { fmtTime } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
+import { piece, pieceComponent } from "../ui/lazy_piece";
+import { OnceOpened } from "../ui/once_opened";
 import { clamp, roundHalfAway, sliderValue } from "./h_slider";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
-import { JUMP_LABEL, TrackJumpDialog } from "./track_jump_dialog";
+import { JUMP_LABEL } from "./track_number";
+
+/** "Chuyển đến bài…", fetched at its first opening (or by the prefetch before it). */
+const TrackJumpDialog = pieceComponent(
+  piece(() => import("./track_jump_dialog")),
+  (m) => m.TrackJumpDialog,
+);
 
 /** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
 export function trackTitle(speaker: Speaker): string {
@@ -142,12 +150,14 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
           {JUMP_LABEL}
         </Button>
       </Box>
-      <TrackJumpDialog
-        open={jumping}
-        count={speaker.trackCount}
-        onClose={() => setJumping(false)}
-        onPlay={(n) => void speaker.playFile(n)}
-      />
+      <OnceOpened open={jumping}>
+        <TrackJumpDialog
+          open={jumping}
+          count={speaker.trackCount}
+          onClose={() => setJumping(false)}
+          onPlay={(n) => void speaker.playFile(n)}
+        />
+      </OnceOpened>
     </Card>
   );
 }

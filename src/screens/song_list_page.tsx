@@ -7,12 +7,20 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
+import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/navigation";
+import { OnceOpened } from "../ui/once_opened";
 import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
-import { JUMP_LABEL, TrackJumpDialog } from "./track_jump_dialog";
+import { JUMP_LABEL } from "./track_number";
+
+/** "Chuyển đến bài…", fetched at its first opening (or by the prefetch before it). */
+const TrackJumpDialog = pieceComponent(
+  piece(() => import("./track_jump_dialog")),
+  (m) => m.TrackJumpDialog,
+);
 
 /** The fixed height of one track row, in pixels. */
 export const ROW_PX = 56;
@@ -167,15 +175,17 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
           )}
         </Toolbar>
       </AppBar>
-      <TrackJumpDialog
-        open={jumping && music}
-        count={speaker.trackCount}
-        onClose={() => setJumping(false)}
-        onPlay={(n) => {
-          scroller.current?.scrollToTrack(n);
-          void speaker.playFile(n);
-        }}
-      />
+      <OnceOpened open={jumping && music}>
+        <TrackJumpDialog
+          open={jumping && music}
+          count={speaker.trackCount}
+          onClose={() => setJumping(false)}
+          onPlay={(n) => {
+            scroller.current?.scrollToTrack(n);
+            void speaker.playFile(n);
+          }}
+        />
+      </OnceOpened>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {music ? (
           <TrackList speaker={speaker} initialOffset={initialOffset} scroller={scroller} />

@@ -4,9 +4,7 @@ import { graphemes } from "../lib/graphemes";
 import { fmtFreq } from "../speaker/protocol";
 import { limitedEdit } from "../ui/limited_text";
 import { useBackLayer } from "../ui/navigation";
-import { STATION_NAME_MAX } from "./station_names";
-
-export const NAME_STATION = "Đặt tên đài";
+import { NAME_STATION, STATION_NAME_MAX } from "./station_names";
 
 /**
  * "Đặt tên đài" for the station on `freq`: one field with the current name, at most 24

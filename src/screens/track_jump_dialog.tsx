@@ -1,10 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 import { useBackLayer } from "../ui/navigation";
-import { parseTrackNumber, trackRangeText } from "./track_number";
-
-/** The label of the control that opens the dialog, and the dialog's title. */
-export const JUMP_LABEL = "Chuyển đến bài…";
+import { JUMP_LABEL, parseTrackNumber, trackRangeText } from "./track_number";
 
 /**
  * "Chuyển đến bài…": one number field, 1 to `count`. Enter or "Phát" hands the number to

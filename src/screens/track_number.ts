@@ -1,3 +1,6 @@
+/** The label of the control that opens the track dialog, and the dialog's title. */
+export const JUMP_LABEL = "Chuyển đến bài…";
+
 /** The sentence for a track number that is not one of the medium's tracks. */
 export function trackRangeText(count: number): string {
   return `Nhập số bài từ 1 đến ${count}`;
