@@ -16,9 +16,11 @@ function walk(dir: string): string[] {
   });
 }
 
-export function builtSizes(outDir: string): BuiltFile[] {
+/** Every built `.js` and `.css` file of the app, gzipped; folders in `besides` (pages built beside it) left out. */
+export function builtSizes(outDir: string, besides: readonly string[] = []): BuiltFile[] {
   return walk(outDir)
     .filter((p) => /\.(m?js|css)$/.test(p))
+    .filter((p) => !besides.some((dir) => p.slice(outDir.length + 1).startsWith(`${dir}/`)))
     .map((p) => {
       const body = readFileSync(p);
       return {

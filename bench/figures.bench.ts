@@ -2,12 +2,14 @@
  * `npm run bench`: every figure on a line of its own, with its target. Nothing here is
  * asserted; a missed target is marked MISSED.
  */
+import { dirname } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, inject, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { builtSizes } from "./bundle_size";
 import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
+import { MINIMAL_PAGE } from "./global_setup";
 import { blockPatternMs, guideTimes } from "./guide_hostile";
 import { logCostMicrotask, logCostSimulated } from "./log_cost";
 import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_content";
@@ -203,7 +205,8 @@ it("(d) heap growth over the soak", async () => {
 });
 
 it("(e) gzipped size of the built JS and CSS", () => {
-  const files = builtSizes(inject("outDir"));
+  // The minimal page built beside the app for the start-up figure is not the app's.
+  const files = builtSizes(inject("outDir"), [dirname(MINIMAL_PAGE)]);
   const total = files.reduce((s, f) => s + f.gzipped, 0);
   figure(
     "(e) built JS + CSS, gzipped",

@@ -86,7 +86,7 @@ export async function prepareStart(platform: Platform): Promise<void> {
     remoteConfig.use({ prefs: platform.prefs, http: platform.http });
     await prepareStartContent(remoteConfig);
   } catch {
-    // A chunk that cannot be fetched: the body goes ahead, its slot says what went wrong.
+    // A chunk that cannot be fetched: the body goes ahead and says what it could not show.
   }
 }
 

@@ -5,8 +5,9 @@ import { startApp } from "./loa_app";
 
 /**
  * Starts the user interface. On the phone: the scan screen's app bar first, the native
- * adapters and the remote content once it is drawn. In a browser (a chunk of its own, which a phone never fetches): the simulated
- * speakers, or real ones over Web Bluetooth when the user chose them.
+ * adapters and the remote content once it is drawn. In a browser (a chunk of its own, which a
+ * phone never fetches): the simulated speakers, or real ones over Web Bluetooth when the user
+ * chose them.
  */
 export async function main(): Promise<void> {
   const el = document.getElementById("root");

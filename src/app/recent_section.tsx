@@ -8,7 +8,6 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  ListSubheader,
   Menu,
   MenuItem,
 } from "@mui/material";
@@ -17,27 +16,11 @@ import { useLongPress } from "../ui/long_press";
 import { useBackLayer } from "../ui/navigation";
 import { Tip } from "../ui/tip";
 import { lastUsedText, type RecentRow } from "./recent_speakers";
+import { SectionHeading, speakerFocusKey } from "./scan_sections";
 import { SignalBars } from "./signal_bars";
 
 export const RECENT_HEADING = "Loa gần đây";
 export const FORGET = "Quên loa này";
-
-/** Marks a speaker's row in either list, so that the focus comes back to it wherever it moved. */
-export function speakerFocusKey(id: string): string {
-  return `speaker:${id}`;
-}
-
-/** A list heading in the style of the screen's sections. */
-export function SectionHeading({ children }: { children: string }) {
-  return (
-    <ListSubheader
-      disableSticky
-      sx={{ bgcolor: "transparent", color: "m3.primary", fontSize: 14, fontWeight: 500, lineHeight: "40px" }}
-    >
-      {children}
-    </ListSubheader>
-  );
-}
 
 function RecentItem({
   row,

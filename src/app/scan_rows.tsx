@@ -1,7 +1,7 @@
 import SpeakerIcon from "@mui/icons-material/Speaker";
 import { Avatar, Divider, List, ListItemAvatar, ListItemButton, ListItemText } from "@mui/material";
 import type { ScanResult } from "../platform/ble";
-import { SectionHeading, speakerFocusKey } from "./recent_section";
+import { SectionHeading, speakerFocusKey } from "./scan_sections";
 import { displayName } from "./scan_state";
 import { SignalBars } from "./signal_bars";
 

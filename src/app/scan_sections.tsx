@@ -1,0 +1,18 @@
+import { ListSubheader } from "@mui/material";
+
+/** Marks a speaker's row in either list, so that the focus comes back to it wherever it moved. */
+export function speakerFocusKey(id: string): string {
+  return `speaker:${id}`;
+}
+
+/** A list heading in the style of the screen's sections. */
+export function SectionHeading({ children }: { children: string }) {
+  return (
+    <ListSubheader
+      disableSticky
+      sx={{ bgcolor: "transparent", color: "m3.primary", fontSize: 14, fontWeight: 500, lineHeight: "40px" }}
+    >
+      {children}
+    </ListSubheader>
+  );
+}
