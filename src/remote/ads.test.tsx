@@ -142,10 +142,17 @@ describe("AdSlot", () => {
   it("cross-fades for 400 ms on a change of position only: the first banner appears at once", async () => {
     configure({ banners: [slot(5, [text("A"), text("B")], 3)] });
     place();
+    // The layer going out is hidden from readers and inert (its link takes no focus), or it
+    // would be a link that Tab reaches and a reader does not announce.
+    const visibility = (el: Element) => {
+      const hidden = el.getAttribute("aria-hidden") === "true";
+      if (hidden !== el.hasAttribute("inert")) return "half-hidden";
+      return hidden ? "out" : "in";
+    };
     const layers = () =>
       [...document.querySelectorAll("[data-ad-slot] > div:first-child > div")].map(
         (el) =>
-          `${el.getAttribute("aria-hidden") === "true" ? "out" : "in"}:${el.textContent}:` +
+          `${visibility(el)}:${el.textContent}:` +
           `${/^(none)?$/.test(getComputedStyle(el).animation) ? "still" : "fading"}`,
       );
     expect(layers()).toEqual(["in:Quảng cáoA:still"]);

@@ -155,12 +155,14 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
   const layer = (s: Shown, out: boolean): ReactNode => (
     <Box
       key={`${out ? "out" : "in"}-${s.pos}`}
+      // The banner on its way out is hidden from readers, and so out of reach of Tab and taps
+      // too: a link that readers cannot see must not take the focus.
       aria-hidden={out || undefined}
+      inert={out || undefined}
       sx={{
         gridArea: "1 / 1",
         minWidth: 0,
         minHeight: 0,
-        pointerEvents: out ? "none" : undefined,
         animation: fading ? `${out ? fadeOut : fadeIn} ${FADE_MS}ms linear both` : "none",
       }}
     >
