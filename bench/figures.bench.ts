@@ -60,6 +60,11 @@ it("the connection log's cost to the command rate", async () => {
     "≤ 5 %",
     sim.cost <= 0.05,
   );
+  const poll = await logCostSimulated(500, true);
+  note(
+    "log:   the state read queued as the poll queues it (each answer counted into one line)",
+    `${pct(poll.cost)} slower (${Math.round(poll.on)} vs ${Math.round(poll.off)} commands/s, ${poll.kept} events kept)`,
+  );
   const micro = await logCostMicrotask(500);
   note(
     "log:   over a link answering on the next microtask (the command path alone; two clock reads a command)",

@@ -46,8 +46,12 @@ export function logCostMicrotask(roundMs: number): Promise<LogCost> {
   });
 }
 
-/** Against the zero-latency simulated speaker on virtual time (the poll's mix of commands). */
-export async function logCostSimulated(roundMs: number): Promise<LogCost> {
+/**
+ * Against the zero-latency simulated speaker on virtual time: the poll's mix of commands
+ * queued as a user's commands (each recorded), or, `routine`, the state read queued as the
+ * poll queues it (each answer counted into its run's line).
+ */
+export async function logCostSimulated(roundMs: number, routine = false): Promise<LogCost> {
   vi.useFakeTimers();
   try {
     return await alternate(async (log) => {
@@ -57,7 +61,7 @@ export async function logCostSimulated(roundMs: number): Promise<LogCost> {
       sim.attachLink({ notify: (v) => queue.receive(v), dropped: () => {} });
       if (log) queue.watch = commandLog(log, "F4:4E:FD:10:A3:01");
       const rate = await forAbout(roundMs, async (i) => {
-        const r = queue.send(MIX[i % MIX.length] as number);
+        const r = routine ? queue.routine(0x12) : queue.send(MIX[i % MIX.length] as number);
         await vi.advanceTimersByTimeAsync(8);
         await r;
       });

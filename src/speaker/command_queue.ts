@@ -14,14 +14,17 @@ export type Send = (id: number, payload?: readonly number[], accept?: Accept) =>
 /** How long a command waits for its reply after the write, in milliseconds. */
 export const REPLY_TIMEOUT_MS = 4000;
 
-/** Told of each exchange as it goes, for the connection log. */
+/**
+ * Told of each exchange as it goes, for the connection log. `routine`: the command was queued
+ * through `CommandQueue.routine` (the periodic state poll), not for a user or a connection step.
+ */
 export interface CommandWatch {
   /** The frame of command `id` is being written. */
-  sent(id: number): void;
+  sent(id: number, routine: boolean): void;
   /** Its reply has come. */
-  answered(id: number, reply: readonly number[]): void;
+  answered(id: number, reply: readonly number[], routine: boolean): void;
   /** It failed: no link, a failed write, the link gone; `timedOut` when no reply came in time. */
-  failed(id: number, error: unknown, timedOut: boolean): void;
+  failed(id: number, error: unknown, timedOut: boolean, routine: boolean): void;
 }
 
 /** One pending reply slot. */
@@ -54,7 +57,22 @@ export class CommandQueue {
 
   /** Queues one command and completes with the payload of its reply. */
   send(id: number, payload: readonly number[] = [], accept?: Accept): Promise<readonly number[]> {
-    const r = this.#tail.then(() => this.#exchange(id, payload, accept));
+    return this.#enqueue(id, payload, accept, false);
+  }
+
+  /**
+   * `send` for the reads that repeat on their own (the state poll): the same exchange, told to
+   * the watch as routine, so that the log can count their successes instead of listing them.
+   */
+  readonly routine: Send = (id, payload = [], accept) => this.#enqueue(id, payload, accept, true);
+
+  #enqueue(
+    id: number,
+    payload: readonly number[],
+    accept: Accept | undefined,
+    routine: boolean,
+  ): Promise<readonly number[]> {
+    const r = this.#tail.then(() => this.#exchange(id, payload, accept, routine));
     this.#tail = r.then(
       () => {},
       () => {},
@@ -90,12 +108,17 @@ export class CommandQueue {
   }
 
   /** One exchange: register the waiter, write the frame, wait up to 4 s for the reply. */
-  async #exchange(id: number, payload: readonly number[], accept?: Accept): Promise<readonly number[]> {
+  async #exchange(
+    id: number,
+    payload: readonly number[],
+    accept: Accept | undefined,
+    routine: boolean,
+  ): Promise<readonly number[]> {
     const watch = this.watch;
     const ch = this.#writer();
     if (!ch) {
       const failure = new SpeakerError(NOT_LINKED);
-      watch?.failed(id, failure, false);
+      watch?.failed(id, failure, false, routine);
       throw failure;
     }
     // Registered before the write, so a reply that beats the write acknowledgement is kept.
@@ -103,16 +126,16 @@ export class CommandQueue {
     this.#waiters.push(w);
     let timedOut = false;
     try {
-      watch?.sent(id);
+      watch?.sent(id, routine);
       await ch.write(Uint8Array.from(buildFrame(id, payload)));
       const reply = await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => {
         timedOut = true;
         return new SpeakerError(NO_REPLY);
       });
-      watch?.answered(id, reply);
+      watch?.answered(id, reply, routine);
       return reply;
     } catch (e) {
-      watch?.failed(id, e, timedOut);
+      watch?.failed(id, e, timedOut, routine);
       throw e;
     } finally {
       const i = this.#waiters.indexOf(w);

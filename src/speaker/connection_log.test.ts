@@ -1,6 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { commandLog } from "./command_log";
+import type { CommandWatch } from "./command_queue";
 import { ConnectionLog, type LogEvent } from "./connection_log";
 import { commandName, eventLine, logText, repliesWithStatus, shortAddress } from "./log_text";
+import { SpeakerError } from "./speaker_error";
+import { NO_REPLY, NOT_LINKED } from "./texts";
 
 const at = (h: number, m: number, s = 0, ms = 0, day = 22) => new Date(2026, 11, day, h, m, s, ms).getTime();
 
@@ -126,5 +130,140 @@ describe("the text", () => {
       ].join("\n"),
     );
     expect(logText(log.newestFirst(), at(0, 5))).not.toMatch(/F4:4E/);
+  });
+});
+
+describe("the routine reads of the poll", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** One exchange as the command queue tells it to the log's watch, each a second after the last. */
+  type Step = (watch: CommandWatch) => void;
+  const second = () => vi.advanceTimersByTime(1000);
+  const exchange =
+    (command: number, routine: boolean, reply: number[] = []): Step =>
+    (watch) => {
+      second();
+      watch.sent(command, routine);
+      watch.answered(command, reply, routine);
+    };
+  const poll = (command: number, reply: number[] = []) => exchange(command, true, reply);
+  const user = (command: number) => exchange(command, false, [0]);
+  /** A poll read that gets no answer: the time-out comes 4 s after it was sent. */
+  const pollTimedOut =
+    (command: number): Step =>
+    (watch) => {
+      second();
+      watch.sent(command, true);
+      vi.advanceTimersByTime(4000);
+      watch.failed(command, new SpeakerError(NO_REPLY), true, true);
+    };
+  /** A poll read with no link to write to: it fails before anything is sent. */
+  const pollUnlinked =
+    (command: number): Step =>
+    (watch) => {
+      second();
+      watch.failed(command, new SpeakerError(NOT_LINKED), false, true);
+    };
+  const lost: Step = () => {
+    second();
+    log.add("linkLost", { device: "abc" });
+  };
+
+  let log: ConnectionLog;
+
+  it.each<{ name: string; steps: Step[]; lines: string[] }>([
+    {
+      name: "answered reads take one line for the run, its count and its last time",
+      steps: [poll(0x12), poll(0x16, [0]), poll(0x12), poll(0x16, [0])],
+      lines: ["08:00:01.000  Đọc trạng thái định kỳ: 4 lệnh, loa trả lời đủ, đến 08:00:04.000 · abc"],
+    },
+    {
+      name: "a user's command ends the run, and the next read starts another",
+      steps: [poll(0x12), poll(0x12), user(0x13), poll(0x12)],
+      lines: [
+        "08:00:01.000  Đọc trạng thái định kỳ: 2 lệnh, loa trả lời đủ, đến 08:00:02.000 · abc",
+        "08:00:03.000  Gửi lệnh 0x13 âm lượng · abc",
+        "08:00:03.000  Loa trả lời 0x13 âm lượng, trạng thái 0 · abc",
+        "08:00:04.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:04.000 · abc",
+      ],
+    },
+    {
+      name: "a read that times out is kept whole, sent at the time it was sent",
+      steps: [poll(0x12), pollTimedOut(0x16), poll(0x12)],
+      lines: [
+        "08:00:01.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:01.000 · abc",
+        "08:00:02.000  Gửi lệnh 0x16 trạng thái nhạc · abc",
+        `08:00:06.000  Lệnh quá thời gian chờ 0x16 trạng thái nhạc · abc · “${NO_REPLY}”`,
+        "08:00:07.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:07.000 · abc",
+      ],
+    },
+    {
+      name: "a read the speaker refuses is kept whole, with its status",
+      steps: [poll(0x12), poll(0x19, [1])],
+      lines: [
+        "08:00:01.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:01.000 · abc",
+        "08:00:02.000  Gửi lệnh 0x19 trạng thái FM · abc",
+        "08:00:02.000  Loa trả lời 0x19 trạng thái FM, trạng thái 1 · abc · “Sai tham số”",
+      ],
+    },
+    {
+      name: "a read with no link was never sent: only its failure",
+      steps: [pollUnlinked(0x12), poll(0x12)],
+      lines: [
+        `08:00:01.000  Lệnh lỗi 0x12 trạng thái · abc · “${NOT_LINKED}”`,
+        "08:00:02.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:02.000 · abc",
+      ],
+    },
+    {
+      name: "a lost link between two reads parts their runs",
+      steps: [poll(0x12), lost, poll(0x12), poll(0x12)],
+      lines: [
+        "08:00:01.000  Đọc trạng thái định kỳ: 1 lệnh, loa trả lời đủ, đến 08:00:01.000 · abc",
+        "08:00:02.000  Mất kết nối · abc",
+        "08:00:03.000  Đọc trạng thái định kỳ: 2 lệnh, loa trả lời đủ, đến 08:00:04.000 · abc",
+      ],
+    },
+  ])("$name", ({ steps, lines }) => {
+    vi.useFakeTimers({ now: at(8, 0) });
+    log = new ConnectionLog();
+    const watch = commandLog(log, "abc");
+    for (const step of steps) step(watch);
+    expect(log.newestFirst().reverse().map(eventLine)).toEqual(lines);
+  });
+
+  it("another speaker's reads are a run of their own", () => {
+    vi.useFakeTimers({ now: at(8, 0) });
+    log = new ConnectionLog();
+    const one = commandLog(log, "abc");
+    const two = commandLog(log, "xyz");
+    for (const watch of [one, one, two]) poll(0x12)(watch);
+    expect(log.newestFirst().map((e) => [e.device, e.count])).toEqual([
+      ["xyz", 1],
+      ["abc", 2],
+    ]);
+  });
+
+  it("hours of reads fill nothing: the ring keeps what came before them", async () => {
+    vi.useFakeTimers({ now: at(8, 0) });
+    log = new ConnectionLog(3);
+    const heard = vi.fn();
+    log.addListener(heard);
+    log.add("linkLost", { device: "abc" });
+    log.add("linkUp", { device: "abc" });
+    const watch = commandLog(log, "abc");
+    for (let i = 0; i < 10_000; i++) poll(0x12)(watch);
+    expect(log.newestFirst().map((e) => [e.kind, e.count])).toEqual([
+      ["routineAnswered", 10_000],
+      ["linkUp", undefined],
+      ["linkLost", undefined],
+    ]);
+    // The line counted in place is news to the log's page, once per turn.
+    await Promise.resolve();
+    expect(heard).toHaveBeenCalledTimes(1);
+    poll(0x12)(watch);
+    await Promise.resolve();
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 });

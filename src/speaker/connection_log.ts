@@ -12,7 +12,9 @@ export type LogKind =
   | "commandSent"
   | "commandAnswered"
   | "commandFailed"
-  | "commandTimedOut";
+  | "commandTimedOut"
+  /** A run of routine reads (the state poll) that were all answered, one line for the run. */
+  | "routineAnswered";
 
 /** One event of the log. */
 export interface LogEvent {
@@ -29,6 +31,9 @@ export interface LogEvent {
   readonly status?: number;
   /** The Vietnamese text the user saw with it, if any. */
   readonly text?: string;
+  /** For a run of routine reads: how many were answered, and when the last of them was. */
+  readonly count?: number;
+  readonly until?: number;
 }
 
 /** How many events the log keeps: the latest. */
@@ -43,6 +48,8 @@ interface Slot {
   command: number | undefined;
   status: number | undefined;
   text: string | undefined;
+  count: number | undefined;
+  until: number | undefined;
 }
 
 /**
@@ -69,6 +76,8 @@ export class ConnectionLog extends ChangeNotifier {
       command: undefined,
       status: undefined,
       text: undefined,
+      count: undefined,
+      until: undefined,
     }));
   }
 
@@ -78,7 +87,11 @@ export class ConnectionLog extends ChangeNotifier {
   }
 
   /** Records an event, at the current time unless `at` says otherwise. */
-  add(kind: LogKind, fields: Omit<LogEvent, "seq" | "kind" | "at"> = {}, at = Date.now()): void {
+  add(
+    kind: LogKind,
+    fields: Omit<LogEvent, "seq" | "kind" | "at" | "count" | "until"> = {},
+    at = Date.now(),
+  ): void {
     this.record(kind, fields.device, fields.command, fields.status, fields.text, at);
   }
 
@@ -99,8 +112,40 @@ export class ConnectionLog extends ChangeNotifier {
     slot.command = command;
     slot.status = status;
     slot.text = text;
+    slot.count = undefined;
+    slot.until = undefined;
     this.#next = this.#next + 1 === this.capacity ? 0 : this.#next + 1;
     if (this.#size < this.capacity) this.#size++;
+    this.#changed();
+  }
+
+  /**
+   * Counts one routine read that the device answered: into the newest event when that is the
+   * line of this device's run (nothing else has happened since), or into a new line that
+   * starts a run. A poll that works therefore takes one line, however long it runs, and
+   * pushes nothing out of the ring.
+   */
+  countRoutine(device: string, at = Date.now()): void {
+    const newest = this.#size > 0 ? this.#slot(1) : undefined;
+    if (newest?.kind === "routineAnswered" && newest.device === device) {
+      newest.count = (newest.count ?? 0) + 1;
+      newest.until = at;
+      this.#changed();
+      return;
+    }
+    this.record("routineAnswered", device, undefined, undefined, undefined, at);
+    const run = this.#slot(1);
+    run.count = 1;
+    run.until = at;
+  }
+
+  /** The i-th newest slot, from 1. */
+  #slot(i: number): Slot {
+    return this.#ring[(this.#next - i + this.capacity) % this.capacity] as Slot;
+  }
+
+  /** Tells the listeners, once for all the changes of this turn of the event loop. */
+  #changed(): void {
     if (this.#notifying || this.listenerCount === 0) return;
     this.#notifying = true;
     queueMicrotask(() => {
@@ -113,12 +158,14 @@ export class ConnectionLog extends ChangeNotifier {
   newestFirst(): LogEvent[] {
     const out: LogEvent[] = [];
     for (let i = 1; i <= this.#size; i++) {
-      const s = this.#ring[(this.#next - i + this.capacity) % this.capacity] as Slot;
+      const s = this.#slot(i);
       const e: { -readonly [K in keyof LogEvent]: LogEvent[K] } = { seq: s.seq, at: s.at, kind: s.kind };
       if (s.device !== undefined) e.device = s.device;
       if (s.command !== undefined) e.command = s.command;
       if (s.status !== undefined) e.status = s.status;
       if (s.text !== undefined) e.text = s.text;
+      if (s.count !== undefined) e.count = s.count;
+      if (s.until !== undefined) e.until = s.until;
       out.push(e);
     }
     return out;

@@ -23,10 +23,10 @@ export class FmRadio {
 
   /**
    * Reads the FM status (0x19); the two station pages (0x1B) are read when the count changed
-   * or a scan has just ended.
+   * or a scan has just ended. `send` is the queue's routine entry when the state poll reads.
    */
-  async refresh(): Promise<void> {
-    const fm = decodeFmStatus(await this.#send(Cmd.fmStatus));
+  async refresh(send: Send = this.#send): Promise<void> {
+    const fm = decodeFmStatus(await send(Cmd.fmStatus));
     if (!fm) return;
     const state = this.#state;
     const oldCount = state.fmStationCount;
@@ -36,7 +36,7 @@ export class FmRadio {
     if (state.fmStationCount !== oldCount || scanEnded) {
       const pages: number[][] = [];
       for (const page of [0, 1]) {
-        const bitmap = decodeStationPage(await this.#send(Cmd.fmStationPage, [page]));
+        const bitmap = decodeStationPage(await send(Cmd.fmStationPage, [page]));
         // A page that cannot be read keeps the old list, and nobody is told.
         if (!bitmap) return;
         pages.push(bitmap);

@@ -73,6 +73,7 @@ const KIND_TEXT: Readonly<Record<LogKind, string>> = {
   commandAnswered: "Loa trả lời",
   commandFailed: "Lệnh lỗi",
   commandTimedOut: "Lệnh quá thời gian chờ",
+  routineAnswered: "Đọc trạng thái định kỳ",
 };
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -89,12 +90,19 @@ export function dateText(at: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** What happened, in words: the kind, the command and its status, the device. */
+/**
+ * What happened, in words: the kind, the command and its status, the device; for a run of
+ * routine reads, how many and until when.
+ */
 export function eventSummary(e: LogEvent): string {
   const parts = [KIND_TEXT[e.kind]];
   if (e.command !== undefined) parts.push(commandName(e.command));
   let line = parts.join(" ");
   if (e.status !== undefined) line += `, trạng thái ${e.status}`;
+  if (e.count !== undefined) {
+    line += `: ${e.count} lệnh, loa trả lời đủ`;
+    if (e.until !== undefined) line += `, đến ${clockText(e.until)}`;
+  }
   if (e.device !== undefined) line += ` · ${shortAddress(e.device)}`;
   return line;
 }

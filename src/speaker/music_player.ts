@@ -23,9 +23,12 @@ export class MusicPlayer {
     this.#names = names;
   }
 
-  /** Reads the music status (0x16) and follows it with the position clock. */
-  async refresh(): Promise<void> {
-    const ms = decodeMusicStatus(await this.#send(Cmd.musicStatus));
+  /**
+   * Reads the music status (0x16) and follows it with the position clock; `send` is the
+   * queue's routine entry when the state poll reads it.
+   */
+  async refresh(send: Send = this.#send): Promise<void> {
+    const ms = decodeMusicStatus(await send(Cmd.musicStatus));
     if (!ms) return;
     const state = this.#state;
     if (ms.mediaKey !== state.mediaKey) {

@@ -2,7 +2,7 @@ import { DebouncedSender } from "../lib/debounced_sender";
 import { Sleeper } from "../lib/sleeper";
 import type { BleDevice } from "../platform/ble";
 import { commandLog } from "./command_log";
-import { type Accept, CommandQueue } from "./command_queue";
+import { type Accept, CommandQueue, type Send } from "./command_queue";
 import { Connection } from "./connection";
 import type { ConnectionLog } from "./connection_log";
 import { checkStatus, decodeBands, decodeInfo, decodeState, NameReply, TrackNameReply } from "./decoders";
@@ -181,12 +181,17 @@ export class Speaker extends SpeakerState {
   }
 
   /** Reads source, volume and play state (0x12); speakers below protocol 3 have none. */
-  async refreshState(): Promise<void> {
+  refreshState(): Promise<void> {
+    return this.#readState((id) => this.#send(id));
+  }
+
+  /** `refreshState` through the given entry of the queue. */
+  async #readState(send: Send): Promise<void> {
     if (this.protoVersion < 3) {
       this.stateKnown = false;
       return;
     }
-    const st = decodeState(await this.#send(Cmd.state));
+    const st = decodeState(await send(Cmd.state));
     if (!st) return;
     const { volume, ...rest } = st;
     Object.assign(this, rest);
@@ -204,13 +209,17 @@ export class Speaker extends SpeakerState {
     this.notifyListeners();
   }
 
-  /** One poll: state, then music or FM status. Ticks overlap freely; failures are silent. */
+  /**
+   * One poll: state, then music or FM status, queued as routine reads (the log counts the
+   * answered ones instead of listing them). Ticks overlap freely; failures are silent.
+   */
   async #pollTick(): Promise<void> {
     if (!this.ready || !this.stateKnown) return;
+    const routine = this.#queue.routine;
     try {
-      await this.refreshState();
-      if (this.hasMusic) await this.refreshMusic();
-      if (this.hasFm) await this.refreshFm();
+      await this.#readState(routine);
+      if (this.hasMusic) await this.#music.refresh(routine);
+      if (this.hasFm) await this.#fm.refresh(routine);
     } catch {
       // The next tick tries again.
     }
