@@ -1,9 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
-import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser } from "./browser";
-import { openSpeaker, tab } from "./tabs_kit";
+import { axeFindings, expectTouchTargets, hasFocus } from "./a11y_kit";
+import { launchBrowser, openApp } from "./browser";
+import { openSpeaker, PARTY, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,6 +32,12 @@ it("a lost link is in the log, and the log is copied without the whole address",
   const lost = events.getByRole("listitem").filter({ hasText: "Mất kết nối · …:A3:01" });
   await lost.getByText("“Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
   expect(await events.getByRole("listitem").filter({ hasText: "Tự kết nối lại" }).count()).toBeGreaterThan(0);
+  // The poll of the link that works again: its reads counted on one line, not one line each.
+  await events
+    .getByRole("listitem")
+    .filter({ hasText: /Đọc trạng thái định kỳ: \d+ lệnh, loa trả lời đủ/ })
+    .first()
+    .waitFor();
   expect(await axeFindings(page), "axe-core on the connection log").toEqual([]);
   await expectTouchTargets(page, "the connection log");
 
@@ -44,5 +50,47 @@ it("a lost link is in the log, and the log is copied without the whole address",
   expect(copied).toMatch(/\d\d:\d\d:\d\d\.\d{3} {2}Mất kết nối · …:A3:01 · “Mất kết nối với loa/);
   expect(copied).toMatch(/Bắt đầu quét/);
   expect(copied).not.toContain(DEMO_IDS.full);
+  await page.context().close();
+});
+
+it("a device that will not connect: the log opens from its error card and shows why", async () => {
+  const page = await openApp(browser);
+  await page.getByText(PARTY, { exact: true }).waitFor();
+  // A light strip with the speaker's service but no way to send it commands.
+  await page.getByRole("button", { name: "Hiện mọi thiết bị" }).click();
+  await page.getByText("LED-STRIP-5050", { exact: true }).click();
+  const card = page.getByRole("alert");
+  await card.getByText("Thiết bị này không phải loa được hỗ trợ.").waitFor({ timeout: 15_000 });
+  expect(await axeFindings(page), "axe-core on the error card").toEqual([]);
+  await expectTouchTargets(page, "the error card");
+
+  const opener = card.getByRole("button", { name: "Nhật ký kết nối" });
+  await opener.click();
+  await page.getByRole("heading", { level: 1, name: "Nhật ký kết nối" }).waitFor();
+  const events = page.getByRole("list", { name: "Sự kiện, mới nhất trước" }).getByRole("listitem");
+  // Newest first: the failure, with the sentence the card showed.
+  const failure = events.first();
+  await failure.getByText("Kết nối không thành công · …:3C:05").waitFor();
+  await failure.getByText("“Thiết bị này không phải loa được hỗ trợ.”").waitFor();
+  expect(await events.filter({ hasText: "Thử kết nối · …:3C:05" }).count()).toBe(1);
+
+  // Back on the failed device, as it was: the card, Thử lại, the focus where the tap was.
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await card.getByRole("button", { name: "Thử lại" }).waitFor();
+  expect(await hasFocus(opener)).toBe(true);
+  await page.context().close();
+});
+
+it("a speaker being won back: the log opens under the reconnection's progress", async () => {
+  const page = await openSpeaker(browser);
+  await page.evaluate((id) => {
+    window.__demo?.devices.find((d) => d.device.id === id)?.speaker?.powerOff();
+  }, DEMO_IDS.full);
+  await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 10_000 });
+  await expectTouchTargets(page, "the reconnection's progress");
+  await page.getByRole("button", { name: "Nhật ký kết nối" }).click();
+  await page.getByRole("heading", { level: 1, name: "Nhật ký kết nối" }).waitFor();
+  const events = page.getByRole("list", { name: "Sự kiện, mới nhất trước" }).getByRole("listitem");
+  await events.filter({ hasText: "Mất kết nối · …:A3:01" }).first().waitFor();
   await page.context().close();
 });

@@ -10,12 +10,8 @@ import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
 import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
+import { LOG_COPIED, LOG_NOT_COPIED, LOG_NOT_SHARED, LOG_TITLE } from "./connection_log_texts";
 import { type3 } from "./styles";
-
-export const LOG_TITLE = "Nhật ký kết nối";
-export const LOG_COPIED = "Đã sao chép nhật ký.";
-export const LOG_NOT_COPIED = "Không sao chép được nhật ký.";
-export const LOG_NOT_SHARED = "Không chia sẻ được nhật ký.";
 
 /** Events that went wrong stand out. */
 const TROUBLE: ReadonlySet<LogKind> = new Set([

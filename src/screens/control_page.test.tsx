@@ -44,6 +44,10 @@ vi.mock("./settings_tab", async () => {
   const { createElement: h } = await import("react");
   return { SettingsTab: () => h("p", null, "Tab cài đặt") };
 });
+vi.mock("./connection_log_page", async () => {
+  const { createElement: h } = await import("react");
+  return { ConnectionLogPage: () => h("h1", null, "Trang nhật ký") };
+});
 
 const CONNECTING = "Đang kết nối...";
 const LOST =
@@ -155,6 +159,35 @@ describe("ControlPage", () => {
     expect(within(card).getByRole("button", { name: "Thử lại" })).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByRole("button", { name: "Dừng" })).toBeNull();
+  });
+
+  it("the log is a tap away while a connection fails or is won back, and leaving it changes nothing", async () => {
+    const { open, back, speaker } = setup();
+    const logButton = () => screen.queryByRole("button", { name: "Nhật ký kết nối" });
+    open();
+    // Connecting, then connected: the settings tab is the way to the log.
+    expect(logButton()).toBeNull();
+    await wait(3000);
+    expect(logButton()).toBeNull();
+
+    act(() => speaker.powerOff());
+    await wait(100);
+    expect(text(LOST)).toBeTruthy();
+    fireEvent.click(logButton() as HTMLElement);
+    await wait(0);
+    expect(title()).toBe("Trang nhật ký");
+    // The reconnection went on under the log; back, it is still there to stop.
+    await wait(6000);
+    back();
+    expect(text(LOST)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Dừng" }));
+
+    const card = screen.getByRole("alert");
+    fireEvent.click(within(card).getByRole("button", { name: "Nhật ký kết nối" }));
+    await wait(0);
+    expect(title()).toBe("Trang nhật ký");
+    back();
+    expect(within(screen.getByRole("alert")).getByText("Đã dừng tự kết nối lại")).toBeTruthy();
   });
 
   it("the speaker back on during the reconnection brings the tab back", async () => {

@@ -16,6 +16,7 @@ import { type Destination, NavigationBar } from "../ui/navigation_bar";
 import { useSnack } from "../ui/snackbar";
 import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
+import { ConnectionLogButton } from "./connection_log_entry";
 
 // Each tab in a chunk of its own, fetched in idle time with the page, so that a tab shows at once.
 const MainTab = pieceComponent(
@@ -124,22 +125,23 @@ export function ControlPage({
               mb: 1,
               px: 2,
               py: 1,
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
               bgcolor: "m3.errorContainer",
               color: "m3.onErrorContainer",
             }}
           >
-            <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
-              {speaker.error}
-            </Typography>
-            <Button
-              onClick={() => void speaker.connect()}
-              sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}
-            >
-              Thử lại
-            </Button>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
+                {speaker.error}
+              </Typography>
+              <Button
+                onClick={() => void speaker.connect()}
+                sx={{ color: "m3.onErrorContainer", flexShrink: 0 }}
+              >
+                Thử lại
+              </Button>
+            </Box>
+            {/* Under the failure, the way to what led to it: its text lines up with the failure's. */}
+            <ConnectionLogButton sx={{ color: "m3.onErrorContainer", ml: -1 }} />
           </Card>
         )}
 
@@ -195,9 +197,12 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
         {status}
       </Typography>
       {speaker.reconnecting && (
-        <Button variant="outlined" onClick={() => speaker.stopReconnect()}>
-          Dừng
-        </Button>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+          <Button variant="outlined" onClick={() => speaker.stopReconnect()}>
+            Dừng
+          </Button>
+          <ConnectionLogButton />
+        </Box>
       )}
     </Box>
   );

@@ -25,10 +25,11 @@ import { SLOT_INSETS } from "../remote/slot_insets";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { limitedEdit } from "../ui/limited_text";
-import { useNavigator, useScreenMounted } from "../ui/navigation";
+import { useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
-import { ConnectionLogPage, LOG_TITLE } from "./connection_log_page";
+import { useOpenConnectionLog } from "./connection_log_entry";
+import { LOG_TITLE } from "./connection_log_texts";
 import { HSlider } from "./h_slider";
 import { type3 } from "./styles";
 
@@ -41,7 +42,7 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
-  const nav = useNavigator();
+  const openLog = useOpenConnectionLog();
   const [name, setName] = useState("");
   const [nameLoaded, setNameLoaded] = useState(false);
   // Filled once, with the first known name; later names never overwrite what the user types.
@@ -163,7 +164,7 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => nav.push(<ConnectionLogPage />)}>
+          <ListItemButton onClick={openLog}>
             <ListItemIcon>
               <ReceiptLong />
             </ListItemIcon>

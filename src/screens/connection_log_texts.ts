@@ -1,0 +1,5 @@
+/** The texts of the connection log's page and of the buttons that open it. */
+export const LOG_TITLE = "Nhật ký kết nối";
+export const LOG_COPIED = "Đã sao chép nhật ký.";
+export const LOG_NOT_COPIED = "Không sao chép được nhật ký.";
+export const LOG_NOT_SHARED = "Không chia sẻ được nhật ký.";
