@@ -49,6 +49,12 @@ export interface ScanResult {
   readonly manufacturerData: readonly ManufacturerData[];
 }
 
+/**
+ * A scan's lists come at most once per this many milliseconds, each the latest: however many
+ * advertisements arrive meanwhile (hundreds a second in a crowded room), they make one list.
+ */
+export const SCAN_LIST_EVERY_MS = 100;
+
 export interface ScanOptions {
   /** The client stops the scan by itself after this many milliseconds. */
   readonly timeoutMs: number;
@@ -71,7 +77,9 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /**
    * Each emission is the complete list of devices seen in the current scan, one entry per
-   * device with its latest advertisement and RSSI. A new scan starts from an empty list.
+   * device with its latest advertisement and RSSI, at most one list every
+   * `SCAN_LIST_EVERY_MS`. Each advertisement heard makes a new entry object: an entry found
+   * again in the next list is the same advertisement. A new scan starts from an empty list.
    */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /**

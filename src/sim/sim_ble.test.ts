@@ -4,6 +4,7 @@ import { fullUuid, type ScanResult } from "../platform/ble";
 import { decodeFileName, u16 } from "../speaker/protocol";
 import { linkQueue, trackNameAccept, within } from "../testing/sim_test_kit";
 import { createDemoBle, DEMO_IDS } from "./fleet";
+import { SimBle, SimDevice } from "./sim_ble";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -90,6 +91,46 @@ describe("scan", () => {
     // The text sits between non-printable bytes, not at the edges of the data.
     const raw = by.get(DEMO_IDS.old)?.manufacturerData[0]?.data ?? new Uint8Array();
     expect([raw[0], raw[raw.length - 1]].every((b) => b !== undefined && (b < 32 || b > 126))).toBe(true);
+  });
+});
+
+describe("scan lists in a crowded room", () => {
+  it("at most one list per 100 ms, always holding every device's latest advertisement", async () => {
+    // 40 devices advertising every 20 ms: 2,000 advertisements a second.
+    const devices = Array.from(
+      { length: 40 },
+      (_, i) => new SimDevice({ id: `D${i}`, name: `BLE-${i}`, firstSeenMs: 5 + i, advIntervalMs: 20 }),
+    );
+    const ble = new SimBle(devices);
+    const emissions: { at: number; latest: boolean; count: number }[] = [];
+    ble.onScanResults((list) => {
+      const now = ble.results;
+      // The latest: the very entries the radio holds now, each device's last advertisement.
+      emissions.push({
+        at: Date.now(),
+        latest: list.length === now.length && list.every((r, i) => r === now[i]),
+        count: list.length,
+      });
+    });
+    const start = Date.now();
+    await ble.startScan({ timeoutMs: 8000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    const lists = emissions.filter((e) => e.count > 0);
+    // The first list with the first advertisement (5 ms), then one every 100 ms.
+    expect(lists.map((e) => e.at - start)).toEqual([5, 105, 205, 305, 405, 505, 605, 705, 805, 905]);
+    expect(lists.every((e) => e.latest)).toBe(true);
+    expect(lists.at(-1)?.count).toBe(40);
+  });
+
+  it("what was heard just before the scan stops still reaches the screen", async () => {
+    const ble = new SimBle([
+      new SimDevice({ id: "A", name: "BLE-A", firstSeenMs: 950, advIntervalMs: 1000 }),
+    ]);
+    const lists: number[] = [];
+    ble.onScanResults((l) => lists.push(l.length));
+    await ble.startScan({ timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([ble.scanning, lists]).toEqual([false, [0, 1]]);
   });
 });
 

@@ -6,11 +6,13 @@
  *   const device = new SimDevice({ id: "F4:4E:FD:10:A3:01", speaker, serviceUuids: ["ff12"] });
  *   const ble = new SimBle([device]);       // BleCentral
  *
- * Scans: each emission is the complete list; each device is first heard `firstSeenMs` after
- * the start and again every `advIntervalMs`, with its RSSI jittering by up to ±3 dBm. Devices
- * advertise only while in range, not linked and (speakers) with their Bluetooth on. A scan
- * stops by itself after its time-out; its end (time-out, stop, adapter off, or a new start)
- * is told after the event, like the connection states.
+ * Scans: each emission is the complete list, at most one every 100 ms (the latest, as the
+ * phone adapter does); each device is first heard `firstSeenMs` after the start (or up to
+ * 100 ms later, with the others heard meanwhile) and again every `advIntervalMs`, with its
+ * RSSI jittering by up to ±3 dBm (option `jitterDb`). Devices advertise only while in range,
+ * not linked and (speakers) with their Bluetooth on. A scan stops by itself after its
+ * time-out; its end (time-out, stop, adapter off, or a new start) is told after the event,
+ * like the connection states.
  *
  * Links: `connect` waits until the device is reachable (in range, speaker's Bluetooth on,
  * adapter on), links up `connectMs` later, and fails with a TimeoutError "Connection timeout."
@@ -48,6 +50,7 @@ import {
   fullUuid,
   type ManufacturerData,
   type PermissionStatus,
+  SCAN_LIST_EVERY_MS,
   type ScanOptions,
   type ScanResult,
   type Subscription,
@@ -396,11 +399,17 @@ export class SimBle extends ChangeNotifier implements BleCentral {
   readonly #scanTimers = new Set<ReturnType<typeof setTimeout>>();
   #scanning = false;
   #seed: number;
+  readonly #jitterDb: number;
 
-  constructor(devices: readonly SimDevice[], options: { seed?: number } = {}) {
+  /**
+   * `seed` makes the RSSI jitter repeatable; `jitterDb` is its size (each advertisement's RSSI
+   * is the device's within ±jitterDb), 3 by default.
+   */
+  constructor(devices: readonly SimDevice[], options: { seed?: number; jitterDb?: number } = {}) {
     super();
     this.devices = devices;
     this.#seed = options.seed ?? 7;
+    this.#jitterDb = options.jitterDb ?? RSSI_JITTER;
     for (const d of devices) attachDevice(d, this);
   }
 
@@ -468,26 +477,41 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     this.#results.clear();
     this.#scanListeners.emitLater([]);
     let rand = this.#seed++;
+    const spread = this.#jitterDb;
     const jitter = () => {
       rand = (Math.imul(rand, 1103515245) + 12345) >>> 0;
-      return Math.round(((rand >>> 8) / 0xffffff) * 2 * RSSI_JITTER - RSSI_JITTER);
+      return Math.round(((rand >>> 8) / 0xffffff) * 2 * spread - spread);
     };
-    for (const d of this.devices) {
-      const advertise = () => {
-        if (d.advertising) {
-          this.#results.set(d.id, {
-            device: d,
-            name: d.advertisedName,
-            rssi: d.rssi + jitter(),
-            serviceUuids: d.serviceUuids,
-            manufacturerData: d.manufacturerData,
-          });
-          this.#scanListeners.emit(this.results);
+    const start = Date.now();
+    // Each device's next advertisement. The radio hears those that are due together, at most
+    // once every 100 ms, and the listeners get the list at once: one list per turn, the latest.
+    const due = this.devices.map((device) => ({ device, at: start + device.firstSeenMs }));
+    const hear = () => {
+      const now = Date.now();
+      let heard = false;
+      let next = Number.POSITIVE_INFINITY;
+      for (const d of due) {
+        if (d.at <= now) {
+          const device = d.device;
+          if (device.advertising) {
+            this.#results.set(device.id, {
+              device,
+              name: device.advertisedName,
+              rssi: device.rssi + jitter(),
+              serviceUuids: device.serviceUuids,
+              manufacturerData: device.manufacturerData,
+            });
+            heard = true;
+          }
+          // Advertisements missed between two turns of the radio are superseded by this one.
+          while (d.at <= now) d.at += device.advIntervalMs;
         }
-        this.#scanAfter(d.advIntervalMs, advertise);
-      };
-      this.#scanAfter(d.firstSeenMs, advertise);
-    }
+        next = Math.min(next, d.at);
+      }
+      if (heard) this.#scanListeners.emit(this.results);
+      if (next < Number.POSITIVE_INFINITY) this.#scanAfter(Math.max(next - now, SCAN_LIST_EVERY_MS), hear);
+    };
+    if (due.length > 0) this.#scanAfter(Math.min(...due.map((d) => d.at)) - start, hear);
     this.#scanAfter(options.timeoutMs, () => this.#endScan());
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createAppTheme } from "../theme";
+import { CROWD_PARAM } from "./demo_fleet";
 import type { DemoHandle } from "./demo_handle";
 import { DemoPanel } from "./demo_panel";
 
@@ -61,7 +62,17 @@ export function DemoFrame() {
     }, 100);
     return () => clearInterval(timer);
   }, []);
-  const src = useMemo(() => appUrl(window), []);
+  const [src, setSrc] = useState(() => appUrl(window));
+  // Another crowd: the page's address says it (a reload keeps it), and the app starts again.
+  const onCrowd = (crowd: number) => {
+    const params = new URLSearchParams(window.location.search);
+    if (crowd > 0) params.set(CROWD_PARAM, String(crowd));
+    else params.delete(CROWD_PARAM);
+    const query = params.toString();
+    window.history.replaceState(null, "", `${window.location.pathname}${query ? `?${query}` : ""}`);
+    setHandle(null);
+    setSrc(appUrl(window));
+  };
   const w = SCREEN.width + 2 * BEZEL;
   const h = SCREEN.height + 2 * BEZEL;
 
@@ -120,7 +131,7 @@ export function DemoFrame() {
             ứng dụng phản ứng ra sao.
           </Typography>
           {handle ? (
-            <DemoPanel handle={handle} />
+            <DemoPanel handle={handle} onCrowd={onCrowd} />
           ) : (
             <Typography variant="body2" sx={{ color: "text.secondary" }}>
               Đang mở ứng dụng…

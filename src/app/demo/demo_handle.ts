@@ -1,5 +1,6 @@
 import type { SimBle, SimDevice } from "../../sim/sim_ble";
 import type { SimSpeaker } from "../../sim/sim_speaker";
+import type { DemoCentral } from "./demo_fleet";
 
 /** One simulated device as the demo panel shows it. */
 export interface DemoDevice {
@@ -21,7 +22,10 @@ export interface DemoDevice {
  */
 export interface DemoHandle {
   readonly ble: SimBle;
+  /** The devices the panel drives (not the crowd around them). */
   readonly devices: readonly DemoDevice[];
+  /** How many other devices are around (`?crowd=N`). */
+  readonly crowd: number;
 }
 
 declare global {
@@ -30,8 +34,8 @@ declare global {
   }
 }
 
-export function installDemoHandle(win: Window, ble: SimBle): DemoHandle {
-  const devices = ble.devices.map((device) => {
+export function installDemoHandle(win: Window, { ble, fleet, crowd }: DemoCentral): DemoHandle {
+  const devices = fleet.map((device) => {
     const speaker = device.speaker ?? null;
     return {
       device,
@@ -39,7 +43,7 @@ export function installDemoHandle(win: Window, ble: SimBle): DemoHandle {
       ports: { usb: speaker?.hasSource("usb") ?? false, sd: speaker?.hasSource("sd") ?? false },
     };
   });
-  const handle: DemoHandle = { ble, devices };
+  const handle: DemoHandle = { ble, devices, crowd };
   win.__demo = handle;
   return handle;
 }

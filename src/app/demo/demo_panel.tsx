@@ -3,6 +3,7 @@ import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import { Box, Button, Card, Chip, Stack, Typography } from "@mui/material";
 import { useEffect, useReducer } from "react";
 import type { SimSpeaker } from "../../sim/sim_speaker";
+import { CrowdCard } from "./crowd_card";
 import type { DemoDevice, DemoHandle } from "./demo_handle";
 
 const SOURCE_LABEL: Record<string, string> = {
@@ -39,7 +40,7 @@ function speakerState(speaker: SimSpeaker): string {
  * its radio range and, for speakers, the physical controls (MODE key, USB stick, memory card,
  * power). Every situation of the connection can be made by hand here.
  */
-export function DemoPanel({ handle }: { handle: DemoHandle }) {
+export function DemoPanel({ handle, onCrowd }: { handle: DemoHandle; onCrowd?: (crowd: number) => void }) {
   useSimulation(handle);
   const { ble } = handle;
   const denied = ble.permissions.bluetoothScan !== "granted";
@@ -75,6 +76,7 @@ export function DemoPanel({ handle }: { handle: DemoHandle }) {
           </Button>
         </Stack>
       </Card>
+      {onCrowd && <CrowdCard crowd={handle.crowd} onCrowd={onCrowd} />}
       {handle.devices.map((d) => (
         <DeviceCard key={d.device.id} d={d} />
       ))}

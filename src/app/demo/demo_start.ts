@@ -1,10 +1,13 @@
 import type { SimBle } from "../../sim/sim_ble";
-import { createDemoCentral } from "./demo_fleet";
+import { createDemoCentral, crowdAsked } from "./demo_fleet";
 import { installDemoHandle } from "./demo_handle";
 
-/** The demo's simulated central, published on `win` as `window.__demo` for the panel and the console. */
+/**
+ * The demo's simulated central, with the crowd of other devices the page's query asks for
+ * (`?crowd=N`), published on `win` as `window.__demo` for the panel and the console.
+ */
 export function demoCentral(win: Window): SimBle {
-  const ble = createDemoCentral();
-  installDemoHandle(win, ble);
-  return ble;
+  const demo = createDemoCentral(crowdAsked(win.location.search));
+  installDemoHandle(win, demo);
+  return demo.ble;
 }

@@ -20,7 +20,7 @@ import type {
   ScanResult,
   Subscription,
 } from "../ble";
-import { fullUuid } from "../ble";
+import { fullUuid, SCAN_LIST_EVERY_MS } from "../ble";
 import { ListenerSet } from "../listener_set";
 import { isPermissionFailure, messageOf, rewriteBleError } from "./ble_errors";
 
@@ -224,7 +224,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.emitTimer = setTimeout(() => {
         this.emitTimer = null;
         this.results.emit([...this.seen.values()]);
-      }, EMIT_EVERY_MS);
+      }, SCAN_LIST_EVERY_MS);
     }
   }
 
@@ -264,9 +264,6 @@ function grantedAll(): Record<BlePermission, PermissionStatus> {
     PermissionStatus
   >;
 }
-
-/** How often, at most, the scan list is emitted while advertisements arrive. */
-const EMIT_EVERY_MS = 100;
 
 /** Extra time past the plugin's own connect time-out before this adapter gives up itself. */
 const CONNECT_GRACE_MS = 2000;
