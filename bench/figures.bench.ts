@@ -14,6 +14,7 @@ import { blockPatternMs, guideTimes } from "./guide_hostile";
 import { logCostMicrotask, logCostSimulated } from "./log_cost";
 import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_content";
 import { figure, note } from "./report";
+import { CPU_SLOWDOWN, scanLoad } from "./scan_crowd";
 import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
 import { startShift } from "./start_shift";
@@ -195,6 +196,26 @@ it("guide of 40,000 blocks", async () => {
     `${f1(g.longestFrameMs)} ms (${g.frames} frames, at most ${g.entriesDrawn} headings and rows drawn)`,
     "≤ 50 ms",
     g.longestFrameMs <= 50,
+  );
+});
+
+it("scan screen in a crowded room", async () => {
+  const crowd = 300;
+  const quiet = await scanLoad(browser, 0);
+  const crowded = await scanLoad(browser, crowd);
+  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const points = (crowded.busy - quiet.busy) * 100;
+  figure(
+    `scan: main thread busy from the first row to the end of the scan, CPU ${CPU_SLOWDOWN}× slower, ${crowd} other devices around / none`,
+    `${pct(crowded.busy)} / ${pct(quiet.busy)} (${points >= 0 ? "+" : ""}${points.toFixed(1)} points, over ${f1(crowded.spanMs / 1000)} s)`,
+    "≤ +10 points",
+    points <= 10,
+  );
+  figure(
+    `scan: longest task meanwhile, ${crowd} other devices around / none`,
+    `${f1(crowded.longestTaskMs)} / ${f1(quiet.longestTaskMs)} ms (tasks over 50 ms: ${crowded.longTasks} / ${quiet.longTasks})`,
+    "≤ 100 ms",
+    crowded.longestTaskMs <= 100,
   );
 });
 

@@ -65,10 +65,39 @@ export function row(demo: Demo, name: string): Locator {
     .filter({ hasText: name });
 }
 
+/** A row of a scan list as seen: the name it shows and where it is (its centre-left, to press). */
+export interface SeenRow {
+  readonly name: string;
+  readonly top: number;
+  readonly bottom: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The rows drawn in a scan list, top to bottom: each one's text, less its signal picture's. */
+export async function seenRows(list: Locator): Promise<SeenRow[]> {
+  const rows = await list.getByRole("button").evaluateAll((els) =>
+    els.map((el) => {
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let name = "";
+      for (let n = walk.nextNode(); n; n = walk.nextNode())
+        if (!n.parentElement?.closest('[role="img"]')) name += n.textContent ?? "";
+      const r = el.getBoundingClientRect();
+      return {
+        name: name.trim(),
+        top: r.top,
+        bottom: r.bottom,
+        x: r.left + r.width / 3,
+        y: r.top + r.height / 2,
+      };
+    }),
+  );
+  return rows.sort((a, b) => a.top - b.top);
+}
+
 /** The names of the scan list's rows, top to bottom. */
 export async function rowNames(demo: Demo): Promise<string[]> {
-  const rows = demo.app.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button");
-  return (await rows.locator(".MuiListItemText-primary").allTextContents()).map((t) => t.trim());
+  return (await seenRows(demo.app.getByRole("list", { name: "Thiết bị tìm thấy" }))).map((r) => r.name);
 }
 
 /** The app bar's title. */

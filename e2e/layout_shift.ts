@@ -85,7 +85,7 @@ async function documentCached(page: Page): Promise<void> {
 /** Waits until the demo's scan has listed every speaker, and the frame after that is drawn. */
 async function everySpeakerListed(page: Page): Promise<void> {
   await page.waitForFunction(
-    ({ list, n }) => document.querySelectorAll(`${list} [role="button"]`).length >= n,
+    ({ list, n }) => document.querySelectorAll(`${list} button`).length >= n,
     { list: LIST, n: DEMO_SPEAKERS },
     { timeout: 15_000 },
   );
@@ -128,7 +128,7 @@ export async function measureStart(
   const page = await context.newPage();
   await page.goto(url);
   if (options.lateDocument) {
-    await page.locator(`${LIST} [role="button"]`).first().waitFor();
+    await page.locator(`${LIST} button`).first().waitFor();
     release();
   }
   await documentCached(page);

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../lib/change_notifier";
-import type { ScanResult } from "../platform/ble";
 import type { Prefs } from "../platform/prefs";
 import { piece } from "../ui/lazy_piece";
 import type { RecentRow, RecentSpeakers } from "./recent_speakers";
+import type { ScanRow } from "./scan_state";
 
 /** The recent speakers' store and its rules, in a chunk of their own. */
 const store = piece(() => import("./recent_speakers"));
@@ -38,13 +38,16 @@ export class DeferredRecentSpeakers extends ChangeNotifier {
     }
   }
 
-  /** The recent speakers and the shown scan list without them, so that a speaker is listed once. */
+  /**
+   * The recent speakers, each with its scan row when `found` has one, and the shown scan list
+   * without them, so that a speaker is listed once.
+   */
   split(
-    results: readonly ScanResult[],
-    shown: readonly ScanResult[],
-  ): { recent: RecentRow[]; others: ScanResult[] } {
+    found: (id: string) => ScanRow | null,
+    shown: readonly ScanRow[],
+  ): { recent: RecentRow[]; others: ScanRow[] } {
     const merge = store.loaded?.mergeWithScan;
-    return this.#made && merge ? merge(this.#made.list, results, shown) : { recent: [], others: [...shown] };
+    return this.#made && merge ? merge(this.#made.list, found, shown) : { recent: [], others: [...shown] };
   }
 
   /** The link to `id` came up with `name`: kept, also when it comes before the list is read. */

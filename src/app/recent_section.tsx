@@ -53,7 +53,7 @@ function RecentItem({
           secondary={lastUsedText(row.speaker.lastUsed, now)}
           slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
         />
-        <SignalBars rssi={row.found?.rssi ?? null} />
+        <SignalBars level={row.found?.signal ?? null} />
       </ListItemButton>
       <Tip title={`Tùy chọn cho ${name}`}>
         <IconButton onClick={(e) => onMenu(e.currentTarget)}>

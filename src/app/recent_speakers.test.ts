@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BleDevice, ScanResult } from "../platform/ble";
+import type { BleDevice } from "../platform/ble";
 import { MemoryPrefs } from "../testing/memory_prefs";
 import {
   lastUsedText,
@@ -11,6 +11,7 @@ import {
   serializeRecent,
   withUse,
 } from "./recent_speakers";
+import type { ScanRow, SignalLevel } from "./scan_state";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const entry = (id: string, lastUsed: number, name = `Loa ${id}`): RecentSpeaker => ({ id, name, lastUsed });
@@ -110,29 +111,28 @@ describe("when it was last used", () => {
 });
 
 describe("merged with the scan", () => {
-  const result = (id: string, rssi: number | null): ScanResult => ({
+  const row = (id: string, signal: SignalLevel | null): ScanRow => ({
     device: { id } as BleDevice,
     name: id,
-    rssi,
-    serviceUuids: [],
-    manufacturerData: [],
+    signal,
   });
-  it("a recent speaker found by the scan takes its result and leaves the scan list", () => {
-    const all = [result("A", -50), result("X", -60), result("B", -70)];
+  it("a recent speaker found by the scan takes its row and leaves the scan list", () => {
+    const all = [row("A", 3), row("X", 2), row("B", 1)];
     // "B" is filtered out of the shown list (not a speaker), but the scan found it.
-    const shown = [all[0] as ScanResult, all[1] as ScanResult];
-    const merged = mergeWithScan([entry("B", 9), entry("A", 8), entry("C", 7)], all, shown);
-    expect(merged.recent.map((r) => [r.speaker.id, r.found?.rssi ?? "none"])).toEqual([
-      ["B", -70],
-      ["A", -50],
+    const shown = [all[0] as ScanRow, all[1] as ScanRow];
+    const found = (id: string) => all.find((r) => r.device.id === id) ?? null;
+    const merged = mergeWithScan([entry("B", 9), entry("A", 8), entry("C", 7)], found, shown);
+    expect(merged.recent.map((r) => [r.speaker.id, r.found?.signal ?? "none"])).toEqual([
+      ["B", 1],
+      ["A", 3],
       ["C", "none"],
     ]);
     expect(merged.others.map((r) => r.device.id)).toEqual(["X"]);
   });
 
   it("without recent speakers the scan list is as shown", () => {
-    const shown = [result("A", -50), result("B", -70)];
-    expect(mergeWithScan([], shown, shown)).toEqual({ recent: [], others: shown });
+    const shown = [row("A", 3), row("B", 1)];
+    expect(mergeWithScan([], () => null, shown)).toEqual({ recent: [], others: shown });
   });
 });
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../lib/change_notifier";
-import type { ScanResult } from "../platform/ble";
 import type { Prefs } from "../platform/prefs";
+import type { ScanRow } from "./scan_state";
 
 /** The preferences key of the speakers this phone connected to. */
 export const RECENT_KEY = "recent_speakers";
@@ -86,26 +86,25 @@ export function lastUsedText(lastUsed: number, now: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-/** A recent speaker as the scan screen lists it: with the scan's result when the scan found it. */
+/** A recent speaker as the scan screen lists it: with the scan's row when the scan found it. */
 export interface RecentRow {
   readonly speaker: RecentSpeaker;
-  readonly found: ScanResult | null;
+  readonly found: ScanRow | null;
 }
 
 /**
- * Splits what the scan screen shows: the recent speakers, each with its scan result when the
- * scan has found it (whatever the filter), and the shown scan list without them, so that a
- * speaker is listed once.
+ * Splits what the scan screen shows: the recent speakers, each with its scan row when the scan
+ * has found it (whatever the filter: `found` answers for every device heard), and the shown
+ * scan list without them, so that a speaker is listed once.
  */
 export function mergeWithScan(
   recent: readonly RecentSpeaker[],
-  results: readonly ScanResult[],
-  shown: readonly ScanResult[],
-): { recent: RecentRow[]; others: ScanResult[] } {
-  const byId = new Map(results.map((r) => [r.device.id, r]));
+  found: (id: string) => ScanRow | null,
+  shown: readonly ScanRow[],
+): { recent: RecentRow[]; others: ScanRow[] } {
   const ids = new Set(recent.map((e) => e.id));
   return {
-    recent: recent.map((speaker) => ({ speaker, found: byId.get(speaker.id) ?? null })),
+    recent: recent.map((speaker) => ({ speaker, found: found(speaker.id) })),
     others: shown.filter((r) => !ids.has(r.device.id)),
   };
 }

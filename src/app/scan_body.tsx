@@ -1,26 +1,19 @@
 import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Fab, LinearProgress, Typography } from "@mui/material";
-import { type ReactNode, useEffect } from "react";
-import type { ScanResult } from "../platform/ble";
+import type { ReactNode } from "react";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
-import { piece, pieceComponent } from "../ui/lazy_piece";
 import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
 import type { RecentRow } from "./recent_speakers";
-import { ScanRows } from "./scan_rows";
-import type { ScanState } from "./scan_state";
-
-const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
-
-/** The recent speakers with their menu, in a chunk of their own: drawn once there are some. */
-export const recentSection = piece(() => import("./recent_section"));
-const RecentSection = pieceComponent(recentSection, (m) => m.RecentSection);
+import { ScanList } from "./scan_list";
+import type { ScanRow, ScanState } from "./scan_state";
 
 /**
  * The scan screen below its app bar: `top` (the browser's switch between real and demo
  * speakers), the scan's progress, the hint, banner slot 1, the recent speakers and the devices
- * found (or what the scan has come to), and "Quét lại".
+ * found (or what the scan has come to), and "Quét lại". Drawn with the screen's state; the
+ * lists follow the scan by themselves.
  */
 export function ScanBody({
   st,
@@ -32,13 +25,9 @@ export function ScanBody({
   st: ScanState;
   recent: DeferredRecentSpeakers;
   top: ReactNode;
-  onOpen: (r: ScanResult) => void;
+  onOpen: (row: ScanRow) => void;
   onOpenRecent: (row: RecentRow) => void;
 }) {
-  // Fetched as the body comes: the list of recent speakers is read meanwhile.
-  useEffect(() => void recentSection.load().catch(() => {}), []);
-  const { recent: recentRows, others: list } = recent.split(st.results, st.list);
-  const foundNothing = list.length === 0 && !recentRows.some((r) => r.found !== null);
   return (
     <>
       {top}
@@ -66,35 +55,7 @@ export function ScanBody({
       )}
       <AdSlot slot={1} inset={SLOT_INSETS[1]} />
 
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          pb: 12,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        {recentRows.length > 0 && (
-          <RecentSection
-            rows={recentRows}
-            onOpen={onOpenRecent}
-            onForget={(row) => recent.forget(row.speaker.id)}
-          />
-        )}
-        {list.length > 0 && <ScanRows list={list} headed={recentRows.length > 0} onOpen={onOpen} />}
-        {foundNothing && (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 4, py: 3 }}>
-            <Typography
-              variant="body1"
-              sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
-            >
-              {st.searching || !st.looked ? "Đang tìm loa..." : NOTHING_FOUND}
-            </Typography>
-          </Box>
-        )}
-      </Box>
+      <ScanList st={st} recent={recent} onOpen={onOpen} onOpenRecent={onOpenRecent} />
 
       <Fab
         variant="extended"

@@ -1,15 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleCentral, Subscription } from "../platform/ble";
-import type { BleModeSwitch } from "../platform/ble_mode";
-import type { Platform } from "../platform/platform";
 import type { Prefs } from "../platform/prefs";
 import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
+import { startApp, wait } from "../testing/app_kit";
 import { FakeBluetooth, FakeBluetoothDevice } from "../testing/fake_web_bluetooth";
-import { bindAppPort } from "./about_page";
-import { LoaApp } from "./loa_app";
 import { parseRecent, RECENT_KEY, serializeRecent } from "./recent_speakers";
 
 vi.mock("../screens/main_tab", async () => {
@@ -25,42 +21,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-function start(
-  ble: BleCentral,
-  bleMode?: BleModeSwitch,
-  prefs: Prefs = { get: async () => null, set: async () => {} },
-) {
-  const backs = new Set<() => void>();
-  const exit = vi.fn();
-  const platform: Platform = {
-    ble,
-    bleMode,
-    prefs,
-    http: { get: () => Promise.reject(new Error("offline")) },
-    launcher: { openExternal: async () => false },
-    clipboard: { copy: async () => false },
-    sharer: { share: async () => "failed" },
-    app: {
-      exit,
-      onBack(l): Subscription {
-        backs.add(l);
-        return { cancel: async () => void backs.delete(l) };
-      },
-    },
-  };
-  bindAppPort(platform.app);
-  render(<LoaApp platform={platform} />);
-  return {
-    exit,
-    back: () =>
-      act(() => {
-        for (const l of backs) l();
-      }),
-  };
-}
-
 const rows = () =>
   within(screen.getByRole("list", { name: "Thiết bị tìm thấy" }))
     .getAllByRole("button")
@@ -74,7 +34,7 @@ const recentRows = () =>
 
 describe("ScanPage", () => {
   it("lists the speakers strongest first with their signal, and every device on request", async () => {
-    start(new SimBle(demoFleet()));
+    startApp(new SimBle(demoFleet()));
     await wait(16);
     expect(screen.getByText("Chọn loa")).toBeTruthy();
     await wait(3500);
@@ -98,7 +58,7 @@ describe("ScanPage", () => {
     vi.spyOn(ble, "startScan").mockImplementationOnce(
       (o) => new Promise<void>((resolve) => (started = () => void real(o).then(resolve))),
     );
-    start(ble);
+    startApp(ble);
     await wait(16);
     await wait(10);
     const again = screen.getByRole("button", { name: "Quét lại" });
@@ -121,7 +81,7 @@ describe("ScanPage", () => {
   it("with nothing around: searching for the whole scan, the nothing-found text only after it", async () => {
     const ble = new SimBle(demoFleet());
     for (const d of ble.devices) d.setInRange(false);
-    start(ble);
+    startApp(ble);
     await wait(16);
     await wait(7990);
     expect(screen.getByText("Đang tìm loa...")).toBeTruthy();
@@ -133,7 +93,7 @@ describe("ScanPage", () => {
 
   it("with only other gadgets around: the nothing-found text, until every device is asked for", async () => {
     const ble = new SimBle(demoFleet().filter((d) => d.speaker === null));
-    start(ble);
+    startApp(ble);
     await wait(16);
     await wait(9000);
     expect(
@@ -162,7 +122,7 @@ describe("ScanPage", () => {
   ])("%s: the message, and Quét lại scans once it is mended", async (_what, spoil, message) => {
     const ble = new SimBle(demoFleet());
     spoil(ble);
-    start(ble);
+    startApp(ble);
     await wait(16);
     await wait(10);
     expect(screen.getByRole("status").textContent).toBe(message);
@@ -178,7 +138,7 @@ describe("ScanPage", () => {
 
   it("a tap stops the scan and opens the speaker; back returns to the same list without a new scan", async () => {
     const ble = new SimBle(demoFleet());
-    const { back } = start(ble);
+    const { back } = startApp(ble);
     await wait(16);
     await wait(1000);
     const before = rows();
@@ -203,7 +163,7 @@ describe("ScanPage", () => {
   });
 
   it("the power icon and the back action on the scan screen close the app", async () => {
-    const { exit, back } = start(new SimBle(demoFleet()));
+    const { exit, back } = startApp(new SimBle(demoFleet()));
     await wait(16);
     fireEvent.click(screen.getByRole("button", { name: "Thoát ứng dụng" }));
     back();
@@ -212,7 +172,7 @@ describe("ScanPage", () => {
 
   it("in a browser: the switch between real speakers and the demo; none on the phone", async () => {
     const choose = vi.fn();
-    start(new SimBle(demoFleet()), { mode: "demo", choose });
+    startApp(new SimBle(demoFleet()), { mode: "demo", choose });
     await wait(16);
     const group = screen.getByRole("group", { name: "Loại loa" });
     const [real, demo] = within(group).getAllByRole("button");
@@ -224,7 +184,7 @@ describe("ScanPage", () => {
     expect(choose).toHaveBeenCalledExactlyOnceWith("real");
     cleanup();
 
-    start(new SimBle(demoFleet()));
+    startApp(new SimBle(demoFleet()));
     await wait(16);
     expect(screen.queryByRole("group", { name: "Loại loa" })).toBeNull();
   });
@@ -232,7 +192,7 @@ describe("ScanPage", () => {
   it("with the browser's chooser: Quét lại opens it, the pick is listed without a signal, a tap opens it", async () => {
     const bt = new FakeBluetooth();
     const ble = new WebBleCentral(bt.asBluetooth());
-    start(ble, { mode: "real", choose: vi.fn() });
+    startApp(ble, { mode: "real", choose: vi.fn() });
     await wait(16);
     expect(bt.requestDevice).not.toHaveBeenCalled();
     expect(screen.getByText(/Không thấy loa nào/)).toBeTruthy();
@@ -274,7 +234,7 @@ describe("recent speakers on the scan screen", () => {
       { id: DEMO_IDS.full, name: "Loa phòng khách", ago: 0 },
       { id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: 30 * hour },
     ]);
-    start(ble, undefined, prefs);
+    startApp(ble, undefined, prefs);
     await wait(16);
     expect(screen.getByText("Cần cấp quyền Bluetooth để tìm loa.")).toBeTruthy();
     expect(recentRows()).toEqual([
@@ -292,7 +252,7 @@ describe("recent speakers on the scan screen", () => {
 
   it("a speaker the scan finds is listed once, in the recent section, with its signal", async () => {
     const { prefs } = storedPrefs([{ id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: hour }]);
-    start(new SimBle(demoFleet()), undefined, prefs);
+    startApp(new SimBle(demoFleet()), undefined, prefs);
     await wait(16);
     expect(recentRows()).toEqual([expect.stringMatching(/^TAVILO Mini FMHôm nay \d\d:\d\d$/)]);
     await wait(3500);
@@ -305,7 +265,7 @@ describe("recent speakers on the scan screen", () => {
       { id: DEMO_IDS.full, name: "TAVILO V3 Party", ago: 0 },
       { id: DEMO_IDS.fm, name: "TAVILO Mini FM", ago: hour },
     ]);
-    start(new SimBle(demoFleet()), undefined, prefs);
+    startApp(new SimBle(demoFleet()), undefined, prefs);
     await wait(16);
     const party = within(section()).getByRole("button", { name: /^TAVILO V3 Party/ });
     fireEvent.pointerDown(party, { button: 0, clientX: 10, clientY: 10 });
@@ -329,7 +289,7 @@ describe("recent speakers on the scan screen", () => {
 
   it("a damaged stored list shows no section and breaks nothing", async () => {
     const store = new Map([[RECENT_KEY, '{"v":1,"speakers":[{"id":7}]']]);
-    start(new SimBle(demoFleet()), undefined, {
+    startApp(new SimBle(demoFleet()), undefined, {
       get: async (k) => store.get(k) ?? null,
       set: async () => {},
     });

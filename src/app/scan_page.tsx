@@ -2,10 +2,10 @@ import FilterListIcon from "@mui/icons-material/FilterList";
 import FilterListOffIcon from "@mui/icons-material/FilterListOff";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/logo_small.png";
 import { afterNextFrame } from "../lib/after_frame";
-import type { BleDevice, ScanResult } from "../platform/ble";
+import type { BleDevice } from "../platform/ble";
 import { GuideButton, guideDialog } from "../remote/guide_button";
 import { useConnectionLog } from "../ui/connection_log_context";
 import { piece, pieceComponent, prefetchPieces } from "../ui/lazy_piece";
@@ -15,7 +15,8 @@ import { Tip, tooltip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
 import { DeferredRecentSpeakers } from "./deferred_recent_speakers";
-import { displayName, ScanState } from "./scan_state";
+import type { RecentRow } from "./recent_speakers";
+import { type ScanRow, ScanState } from "./scan_state";
 
 /** The control page and its tabs: fetched once the scan screen is idle, before a tap can come. */
 const controlPage = piece(() => import("../screens/control_page"));
@@ -39,7 +40,11 @@ const BleModeToggle = pieceComponent(bleModeToggle, (m) => m.BleModeToggle);
  */
 export const StartContentReady = createContext(true);
 
-/** The scan screen: finds the speakers nearby and opens the one the user taps. */
+/**
+ * The scan screen: finds the speakers nearby and opens the one the user taps. Its lists draw
+ * themselves from the scan; the rest of the screen is drawn again only when the screen's own
+ * state (the progress, the message, the filter) changes.
+ */
 export function ScanPage() {
   const { ble, prefs, bleMode } = usePlatform();
   const log = useConnectionLog();
@@ -69,24 +74,34 @@ export function ScanPage() {
 
   // A second tap while the first is still stopping the scan must not open a second page.
   const opening = useRef(false);
-  const open = async (name: string, device: () => Promise<BleDevice | null>) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      const d = await device();
-      if (!d || !mounted.current) return;
-      // Already there unless the tap came before the prefetch: then the push waits for it.
-      await new Promise<void>((done) => controlPage.settled(done));
-      if (!mounted.current) return;
-      nav.push(
-        <ControlPage device={d} deviceName={name} onConnected={(shown) => recent.remember(d.id, shown)} />,
-      );
-    } finally {
-      opening.current = false;
-    }
-  };
-  const openDevice = (r: ScanResult) =>
-    open(displayName(r), async () => ((await st.tap()) ? r.device : null));
+  const open = useCallback(
+    async (name: string, device: () => Promise<BleDevice | null>) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        const d = await device();
+        if (!d || !mounted.current) return;
+        // Already there unless the tap came before the prefetch: then the push waits for it.
+        await new Promise<void>((done) => controlPage.settled(done));
+        if (!mounted.current) return;
+        nav.push(
+          <ControlPage device={d} deviceName={name} onConnected={(shown) => recent.remember(d.id, shown)} />,
+        );
+      } finally {
+        opening.current = false;
+      }
+    },
+    [nav, mounted, recent],
+  );
+  // The same handlers at every drawing, so that the rows keep theirs.
+  const openDevice = useCallback(
+    (row: ScanRow) => void open(row.name, async () => ((await st.tap()) ? row.device : null)),
+    [open, st],
+  );
+  const openRecent = useCallback(
+    (row: RecentRow) => void open(row.speaker.name, () => st.recentDevice(row.speaker.id)),
+    [open, st],
+  );
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -127,8 +142,8 @@ export function ScanPage() {
             st={st}
             recent={recent}
             top={bleMode && <BleModeToggle />}
-            onOpen={(r) => void openDevice(r)}
-            onOpenRecent={(row) => void open(row.speaker.name, () => st.recentDevice(row.speaker.id))}
+            onOpen={openDevice}
+            onOpenRecent={openRecent}
           />
         )}
       </Box>

@@ -12,7 +12,6 @@ import {
   NO_WEB_BLUETOOTH,
   SCAN_FAILED,
   ScanState,
-  shownList,
   signalLevel,
 } from "./scan_state";
 
@@ -84,16 +83,6 @@ describe("rows", () => {
   ] as const)("the display name is the %s one", (_what, over, name) => {
     expect(displayName(result(over))).toBe(name);
   });
-
-  it("lists speakers only, strongest first, unless every device is asked for", () => {
-    const all = [
-      result({ id: "gadget", rssi: -40 }),
-      result({ id: "weak", name: "BLE-1", rssi: -85 }),
-      result({ id: "strong", serviceUuids: ["ff12"], rssi: -50 }),
-    ];
-    expect(shownList(all, false).map((r) => r.device.id)).toEqual(["strong", "weak"]);
-    expect(shownList(all, true).map((r) => r.device.id)).toEqual(["gadget", "strong", "weak"]);
-  });
 });
 
 describe("scan", () => {
@@ -119,14 +108,14 @@ describe("scan", () => {
     await scan;
     expect(st.scanning).toBe(false);
     await vi.advanceTimersByTimeAsync(3500);
-    expect(st.list.map(displayName)).toEqual([
+    expect(st.rows.map((r) => r.name)).toEqual([
       "TAVILO V3 Party",
       "TAVILO Mini FM",
       "Loa Karaoke KB-12",
       "BLE-S2",
     ]);
     st.toggleShowAll();
-    expect(st.list).toHaveLength(6);
+    expect(st.rows).toHaveLength(6);
   });
 
   it("permission refused: the message, no scan; Quét lại asks again", async () => {
@@ -279,7 +268,7 @@ describe("with the browser's chooser in place of a scan", () => {
     st.open();
     return st;
   }
-  const names = (st: ScanState) => st.list.map(displayName);
+  const names = (st: ScanState) => st.rows.map((r) => r.name);
 
   it("the first scan checks Bluetooth and lists the devices allowed before, without a chooser", async () => {
     const bt = new FakeBluetooth();
@@ -296,7 +285,7 @@ describe("with the browser's chooser in place of a scan", () => {
   ] as const)("%s: the message at the first scan", async (_what, bt, message) => {
     const st = opened(bt);
     await st.scan();
-    expect([st.message, st.list]).toEqual([message, []]);
+    expect([st.message, st.rows]).toEqual([message, []]);
   });
 
   it("Quét lại opens the chooser within the tap, shows the progress only while it is open, and lists the pick", async () => {

@@ -11,6 +11,7 @@ import {
 } from "../platform/ble";
 import type { ConnectionLog } from "../speaker/connection_log";
 import { Gatt } from "../speaker/wire";
+import { type Ranked, ScanOrder } from "./scan_order";
 
 /** How long a scan runs before the client stops it by itself. */
 export const SCAN_MS = 8000;
@@ -74,21 +75,53 @@ export function signalLevel(rssi: number): SignalLevel {
   return 1;
 }
 
+/** One row of the list as drawn; the same object while the device's name and signal stay the same. */
+export interface ScanRow {
+  readonly device: BleDevice;
+  readonly name: string;
+  /** The bars of the device's smoothed signal; null where the client tells no signal. */
+  readonly signal: SignalLevel | null;
+}
+
 /**
- * The list as shown: speakers only unless `showAll`, strongest first; results whose signal is
- * not known keep their order after the others.
+ * A device's row as last made, and what it was made from: lists come ten times a second, and
+ * a device's row, or whether it is a speaker, is worked out again only when its advertisement
+ * says something new.
  */
-export function shownList(results: readonly ScanResult[], showAll: boolean): ScanResult[] {
-  const list = showAll ? [...results] : results.filter(isSpeaker);
-  return list.sort(
-    (a, b) => (b.rssi ?? Number.NEGATIVE_INFINITY) - (a.rssi ?? Number.NEGATIVE_INFINITY) || 0,
-  );
+interface Made {
+  entry: ScanResult;
+  rssi: number | null;
+  row: ScanRow;
+  speaker: boolean;
+}
+
+function speakerOf(r: ScanResult, before: Made | undefined): boolean {
+  const b = before?.entry;
+  // The same name, services and manufacturer data (a client hands the same ones over again).
+  if (
+    b &&
+    b.name === r.name &&
+    b.serviceUuids === r.serviceUuids &&
+    b.manufacturerData === r.manufacturerData
+  )
+    return before.speaker;
+  return isSpeaker(r);
+}
+
+function sameRows(a: readonly ScanRow[], b: readonly ScanRow[]): boolean {
+  return a.length === b.length && a.every((r, i) => r === b[i]);
 }
 
 /**
  * The scan screen's state and its handlers, free of any view. The screen calls `open` when it
  * is shown, `scan` after its first frame, `scanAgain` for "Quét lại", `tap` for a row and
  * `close` when it goes away, and rebuilds on every notification.
+ *
+ * The list is `rows`, in the order of `ScanOrder` (strongest first, still while nothing
+ * moves), speakers only unless `showAll`. It has notifications of its own, `rowsChanged`,
+ * sent only when a row was added or removed or changed its name, signal or place; the scan's
+ * many lists that change none of these redraw nothing. While the user's finger is down on the
+ * list (`hold` until `release`), the rows stay as they are.
  *
  * Where the central has a system chooser in place of an open scan (a browser), the first scan
  * only checks Bluetooth and lists the devices the system allowed before; "Quét lại" opens the
@@ -111,9 +144,18 @@ export class ScanState extends ChangeNotifier {
    * asked for since the screen was set up: before that, an empty list is not "nothing found".
    */
   looked = false;
+  /** Notified when `rows` changed. */
+  readonly rowsChanged = new ChangeNotifier();
   private scanSubscription: Subscription | null = null;
   private endSubscription: Subscription | null = null;
   private shown = false;
+  private readonly order = new ScanOrder();
+  private ranked: readonly Ranked[] = [];
+  private shownRows: readonly ScanRow[] = [];
+  /** The row of every device heard, by id. */
+  private readonly rowCache = new Map<string, ScanRow>();
+  private making = new WeakMap<Ranked, Made>();
+  private held = false;
 
   /** `log` records each scan's start and end, with the hint the screen shows, if any. */
   constructor(
@@ -123,17 +165,15 @@ export class ScanState extends ChangeNotifier {
     super();
   }
 
-  get list(): ScanResult[] {
-    return shownList(this.results, this.showAll || this.ble.chooser !== undefined);
+  /** The rows of the list, top to bottom. */
+  get rows(): readonly ScanRow[] {
+    return this.shownRows;
   }
 
   open(): void {
     this.shown = true;
     if (this.scanSubscription) return;
-    this.scanSubscription = this.ble.onScanResults((list) => {
-      this.results = list;
-      this.notifyListeners();
-    });
+    this.scanSubscription = this.ble.onScanResults((list) => this.take(list));
     this.endSubscription = this.ble.onScanEnded(() => {
       // An end told while a start is in progress is that of the scan the start replaces.
       if (this.scanning || !this.searching) return;
@@ -141,6 +181,68 @@ export class ScanState extends ChangeNotifier {
       this.log?.add("scanStop");
       this.notifyListeners();
     });
+  }
+
+  /** A finger (or the mouse button) went down on the list: no row moves until `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** The finger is up: the rows catch up with the scan. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.refreshRows();
+  }
+
+  private take(list: readonly ScanResult[]): void {
+    this.results = list;
+    this.ranked = this.order.update(list);
+    this.refreshRows();
+  }
+
+  /**
+   * The row of any device this scan has heard, shown or not (a recent speaker the filter
+   * hides is still found); null for one it has not.
+   */
+  found(id: string): ScanRow | null {
+    return this.rowCache.get(id) ?? null;
+  }
+
+  private refreshRows(): void {
+    if (this.held) return;
+    const all = this.showAll || this.ble.chooser !== undefined;
+    // Devices gone (a new scan): every row is made afresh.
+    if (this.ranked.length < this.rowCache.size) {
+      this.rowCache.clear();
+      this.making = new WeakMap();
+    }
+    const rows: ScanRow[] = [];
+    for (const ranked of this.ranked) {
+      const made = this.made(ranked);
+      if (all || made.speaker) rows.push(made.row);
+    }
+    if (sameRows(rows, this.shownRows)) return;
+    this.shownRows = rows;
+    this.rowsChanged.notifyListeners();
+  }
+
+  /** The device's row, made again only from a new advertisement. */
+  private made(ranked: Ranked): Made {
+    const { result, rssi } = ranked;
+    const before = this.making.get(ranked);
+    if (before && before.entry === result && before.rssi === rssi) return before;
+    const name = displayName(result);
+    const signal = rssi === null ? null : signalLevel(rssi);
+    const old = before?.row;
+    const row =
+      old && old.device === result.device && old.name === name && old.signal === signal
+        ? old
+        : { device: result.device, name, signal };
+    const made = { entry: result, rssi, row, speaker: speakerOf(result, before) };
+    this.making.set(ranked, made);
+    this.rowCache.set(result.device.id, row);
+    return made;
   }
 
   close(): void {
@@ -156,6 +258,7 @@ export class ScanState extends ChangeNotifier {
   toggleShowAll(): void {
     this.showAll = !this.showAll;
     this.notifyListeners();
+    this.refreshRows();
   }
 
   /** Permission request, Bluetooth check and scan start. */
@@ -175,7 +278,7 @@ export class ScanState extends ChangeNotifier {
     this.message = null;
     this.scanning = true;
     this.searching = true;
-    this.results = [];
+    this.take([]);
     this.notifyListeners();
     try {
       await this.ble.startScan({ timeoutMs: SCAN_MS });
@@ -209,7 +312,7 @@ export class ScanState extends ChangeNotifier {
       return this.stopWith(SCAN_FAILED);
     }
     this.log?.add("scanStop");
-    if (this.message === null) return;
+    // The look is over: an empty list now means nothing was found.
     this.message = null;
     this.notifyListeners();
   }

@@ -2,7 +2,7 @@ import SignalCellularAltIcon from "@mui/icons-material/SignalCellularAlt";
 import SignalCellularAlt1BarIcon from "@mui/icons-material/SignalCellularAlt1Bar";
 import SignalCellularAlt2BarIcon from "@mui/icons-material/SignalCellularAlt2Bar";
 import { Box } from "@mui/material";
-import { type SignalLevel, signalLevel } from "./scan_state";
+import type { SignalLevel } from "./scan_state";
 
 const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAltIcon }> = {
   3: { label: "Sóng mạnh", icon: SignalCellularAltIcon },
@@ -10,10 +10,10 @@ const SIGNAL: Record<SignalLevel, { label: string; icon: typeof SignalCellularAl
   1: { label: "Sóng yếu", icon: SignalCellularAlt1BarIcon },
 };
 
-/** The signal of a scan result, as bars reached over the faint full set; nothing when unknown. */
-export function SignalBars({ rssi }: { rssi: number | null }) {
-  if (rssi === null) return null;
-  const signal = SIGNAL[signalLevel(rssi)];
+/** A signal's bars, those reached over the faint full set; nothing when unknown. */
+export function SignalBars({ level }: { level: SignalLevel | null }) {
+  if (level === null) return null;
+  const signal = SIGNAL[level];
   const Bars = signal.icon;
   return (
     <Box sx={{ position: "relative", width: 20, height: 20, ml: 1, flexShrink: 0 }}>
