@@ -62,7 +62,11 @@ const bar = (left: string, translate: Keyframes, scale: Keyframes): CSSObject =>
   animation: `${translate} 2s linear infinite, ${scale} 2s linear infinite`,
 });
 
-/** Styles of an indeterminate `LinearProgress` root: its two bars moved without layout. */
+/**
+ * Styles of an indeterminate `LinearProgress` root: its two bars moved without layout. Given
+ * where such a bar is drawn (the scan's), rather than in the theme, so that they come with it
+ * and not with the first frame.
+ */
 export const indeterminateBars: CSSObject = {
   "& .MuiLinearProgress-bar1": bar("-145.166611%", primaryTranslate, primaryScale),
   "& .MuiLinearProgress-bar2": bar("-54.888891%", secondaryTranslate, secondaryScale),

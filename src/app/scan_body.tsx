@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
+import { indeterminateBars } from "./progress_motion";
 import type { RecentRow } from "./recent_speakers";
 import { ScanList } from "./scan_list";
 import type { ScanRow, ScanState } from "./scan_state";
@@ -32,7 +33,9 @@ export function ScanBody({
     <>
       {top}
       {/* Its place is kept between scans: the end of a scan moves nothing below it. */}
-      <Box sx={{ height: 4, flexShrink: 0 }}>{st.searching && <LinearProgress aria-label="Đang quét" />}</Box>
+      <Box sx={{ height: 4, flexShrink: 0 }}>
+        {st.searching && <LinearProgress aria-label="Đang quét" sx={indeterminateBars} />}
+      </Box>
       {st.message !== null && (
         <Box
           role="status"

@@ -2,7 +2,6 @@ import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import type { M3Roles } from "../ui/m3";
 import { stateLayer } from "../ui/state_layer";
 import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
-import { indeterminateBars } from "./progress_motion";
 
 /**
  * The seed's dark roles, derived once at build time (vite.config.ts runs `m3Roles` of
@@ -219,7 +218,6 @@ export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
       },
       MuiLinearProgress: {
         styleOverrides: { root: { backgroundColor: r.surfaceContainerHighest, height: 4 } },
-        variants: [{ props: { variant: "indeterminate" }, style: indeterminateBars }],
       },
       MuiDivider: { styleOverrides: { root: { borderColor: r.outlineVariant } } },
       MuiListItemButton: {

@@ -1,4 +1,5 @@
 import { cloneElement, type ReactElement, type Ref, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { piece } from "./lazy_piece";
 
 /** MUI's tooltip, with its popper, in a chunk of its own: no first screen waits for it. */
@@ -33,17 +34,22 @@ export function Tip({
     el?.addEventListener("pointerenter", ask, { once: true });
     el?.addEventListener("focusin", ask, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
     const tryTakeOver = () => {
       clearTimeout(timer);
+      if (!live) return;
       if (el && inUse(el)) {
         // Looked at again once the focus or the pointer has moved on.
         timer = setTimeout(tryTakeOver, 250);
         return;
       }
-      setReady(true);
+      // Looked at and swapped in one task: no press can come between and land on the old one.
+      flushSync(() => setReady(true));
     };
-    const stop = tooltip.whenLoaded(tryTakeOver);
+    // Never from inside this effect (where React cannot draw at once): from a task or a microtask.
+    const stop = tooltip.whenLoaded(() => queueMicrotask(tryTakeOver));
     return () => {
+      live = false;
       stop();
       clearTimeout(timer);
       el?.removeEventListener("pointerenter", ask);
