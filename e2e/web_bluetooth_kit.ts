@@ -243,17 +243,22 @@ export class BluetoothEmulator {
   ) {}
 
   /**
-   * A new page in a phone-sized context, with the emulation enabled for it and the adapter in
-   * `state`. `documentHeaders` are added to the app page's response (a permissions policy, say).
+   * A new page in a phone-sized context (or one of `viewport`), with the emulation enabled for
+   * it and the adapter in `state`. `documentHeaders` are added to the app page's response (a permissions policy, say).
    */
   static async open(
     browser: Browser,
     {
       state = "powered-on",
       documentHeaders,
-    }: { state?: CentralState; documentHeaders?: Record<string, string> } = {},
+      viewport = PHONE,
+    }: {
+      state?: CentralState;
+      documentHeaders?: Record<string, string>;
+      viewport?: { width: number; height: number };
+    } = {},
   ): Promise<BluetoothEmulator> {
-    const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+    const context = await browser.newContext({ viewport, locale: "vi-VN" });
     if (documentHeaders) await addDocumentHeaders(context, documentHeaders);
     const page = await context.newPage();
     const session = await browser.newBrowserCDPSession();

@@ -8,11 +8,13 @@ import { ClosedScreen } from "./demo/closed_screen";
 import { prepareStart, startApp } from "./loa_app";
 import { bleModeToggle } from "./scan_page";
 import { createAppTheme } from "./theme";
+import { keepToColumn } from "./wide_column";
 
 /**
  * The app in a browser tab: real speakers over Web Bluetooth when the user chose them,
  * otherwise the demo (its simulator in a chunk of its own, fetched only here), on a wide
- * screen inside a phone-sized frame beside the demo panel.
+ * screen inside a phone-sized frame beside the demo panel. Wherever the app itself fills the
+ * tab, a wide window shows it as a column of a phone's width.
  */
 export async function startInBrowser(root: Root): Promise<void> {
   const prefs = new WebPrefs();
@@ -25,6 +27,7 @@ export async function startInBrowser(root: Root): Promise<void> {
   const theme = createAppTheme();
   const onExit = () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />);
   if (mode === "real") {
+    keepToColumn(document, theme.palette.m3);
     await toggle;
     const ble = new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined, prefs);
     await startWithContent(root, webPlatform(ble, onExit, bleMode));
@@ -35,6 +38,7 @@ export async function startInBrowser(root: Root): Promise<void> {
     root.render(<frame.DemoFrame />);
     return;
   }
+  keepToColumn(document, theme.palette.m3);
   await startWithContent(root, webPlatform(demo.demoCentral(window), onExit, bleMode));
 }
 

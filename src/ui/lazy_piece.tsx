@@ -180,6 +180,8 @@ export function PieceFailed({ onRetry, floating = false }: { onRetry: () => void
   return (
     <Box
       role="alert"
+      // Marked for the browser's column layout, which keeps it inside the column as the snack bar.
+      data-floating={floating || undefined}
       sx={[
         { p: 3, display: "grid", gap: 2, justifyItems: "center", textAlign: "center" },
         floating && {
