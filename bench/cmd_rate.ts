@@ -19,13 +19,14 @@ export interface Rates {
 /** The command mix of a poll: state, music status and an EQ read. */
 export const MIX = [0x12, 0x16, 0x32];
 
-export function zeroLatencySpeaker(): SimSpeaker {
+/** The simulated speaker every benchmark talks to: its replies leave with no latency added. */
+export function zeroLatencySpeaker(seed = 1): SimSpeaker {
   const sim = new SimSpeaker({
     name: "Bench",
     protoVersion: 5,
     bandCount: 10,
     linkInAllModes: true,
-    seed: 1,
+    seed,
   });
   sim.latencyMs = [0, 0];
   return sim;

@@ -14,8 +14,8 @@
 import { BluetoothEmulator, launchWebBluetoothBrowser } from "../e2e/web_bluetooth_kit";
 import { fullUuid } from "../src/platform/ble";
 import { SimBle, SimDevice } from "../src/sim/sim_ble";
-import { SimSpeaker } from "../src/sim/sim_speaker";
 import { buildFrame } from "../src/speaker/protocol";
+import { zeroLatencySpeaker } from "./cmd_rate";
 import { median } from "./probe";
 
 const VOLUME = 0x13;
@@ -30,18 +30,6 @@ export interface RoundTrips {
   /** Median round trip through the simulated central, ms. */
   readonly simulated: number;
   readonly rounds: number;
-}
-
-function speaker(): SimSpeaker {
-  const sim = new SimSpeaker({
-    name: "Bench",
-    protoVersion: 5,
-    bandCount: 10,
-    linkInAllModes: true,
-    seed: 9,
-  });
-  sim.latencyMs = [0, 0];
-  return sim;
 }
 
 const frames = Array.from({ length: 33 }, (_, v) => buildFrame(VOLUME, [v]));
@@ -87,7 +75,11 @@ async function throughWebBluetooth(rounds: number): Promise<number> {
   const browser = await launchWebBluetoothBrowser();
   try {
     const em = await BluetoothEmulator.open(browser);
-    const p = await em.addPeripheral({ address: "0B:0E:0C:0B:0E:01", name: NAME, speaker: speaker() });
+    const p = await em.addPeripheral({
+      address: "0B:0E:0C:0B:0E:01",
+      name: NAME,
+      speaker: zeroLatencySpeaker(9),
+    });
     await em.goto("?ble=real");
     em.answerChooser(p);
     await em.page.getByRole("button", { name: "Quét lại" }).click();
@@ -109,7 +101,7 @@ async function throughWebBluetooth(rounds: number): Promise<number> {
 }
 
 async function throughSimulatedCentral(rounds: number): Promise<number> {
-  const sim = speaker();
+  const sim = zeroLatencySpeaker(9);
   const device = new SimDevice({ id: "BENCH:02", speaker: sim });
   new SimBle([device]);
   await device.connect({ timeoutMs: 5000 });
