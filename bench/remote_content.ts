@@ -14,6 +14,7 @@
 import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
+import { scrollFrames, tapToShown } from "./frames";
 import { median } from "./probe";
 
 export const SLOT_ITEMS = 20_000;
@@ -125,67 +126,6 @@ export interface GuideOpen {
   readonly entriesDrawn: number;
 }
 
-async function timeOpen(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __opened: Promise<number> };
-    w.__opened = new Promise((resolve) => {
-      document.addEventListener(
-        "click",
-        () => {
-          const t0 = performance.now();
-          const shown = () => {
-            const first = [...document.querySelectorAll('[role="dialog"] h3')].some(
-              (h) => h.textContent === "Phần 1",
-            );
-            if (first) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-            else requestAnimationFrame(shown);
-          };
-          shown();
-        },
-        { capture: true, once: true },
-      );
-    });
-  });
-  await page.getByRole("button", { name: GUIDE }).click();
-  return page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-}
-
-async function scrollFrames(page: Page): Promise<{ longest: number; frames: number; drawn: number }> {
-  return page.evaluate(async () => {
-    const heading = document.querySelector('[role="dialog"] h3') as HTMLElement;
-    let scroller: HTMLElement | null = heading;
-    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-    if (!scroller) throw new Error("the guide does not scroll");
-    const area = scroller;
-    let longest = 0;
-    let frames = 0;
-    let drawn = 0;
-    let last = performance.now();
-    const frame = () =>
-      new Promise<void>((r) =>
-        requestAnimationFrame((t) => {
-          longest = Math.max(longest, t - last);
-          last = t;
-          frames++;
-          drawn = Math.max(drawn, area.querySelectorAll('h3, [role="listitem"]').length);
-          r();
-        }),
-      );
-    await frame();
-    last = performance.now();
-    const end = performance.now() + 3000;
-    while (performance.now() < end) {
-      area.scrollTop += 300;
-      await frame();
-    }
-    for (const at of [0.25, 0.5, 0.9, 1]) {
-      area.scrollTop = at * (area.scrollHeight - area.clientHeight);
-      for (let i = 0; i < 10; i++) await frame();
-    }
-    return { longest, frames, drawn };
-  });
-}
-
 export async function guideOpen(browser: Browser): Promise<GuideOpen> {
   const guide = Array.from(
     { length: GUIDE_SECTIONS },
@@ -196,13 +136,17 @@ export async function guideOpen(browser: Browser): Promise<GuideOpen> {
   const page = await openWith(browser, { texts: { app_ab_guide: guide } });
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
-    opens.push(await timeOpen(page));
+    opens.push(
+      await tapToShown(page, () => page.getByRole("button", { name: GUIDE }).click(), [
+        { selector: '[role="dialog"] h3', text: "Phần 1" },
+      ]),
+    );
     if (i < 4) {
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "detached" });
     }
   }
-  const s = await scrollFrames(page);
+  const s = await scrollFrames(page, '[role="dialog"] h3', 'h3, [role="listitem"]');
   await page.context().close();
   return {
     worstOpenMs: Math.max(...opens),
@@ -210,6 +154,6 @@ export async function guideOpen(browser: Browser): Promise<GuideOpen> {
     opens: opens.length,
     longestFrameMs: s.longest,
     frames: s.frames,
-    entriesDrawn: s.drawn,
+    entriesDrawn: s.built,
   };
 }

@@ -11,6 +11,7 @@
 import type { Browser, Page } from "playwright-core";
 import { openApp } from "../e2e/browser";
 import { DEMO_IDS } from "../src/sim/fleet";
+import { scrollFrames, tapToShown } from "./frames";
 
 export const TRACKS = 10_000;
 
@@ -41,77 +42,20 @@ async function insertCard(page: Page, count: number): Promise<void> {
   );
 }
 
-async function timeOpen(page: Page): Promise<number> {
-  await page.evaluate((count) => {
-    const w = window as unknown as { __opened: Promise<number> };
-    w.__opened = new Promise((resolve) => {
-      document.addEventListener(
-        "click",
-        () => {
-          const t0 = performance.now();
-          const shown = () => {
-            const heading = [...document.querySelectorAll("h1")].some(
-              (h) => h.textContent === `Thẻ nhớ - ${count} bài`,
-            );
-            if (heading && document.querySelector('[role="list"] [role="listitem"]')) {
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-            } else {
-              requestAnimationFrame(shown);
-            }
-          };
-          shown();
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, TRACKS);
-  await page.getByRole("button", { name: `Danh sách bài hát (${TRACKS})` }).click();
-  return page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-}
-
-async function scrollFrames(page: Page): Promise<{ longest: number; frames: number; rows: number }> {
-  return page.evaluate(async () => {
-    const list = document.querySelector('[role="list"]') as HTMLElement;
-    const scroller = list.parentElement as HTMLElement;
-    let longest = 0;
-    let frames = 0;
-    let rows = 0;
-    let last = performance.now();
-    const frame = () =>
-      new Promise<void>((r) =>
-        requestAnimationFrame((t) => {
-          longest = Math.max(longest, t - last);
-          last = t;
-          frames++;
-          rows = Math.max(rows, list.querySelectorAll('[role="listitem"]').length);
-          r();
-        }),
-      );
-    await frame();
-    last = performance.now();
-    const end = performance.now() + 3000;
-    while (performance.now() < end) {
-      scroller.scrollTop += 300;
-      await frame();
-    }
-    for (const at of [0.25, 0.5, 0.9, 1]) {
-      scroller.scrollTop = at * (scroller.scrollHeight - scroller.clientHeight);
-      for (let i = 0; i < 10; i++) await frame();
-    }
-    return { longest, frames, rows };
-  });
-}
-
 export async function songList(browser: Browser): Promise<SongList> {
   const page = await openApp(browser);
   await page.getByText("TAVILO V3 Party", { exact: true }).click();
   await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
   await insertCard(page, TRACKS);
   await page.getByText(`Bài 1 / ${TRACKS}`).waitFor({ timeout: 10_000 });
-  const openMs = await timeOpen(page);
+  const openMs = await tapToShown(
+    page,
+    () => page.getByRole("button", { name: `Danh sách bài hát (${TRACKS})` }).click(),
+    [{ selector: "h1", text: `Thẻ nhớ - ${TRACKS} bài` }, { selector: '[role="list"] [role="listitem"]' }],
+  );
   // Let the first names arrive, as they do while the user looks at the list.
   await page.waitForTimeout(1500);
-  const s = await scrollFrames(page);
+  const s = await scrollFrames(page, '[role="list"]', '[role="listitem"]');
   await page.context().close();
-  return { openMs, longestFrameMs: s.longest, frames: s.frames, rowsBuilt: s.rows };
+  return { openMs, longestFrameMs: s.longest, frames: s.frames, rowsBuilt: s.built };
 }
