@@ -8,9 +8,8 @@
  *   middle, nine tenths and the end, as a drag of the scroll bar does; the figure is the
  *   longest time between two animation frames meanwhile.
  */
-import type { Browser, Page } from "playwright-core";
-import { openApp } from "../e2e/browser";
-import { DEMO_IDS } from "../src/sim/fleet";
+import type { Browser } from "playwright-core";
+import { openSpeaker, plugTracks } from "../e2e/tabs_kit";
 import { scrollFrames, tapToShown } from "./frames";
 
 export const TRACKS = 10_000;
@@ -22,31 +21,9 @@ export interface SongList {
   readonly rowsBuilt: number;
 }
 
-/** Puts in a card of `count` tracks and switches the speaker to it (the card plays track 1). */
-async function insertCard(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    ({ id, count }) => {
-      const speaker = window.__demo?.devices.find((d) => d.device.id === id)?.speaker;
-      if (!speaker) throw new Error("no demo speaker");
-      const bytes = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0) & 0xff));
-      speaker.plugSd(false);
-      speaker.plugSd(true, {
-        count,
-        track(n: number) {
-          if (!Number.isInteger(n) || n < 1 || n > count) throw new RangeError(`No track ${n}`);
-          return { name: bytes(`Bai hat so ${n} - Ca si ${n % 97}.mp3`), duration: 150 + (n % 150) };
-        },
-      });
-    },
-    { id: DEMO_IDS.full, count },
-  );
-}
-
 export async function songList(browser: Browser): Promise<SongList> {
-  const page = await openApp(browser);
-  await page.getByText("TAVILO V3 Party", { exact: true }).click();
-  await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
-  await insertCard(page, TRACKS);
+  const page = await openSpeaker(browser);
+  await plugTracks(page, "sd", TRACKS);
   await page.getByText(`Bài 1 / ${TRACKS}`).waitFor({ timeout: 10_000 });
   const openMs = await tapToShown(
     page,

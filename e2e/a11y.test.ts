@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
 import { openDemo } from "./demo_kit";
-import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
+import { openFm, openSongList, openSpeaker, openUsb, PARTY, simValue, tab } from "./tabs_kit";
 import { BluetoothEmulator, launchWebBluetoothBrowser } from "./web_bluetooth_kit";
 
 let browser: Browser;
@@ -124,17 +124,13 @@ it("the control screen: every tab, the music and FM panels, the song list and th
   const page = await openSpeaker(browser);
   await expectAllNamed(page, "the main tab");
 
-  await page.getByRole("button", { name: "USB" }).click();
-  await page.getByText("Bài 1 / 40").waitFor({ timeout: 10_000 });
+  await openUsb(page);
   await expectAllNamed(page, "the music panel");
-  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
-  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  await openSongList(page);
   await expectAllNamed(page, "the song list");
   await page.getByRole("button", { name: "Quay lại" }).click();
 
-  await page.getByRole("button", { name: "Radio FM" }).click();
-  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
-  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  const card = await openFm(page);
   await expectAllNamed(page, "the FM panel");
   await dialogHoldsFocus(page, card, "Nhập tần số (MHz)");
   // Escape is a no: the tuner stays where it was.

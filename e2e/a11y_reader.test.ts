@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { expectReadInOrder, readOut } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
-import { openSpeaker, PARTY, tab } from "./tabs_kit";
+import { openSongList, openSpeaker, openUsb, PARTY, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -126,8 +126,7 @@ it("the control screen: each tab, the music and FM panels, the song list and a l
     "the main tab",
   );
 
-  await page.getByRole("button", { name: "USB" }).click();
-  await page.getByText("Bài 1 / 40").waitFor({ timeout: 10_000 });
+  await openUsb(page);
   await expectRead(
     page,
     [
@@ -144,8 +143,7 @@ it("the control screen: each tab, the music and FM panels, the song list and a l
     ],
     "the music panel",
   );
-  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
-  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  await openSongList(page);
   await expectRead(
     page,
     [

@@ -4,10 +4,10 @@
  * hit-testing the rendered page. Drawn sizes that are fixed stay as they are.
  */
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, PHONE } from "./browser";
-import { PARTY, tab } from "./tabs_kit";
+import { launchBrowser, openApp } from "./browser";
+import { connectTo, openFm, openSongList, openUsb, PARTY, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,9 +19,7 @@ afterAll(async () => {
 
 /** The app on a touch screen (a coarse pointer, as on the phone). */
 async function openTouchPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN", hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(inject("baseUrl"));
+  const page = await openApp(browser, "", undefined, { hasTouch: true });
   await page.getByText(PARTY, { exact: true }).waitFor();
   return page;
 }
@@ -50,23 +48,18 @@ it("the control screen: every source panel, the song list, the tabs and their di
   timeout: 120_000,
 }, async () => {
   const page = await openTouchPhone();
-  await page.getByText(PARTY, { exact: true }).click();
-  await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
+  await connectTo(page);
   await expectTouchTargets(page, "the main tab on Bluetooth");
   // A chip stays drawn 32 high, tapped over 48.
   expect((await drawn(page, '[role="group"] [role="button"]')).height).toBe(32);
 
-  await page.getByRole("button", { name: "USB" }).click();
-  await page.getByText("Bài 1 / 40").waitFor({ timeout: 10_000 });
+  await openUsb(page);
   await expectTouchTargets(page, "the music panel");
-  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
-  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  await openSongList(page);
   await expectTouchTargets(page, "the song list");
   await page.getByRole("button", { name: "Quay lại" }).click();
 
-  await page.getByRole("button", { name: "Radio FM" }).click();
-  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
-  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  const card = await openFm(page);
   await page.getByRole("group", { name: "Đài đã lưu" }).waitFor();
   await expectTouchTargets(page, "the FM panel with its stations");
   await card.click();

@@ -1,4 +1,4 @@
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 
 /** The phone size every browser test and screenshot uses. */
@@ -26,14 +26,16 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 
 /**
  * Opens the built app (with an optional query, e.g. "?speed=fast") in a phone-sized page;
- * `prepare` runs on the page before it loads (to route a request, say).
+ * `prepare` runs on the page before it loads (to route a request, say), and `options` add to
+ * the page's context (a touch screen, say).
  */
 export async function openApp(
   browser: Browser,
   query = "",
   prepare: (page: Page) => Promise<void> = async () => {},
+  options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
+  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN", ...options });
   const page = await context.newPage();
   await prepare(page);
   await page.goto(new URL(query, inject("baseUrl")).toString());

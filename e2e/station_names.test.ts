@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
-import { PARTY } from "./tabs_kit";
+import { connectTo, openFm } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,18 +22,15 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function openFm(page: Page): Promise<Locator> {
-  await page.getByText(PARTY, { exact: true }).click();
-  await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Radio FM" }).click();
-  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
-  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
-  return card;
+/** On the scan screen: opens the Party speaker's FM panel; its frequency card. */
+async function openPartyFm(page: Page): Promise<Locator> {
+  await connectTo(page);
+  return openFm(page);
 }
 
 it("names a station by a long press and finds the name again after a reload", async () => {
   const page = await openApp(browser);
-  const card = await openFm(page);
+  const card = await openPartyFm(page);
   const stations = page.getByRole("group", { name: "Đài đã lưu" });
 
   await longPress(page, stations.getByRole("button", { name: "96.5", exact: true }));
@@ -51,7 +48,7 @@ it("names a station by a long press and finds the name again after a reload", as
   await card.getByText("VOV Giao thông", { exact: true }).waitFor({ timeout: 5000 });
 
   await page.reload();
-  const again = await openFm(page);
+  const again = await openPartyFm(page);
   await named.waitFor();
   expect(await again.getByText("VOV Giao thông").count()).toBe(0);
   await named.click();

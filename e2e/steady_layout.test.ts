@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openApp } from "./browser";
-import { openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
+import { openFm, openSpeaker, openUsb, PARTY, simValue, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -131,7 +131,7 @@ async function top(el: Locator): Promise<number> {
 describe("cards whose lines change with the state keep the controls below them in place", () => {
   it("the FM card: the scan button stays under the finger as the scan starts and stops", async () => {
     const page = await openSpeaker(browser);
-    await page.getByRole("button", { name: "Radio FM" }).click();
+    await openFm(page);
     const scan = page.getByRole("button", { name: /^(Dò tất cả đài|Dừng dò)$/ });
     // Five stations stored: the scan asks first.
     await page.getByText("MHz  ·  Kênh 3 / 5").waitFor({ timeout: 10_000 });
@@ -151,8 +151,7 @@ describe("cards whose lines change with the state keep the controls below them i
 
   it("the music card: the transport row stays put from a track that can be sought to one that cannot", async () => {
     const page = await openSpeaker(browser);
-    await page.getByRole("button", { name: "USB" }).click();
-    await page.getByText("Bài 1 / 40").waitFor({ timeout: 10_000 });
+    await openUsb(page);
     await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
     await page.getByRole("button", { name: /^9\b/ }).click();
     await expect.poll(() => simValue(page, "track"), { timeout: 5000 }).toBe(9);

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openSpeaker, simValue } from "./tabs_kit";
+import { openFm, openSpeaker, simValue } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,9 +13,7 @@ afterAll(async () => {
 
 it("tunes FM: a step, a stored station, a frequency typed with a comma and one out of range, a scan", async () => {
   const page = await openSpeaker(browser);
-  await page.getByRole("button", { name: "Radio FM" }).click();
-  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
-  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  const card = await openFm(page);
   await card.getByText("MHz  ·  Kênh 3 / 5").waitFor();
 
   await page.getByRole("button", { name: "Tiến 0.1 MHz" }).click();
@@ -64,9 +62,7 @@ it("tunes FM: a step, a stored station, a frequency typed with a comma and one o
 
 it("the frequency dialog: Enter listens as Nghe does, with the same check; Escape cancels", async () => {
   const page = await openSpeaker(browser);
-  await page.getByRole("button", { name: "Radio FM" }).click();
-  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
-  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  const card = await openFm(page);
   const dialog = page.getByRole("dialog", { name: "Nhập tần số (MHz)" });
   const field = dialog.getByRole("textbox");
 

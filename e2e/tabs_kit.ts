@@ -20,9 +20,61 @@ export async function openSpeaker(
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const page = await openApp(browser, "", prepare);
+  await connectTo(page, name);
+  return page;
+}
+
+/** On the scan screen: taps the speaker's row and waits until its main tab shows. */
+export async function connectTo(page: Page, name = PARTY): Promise<void> {
   await page.getByText(name, { exact: true }).click();
   await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
-  return page;
+}
+
+/** On the main tab: chooses USB and waits until its music panel shows the first of `tracks`. */
+export async function openUsb(page: Page, tracks = 40): Promise<void> {
+  await page.getByRole("button", { name: "USB" }).click();
+  await page.getByText(`Bài 1 / ${tracks}`).waitFor({ timeout: 10_000 });
+}
+
+/** On the music panel: opens the song list of `tracks` and waits for its heading. */
+export async function openSongList(page: Page, tracks = 40, medium = "USB"): Promise<void> {
+  await page.getByRole("button", { name: `Danh sách bài hát (${tracks})` }).click();
+  await page.getByRole("heading", { name: `${medium} - ${tracks} bài` }).waitFor();
+}
+
+/**
+ * On the main tab: chooses Radio FM and waits until its card shows the demo's first frequency,
+ * 100.0 MHz; the card.
+ */
+export async function openFm(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Radio FM" }).click();
+  const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
+  await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
+  return card;
+}
+
+/**
+ * Pulls the Party speaker's stick (or card) and plugs in one of `count` tracks, named
+ * "Bai hat so N - Ca si M", as the demo panel does; the speaker switches to it.
+ */
+export function plugTracks(page: Page, port: "usb" | "sd", count: number): Promise<void> {
+  return page.evaluate(
+    ({ id, port, count }) => {
+      const speaker = window.__demo?.devices.find((d) => d.device.id === id)?.speaker;
+      if (!speaker) throw new Error("no demo speaker");
+      const bytes = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0) & 0xff));
+      const plug = port === "usb" ? speaker.plugUsb.bind(speaker) : speaker.plugSd.bind(speaker);
+      plug(false);
+      plug(true, {
+        count,
+        track(n: number) {
+          if (!Number.isInteger(n) || n < 1 || n > count) throw new RangeError(`No track ${n}`);
+          return { name: bytes(`Bai hat so ${n} - Ca si ${n % 97}.mp3`), duration: 150 + (n % 150) };
+        },
+      });
+    },
+    { id: DEMO_IDS.full, port, count },
+  );
 }
 
 /** Chooses a destination of the control page's navigation bar. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { dragSlider, marqueeOffset, openSpeaker, simValue } from "./tabs_kit";
+import { dragSlider, marqueeOffset, openSongList, openSpeaker, openUsb, simValue } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,13 +26,11 @@ async function listState(page: Page): Promise<{ scrollTop: number; built: number
 
 it("plays from USB: song list, names as they are read, a tapped row, a scrolling title, a seek by drag", async () => {
   const page = await openSpeaker(browser);
-  await page.getByRole("button", { name: "USB" }).click();
+  await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
-  await page.getByText("Bài 1 / 40").waitFor();
 
   // The list opens at the top with track 1 playing; only the rows on screen are built.
-  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
-  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  await openSongList(page);
   expect(await playingRow(page).textContent()).toContain("Lạc Trôi - Sơn Tùng M-TP");
   const opened = await listState(page);
   expect(opened.scrollTop).toBe(0);
@@ -85,10 +83,9 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
 
 it("the song list's names arrive from the top row down", async () => {
   const page = await openSpeaker(browser);
-  await page.getByRole("button", { name: "USB" }).click();
+  await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
-  await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
-  await page.getByRole("heading", { name: "USB - 40 bài" }).waitFor();
+  await openSongList(page);
   // Watches the rows on screen and notes each numbered row when its "..." turns into a name.
   await page.getByRole("list").evaluate((list) => {
     const named: number[] = [];
