@@ -3,11 +3,11 @@ import type { Http } from "../platform/http";
 import {
   type Answer,
   ConfigServer,
-  MemPrefs,
   RecordingHttp,
   freshStart as startApp,
   view,
 } from "../testing/config_kit";
+import { MemoryPrefs } from "../testing/memory_prefs";
 import { decodeJson } from "./json";
 import { AdItem, remoteConfig } from "./remote";
 
@@ -199,7 +199,7 @@ afterEach(() => {
 });
 
 /** A fresh start of the app against the local server (its address given with a trailing "/"). */
-function freshStart(prefs: MemPrefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
+function freshStart(prefs: MemoryPrefs, http: Http = new RecordingHttp(), timeoutMs?: number) {
   return startApp(prefs, http, `${server.base}/`, timeoutMs);
 }
 
@@ -219,7 +219,7 @@ const cachedView = {
 
 describe("RemoteConfig.init", () => {
   it("with no cache and no network: every default, no banner, one notification", async () => {
-    const prefs = new MemPrefs();
+    const prefs = new MemoryPrefs();
     const { cfg, seen } = await freshStart(prefs);
     cfg.use({ baseUrl: "http://127.0.0.1:9" }); // the discard port: the connection is refused
     await cfg.init();
@@ -229,8 +229,8 @@ describe("RemoteConfig.init", () => {
   });
 
   it("shows the cached document, then the fresh one, and caches the fresh one", async () => {
-    const prefs = new MemPrefs();
-    prefs.data.set("remote_cfg", CACHED);
+    const prefs = new MemoryPrefs();
+    prefs.store.set("remote_cfg", CACHED);
     server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
     const t0 = Date.now();
@@ -249,7 +249,7 @@ describe("RemoteConfig.init", () => {
     expect(Number(m?.[1])).toBeGreaterThanOrEqual(t0);
     expect(Number(m?.[1])).toBeLessThanOrEqual(Date.now());
     // Stored as received, ignored members and number forms kept.
-    expect(prefs.data.get("remote_cfg")).toBe(
+    expect(prefs.store.get("remote_cfg")).toBe(
       '{"banners":[{"slot":2,"items":[{"type":"text","title":"fresh","link":"https://example.com/fresh"}]},' +
         '{"slot":2.0,"items":[{"type":"text","title":"skipped","link":"https://example.com/skipped"}]}],"extra":{"kept":true}}',
     );
@@ -279,26 +279,26 @@ describe("RemoteConfig.init", () => {
     ],
     ["an empty body", { status: 200, body: "" }],
   ])("%s: the cached content stays and the cache is not touched", async (_name, a) => {
-    const prefs = new MemPrefs();
-    prefs.data.set("remote_cfg", CACHED);
+    const prefs = new MemoryPrefs();
+    prefs.store.set("remote_cfg", CACHED);
     server.answer = a;
     const { cfg, seen } = await freshStart(prefs);
     await cfg.init();
     expect(seen).toEqual([cachedView]);
     expect(prefs.writes).toEqual([]);
-    expect(prefs.data.get("remote_cfg")).toBe(CACHED);
+    expect(prefs.store.get("remote_cfg")).toBe(CACHED);
   });
 
-  it.each<[string, (p: MemPrefs) => void]>([
-    ["the cached text is not JSON", (p) => p.data.set("remote_cfg", "{oops")],
+  it.each<[string, (p: MemoryPrefs) => void]>([
+    ["the cached text is not JSON", (p) => p.store.set("remote_cfg", "{oops")],
     [
       "the store cannot be read",
       (p) => {
-        p.failGet = true;
+        p.failReads = true;
       },
     ],
   ])("%s: listeners still hear once before the fetch, which goes ahead", async (_name, setup) => {
-    const prefs = new MemPrefs();
+    const prefs = new MemoryPrefs();
     setup(prefs);
     server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
@@ -310,14 +310,14 @@ describe("RemoteConfig.init", () => {
   });
 
   it("keeps and shows the fresh content when it cannot be cached", async () => {
-    const prefs = new MemPrefs();
-    prefs.data.set("remote_cfg", CACHED);
-    prefs.failSet = true;
+    const prefs = new MemoryPrefs();
+    prefs.store.set("remote_cfg", CACHED);
+    prefs.failWrites = true;
     server.answer = { status: 200, body: FRESH };
     const { cfg, seen } = await freshStart(prefs);
     await expect(cfg.init()).resolves.toBeUndefined();
     expect(seen.at(-1)).toEqual({ texts: cachedView.texts, banners: { 2: ["fresh"] }, intervals: { 2: 5 } });
-    expect(prefs.data.get("remote_cfg")).toBe(CACHED);
+    expect(prefs.store.get("remote_cfg")).toBe(CACHED);
   });
 
   describe("a slow server", () => {
@@ -331,8 +331,8 @@ describe("RemoteConfig.init", () => {
         server.onRequest = r;
       });
       server.answer = { status: 200, body: FRESH, hold };
-      const prefs = new MemPrefs();
-      prefs.data.set("remote_cfg", CACHED);
+      const prefs = new MemoryPrefs();
+      prefs.store.set("remote_cfg", CACHED);
       const http = new RecordingHttp();
       const { cfg, seen } = await freshStart(prefs, http);
       // Only the timers that bound the wait are virtual; the sockets run for real.

@@ -12,10 +12,10 @@ import {
   type ConfigView,
   freshStart,
   MemHttp,
-  MemPrefs,
   RecordingHttp,
   view,
 } from "../testing/config_kit";
+import { MemoryPrefs } from "../testing/memory_prefs";
 
 const CACHED =
   '{"texts":{"app_ad_label":"QC cũ"},"banners":[{"slot":9,"items":[{"type":"text","title":"cũ","link":"https://example.com/cu"}]}]}';
@@ -95,8 +95,8 @@ const clients: Array<[string, (body: string) => Http]> = [
 
 describe.each(clients)("a hostile document %s", (_client, client) => {
   it.each(CASES)("%s", async (_name, body, applied) => {
-    const prefs = new MemPrefs();
-    prefs.data.set("remote_cfg", CACHED);
+    const prefs = new MemoryPrefs();
+    prefs.store.set("remote_cfg", CACHED);
     const { cfg, seen } = await freshStart(prefs, client(body), server.base);
     await cfg.init();
 
@@ -104,12 +104,12 @@ describe.each(clients)("a hostile document %s", (_client, client) => {
     if (applied === null) {
       expect(seen).toEqual([cachedView]);
       expect(prefs.writes).toEqual([]);
-      expect(prefs.data.get("remote_cfg")).toBe(CACHED);
+      expect(prefs.store.get("remote_cfg")).toBe(CACHED);
       return;
     }
     expect(seen).toEqual([cachedView, applied]);
     // The text as it came, spacing and all: not the document encoded again.
-    expect(prefs.data.get("remote_cfg")).toBe(body);
+    expect(prefs.store.get("remote_cfg")).toBe(body);
 
     // The next start, offline: the cached document shows whole.
     const next = await freshStart(prefs, new MemHttp(503, ""), server.base);

@@ -5,7 +5,8 @@
  * parse has already lost (2.0 written with its fraction, the body's exact bytes) cannot be.
  */
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type ConfigView, freshStart, MemPrefs } from "../testing/config_kit";
+import { type ConfigView, freshStart } from "../testing/config_kit";
+import { MemoryPrefs } from "../testing/memory_prefs";
 
 const request = vi.hoisted(() => vi.fn());
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request } }));
@@ -26,11 +27,11 @@ async function phoneShows(answer: { data: unknown; contentType: string; status?:
     headers: { "Content-Type": answer.contentType },
     data: answer.data,
   });
-  const prefs = new MemPrefs();
+  const prefs = new MemoryPrefs();
   const { cfg, seen } = await freshStart(prefs, new CapacitorHttpClient(), "https://cfg.example");
   await cfg.init();
   expect(request).toHaveBeenCalledWith(expect.objectContaining({ responseType: "arraybuffer" }));
-  return { seen, cached: prefs.data.get("remote_cfg") };
+  return { seen, cached: prefs.store.get("remote_cfg") };
 }
 
 const nothing: ConfigView = { texts: {}, banners: {}, intervals: {} };

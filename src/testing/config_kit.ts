@@ -105,23 +105,6 @@ export class MemHttp implements Http {
   }
 }
 
-/** An in-memory preferences store that logs writes and can be made to fail. */
-export class MemPrefs implements Prefs {
-  readonly data = new Map<string, string>();
-  readonly writes: string[] = [];
-  failGet = false;
-  failSet = false;
-  async get(key: string): Promise<string | null> {
-    if (this.failGet) throw new Error("store unavailable");
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    if (this.failSet) throw new Error("disk full");
-    this.writes.push(key);
-    this.data.set(key, value);
-  }
-}
-
 /**
  * A fresh start of the app: a new module instance, so `remoteConfig` starts empty, wired to
  * the given ports. `seen` gets a view at every notification.
