@@ -4,6 +4,7 @@ import { WebBleCentral } from "../platform/web/web_ble";
 import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../testing/fake_web_bluetooth";
+import { ascii } from "../testing/reply_bytes";
 import {
   BLUETOOTH_OFF,
   displayName,
@@ -32,7 +33,6 @@ const md = (companyId: number, bytes: number[]): ManufacturerData => ({
   companyId,
   data: Uint8Array.from(bytes),
 });
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 describe("the speaker filter", () => {
   it.each([

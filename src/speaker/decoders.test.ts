@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ascii, trackNamePiece } from "../testing/reply_bytes";
 import { NameReply, TrackNameReply } from "./decoders";
 import { SpeakerError } from "./speaker_error";
-
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
-
-/** One 0x17 reply frame: 0 status, 1-2 track, 3 total length, 4 offset, 5.. the piece. */
-const piece = (track: number, total: number, offset: number, bytes: number[], status = 0) => [
-  status,
-  track & 0xff,
-  track >> 8,
-  total,
-  offset,
-  ...bytes,
-];
 
 /** Offers frames to a reply's predicate as the queue does; how many it took, and whether it completed. */
 function offer(
@@ -29,15 +18,23 @@ function offer(
 
 describe("TrackNameReply", () => {
   it.each<[string, number[][], string]>([
-    ["two pieces in order", [piece(12, 9, 0, ascii("Song1")), piece(12, 9, 5, ascii(".mp3"))], "Song1"],
+    [
+      "two pieces in order",
+      [trackNamePiece(12, 9, 0, ascii("Song1")), trackNamePiece(12, 9, 5, ascii(".mp3"))],
+      "Song1",
+    ],
     [
       "two pieces in reverse order",
-      [piece(12, 9, 5, ascii(".mp3")), piece(12, 9, 0, ascii("Song1"))],
+      [trackNamePiece(12, 9, 5, ascii(".mp3")), trackNamePiece(12, 9, 0, ascii("Song1"))],
       "Song1",
     ],
     [
       "another track's frame in between is passed over",
-      [piece(12, 9, 0, ascii("Song1")), piece(13, 9, 5, ascii("XXXX")), piece(12, 9, 5, ascii(".mp3"))],
+      [
+        trackNamePiece(12, 9, 0, ascii("Song1")),
+        trackNamePiece(13, 9, 5, ascii("XXXX")),
+        trackNamePiece(12, 9, 5, ascii(".mp3")),
+      ],
       "Song1",
     ],
     [
@@ -50,11 +47,11 @@ describe("TrackNameReply", () => {
           0,
           0,
         ];
-        return [piece(12, 18, 0, b.slice(0, 11)), piece(12, 18, 11, b.slice(11))];
+        return [trackNamePiece(12, 18, 0, b.slice(0, 11)), trackNamePiece(12, 18, 11, b.slice(11))];
       })(),
       "Bài",
     ],
-    ["bytes past the total are dropped", [piece(12, 4, 0, ascii("Nhac.mp3"))], "Nhac"],
+    ["bytes past the total are dropped", [trackNamePiece(12, 4, 0, ascii("Nhac.mp3"))], "Nhac"],
   ])("%s", (_why, frames, name) => {
     const reply = new TrackNameReply(12);
     expect(offer(reply.accept, frames)).toEqual({ taken: frames.length, done: true });
@@ -62,10 +59,10 @@ describe("TrackNameReply", () => {
   });
 
   it.each<[string, number[], string]>([
-    ["a first frame with status 1", piece(12, 9, 0, ascii("Song1"), 1), "Không đọc được tên bài 12"],
+    ["a first frame with status 1", trackNamePiece(12, 9, 0, ascii("Song1"), 1), "Không đọc được tên bài 12"],
     ["a frame too short for a total", [0, 12, 0, 9], "Không đọc được tên bài 12"],
-    ["total length 0", piece(12, 0, 0, []), "Tên bài 12 rỗng"],
-    ["a name of spaces only", piece(12, 3, 0, ascii("   ")), "Tên bài 12 rỗng"],
+    ["total length 0", trackNamePiece(12, 0, 0, []), "Tên bài 12 rỗng"],
+    ["a name of spaces only", trackNamePiece(12, 3, 0, ascii("   ")), "Tên bài 12 rỗng"],
   ])("ends at once and fails on %s", (_why, frame, text) => {
     const reply = new TrackNameReply(12);
     expect(reply.accept(frame)).toBe(true);
@@ -75,7 +72,7 @@ describe("TrackNameReply", () => {
   it("asks with the track number low byte first and keeps waiting for frames of another track", () => {
     const reply = new TrackNameReply(300);
     expect(reply.request).toEqual([0x2c, 0x01]);
-    expect(offer(reply.accept, [piece(301, 3, 0, ascii("abc")), [0, 0x2c]])).toEqual({
+    expect(offer(reply.accept, [trackNamePiece(301, 3, 0, ascii("abc")), [0, 0x2c]])).toEqual({
       taken: 2,
       done: false,
     });

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ascii, trackNamePiece } from "../testing/reply_bytes";
 import { connectedSpeaker, type Handler, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import type { Speaker } from "./speaker";
 
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
-
-/** One 0x17 reply frame: 0 status, 1-2 track, 3 total length, 4 offset, 5.. the piece. */
-const piece = (track: number, total: number, offset: number, bytes: number[], status = 0) => [
-  status,
-  track & 0xff,
-  track >> 8,
-  total,
-  offset,
-  ...bytes,
-];
-
 /** The whole name of `track` in one frame. */
-const whole = (track: number, name: string) => [piece(track, name.length, 0, ascii(name))];
+const whole = (track: number, name: string) => [trackNamePiece(track, name.length, 0, ascii(name))];
 
 /**
  * A Speaker on USB playback (protocol 5), whose music statuses are refused, so that only the
@@ -117,13 +106,17 @@ describe("the worker's conditions", () => {
 
 describe("reading a name", () => {
   it.each<[string, (n: number) => number[][], string]>([
-    ["two pieces in order", (n) => [piece(n, 9, 0, ascii("Song1")), piece(n, 9, 5, ascii(".mp3"))], "Song1"],
+    [
+      "two pieces in order",
+      (n) => [trackNamePiece(n, 9, 0, ascii("Song1")), trackNamePiece(n, 9, 5, ascii(".mp3"))],
+      "Song1",
+    ],
     [
       "another track's frame in between is passed over",
       (n) => [
-        piece(n, 9, 0, ascii("Song1")),
-        piece(n + 1, 9, 5, ascii("XXXX")),
-        piece(n, 9, 5, ascii(".mp3")),
+        trackNamePiece(n, 9, 0, ascii("Song1")),
+        trackNamePiece(n + 1, 9, 5, ascii("XXXX")),
+        trackNamePiece(n, 9, 5, ascii(".mp3")),
       ],
       "Song1",
     ],
@@ -152,7 +145,7 @@ describe("reading a name", () => {
 describe("failures", () => {
   it("a failure below the third stops the worker quietly; the rest of the queue waits", async () => {
     const { speaker, p, requested } = await usb((n) =>
-      n === 3 ? [piece(n, 1, 0, [0x41], 1)] : whole(n, "A.mp3"),
+      n === 3 ? [trackNamePiece(n, 1, 0, [0x41], 1)] : whole(n, "A.mp3"),
     );
     const before = p.writes.length;
     speaker.requestName(1);

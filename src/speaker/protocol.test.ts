@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { ascii } from "../testing/reply_bytes";
 import {
   buildFrame,
   decodeFileName,
@@ -116,7 +117,6 @@ describe("value helpers", () => {
   });
 });
 
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const utf16 = (s: string) => [...s].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]);
 
 describe("decodeFileName", () => {

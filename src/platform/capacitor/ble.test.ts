@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorText } from "../../speaker/texts";
+import { ascii } from "../../testing/reply_bytes";
 import type { ConnectionState, ScanResult } from "../ble";
 
 /**
@@ -52,7 +53,6 @@ const { CapacitorBleCentral } = await import("./ble");
 
 const FF12 = "0000ff12-0000-1000-8000-00805f9b34fb";
 const dv = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 /** An advertisement's AD structures: [length, type, ...data] each. */
 const ad = (...structs: [number, number[]][]) => dv(structs.flatMap(([t, d]) => [d.length + 1, t, ...d]));
 
