@@ -12,13 +12,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A finger resting on the control for most of a second. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A finger resting on the control until what the long press opens is on screen. */
+async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("not on screen");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await opens.waitFor();
   await page.mouse.up();
 }
 
@@ -33,8 +33,9 @@ it("names a station by a long press and finds the name again after a reload", as
   const card = await openPartyFm(page);
   const stations = page.getByRole("group", { name: "Đài đã lưu" });
 
-  await longPress(page, stations.getByRole("button", { name: "96.5", exact: true }));
-  await page.getByRole("menuitem", { name: "Đặt tên đài" }).click();
+  const nameIt = page.getByRole("menuitem", { name: "Đặt tên đài" });
+  await longPress(page, stations.getByRole("button", { name: "96.5", exact: true }), nameIt);
+  await nameIt.click();
   const dialog = page.getByRole("dialog", { name: "Đặt tên đài" });
   await dialog.getByRole("textbox").fill("  VOV Giao thông  ");
   expect(await axeFindings(page), "axe-core on the station name dialog").toEqual([]);

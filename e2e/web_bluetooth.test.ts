@@ -4,6 +4,7 @@ import { SimSpeaker } from "../src/sim/sim_speaker";
 import { generatedTracks, latin1Name, utf16Name } from "../src/sim/tracks";
 import { buildFrame } from "../src/speaker/protocol";
 import { launchBrowser, openApp } from "./browser";
+import { openSongList, openUsb } from "./tabs_kit";
 import { BluetoothEmulator, launchWebBluetoothBrowser, type Peripheral } from "./web_bluetooth_kit";
 
 let browser: Browser;
@@ -144,10 +145,9 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     await choose(em, speaker);
     await openReady(page);
 
-    await page.getByRole("button", { name: "USB" }).click();
+    await openUsb(page, 12);
     await page.getByText("Nơi Này Có Anh - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
-    await page.getByRole("button", { name: "Danh sách bài hát (12)" }).click();
-    await page.getByRole("heading", { name: "USB - 12 bài" }).waitFor();
+    await openSongList(page, 12);
     await page
       .getByRole("button", { name: /^2\b/ })
       .getByText("Hotel California - Eagles")
@@ -182,7 +182,8 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     // Off: the link drops and the attempts fail until the speaker is back on.
     speaker.speaker?.powerOff();
     await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 5000 });
-    await page.waitForTimeout(4000);
+    // Two attempts refused while it is off, and the page still says it is not connected.
+    await expect.poll(() => speaker.refusedConnections, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await page.getByRole("img", { name: "Chưa kết nối" }).count()).toBe(1);
     speaker.speaker?.powerOn();
     await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 20_000 });

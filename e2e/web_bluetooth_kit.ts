@@ -73,6 +73,7 @@ export class Peripheral {
   #reading: Uint8Array | null = null;
   #pumping = false;
   #servicesGone = true;
+  #refused = 0;
 
   constructor(
     readonly options: PeripheralOptions,
@@ -85,6 +86,11 @@ export class Peripheral {
 
   get speaker(): SimSpeaker | undefined {
     return this.options.speaker;
+  }
+
+  /** The app's connection attempts refused so far because the speaker's radio was off. */
+  get refusedConnections(): number {
+    return this.#refused;
   }
 
   /** The link drops as if the speaker had gone out of range for a moment. */
@@ -140,7 +146,10 @@ export class Peripheral {
   async onConnection(): Promise<number> {
     const speaker = this.speaker;
     if (!speaker) return GATT_SUCCESS;
-    if (!speaker.bleOn) return HCI_CONNECTION_FAILED;
+    if (!speaker.bleOn) {
+      this.#refused++;
+      return HCI_CONNECTION_FAILED;
+    }
     await this.addServices();
     if (speaker.linked) speaker.detachLink();
     speaker.attachLink({
