@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser, openApp, PHONE } from "./browser";
+import { connectTo, tab } from "./tabs_kit";
 
 // The demo configuration (demo/config.json) puts three banners in slot 1 of the scan screen,
 // rotating every 4 s: a text banner linking to https://example.com/tavilo-v3, a picture whose
@@ -111,15 +112,14 @@ describe("the demo configuration", () => {
   it("fills the scan screen's slot and every slot of the three tabs", async () => {
     const { page } = await openScan();
     await expect.poll(() => shownSlots(page)).toEqual([1]);
-    await page.getByText("TAVILO V3 Party").click();
-    await page.getByRole("button", { name: "Quay lại" }).waitFor();
+    await connectTo(page);
     const seen: number[] = [];
-    for (const [tab, slots] of [
+    for (const [label, slots] of [
       ["Điều khiển", [5, 6, 7]],
       ["Âm thanh", [3, 8]],
       ["Cài đặt", [2, 4, 9]],
     ] as const) {
-      await page.getByRole("tab", { name: tab }).click();
+      await tab(page, label);
       await expect.poll(() => shownSlots(page)).toEqual(slots);
       seen.push(...slots);
     }

@@ -4,7 +4,7 @@ import { SimSpeaker } from "../src/sim/sim_speaker";
 import { generatedTracks, latin1Name, utf16Name } from "../src/sim/tracks";
 import { buildFrame } from "../src/speaker/protocol";
 import { launchBrowser, openApp } from "./browser";
-import { openSongList, openUsb } from "./tabs_kit";
+import { openSongList, openUsb, tab } from "./tabs_kit";
 import { BluetoothEmulator, launchWebBluetoothBrowser, type Peripheral } from "./web_bluetooth_kit";
 
 let browser: Browser;
@@ -154,7 +154,7 @@ describe("a real speaker over Chromium's Bluetooth", () => {
       .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Quay lại" }).click();
 
-    await page.getByRole("tab", { name: "Cài đặt" }).click();
+    await tab(page, "Cài đặt");
     const field = page.getByRole("textbox", { name: "Tên Bluetooth" });
     expect(await field.inputValue()).toBe(OWN_NAME);
     await field.fill("Loa Phòng Khách");
