@@ -10,6 +10,7 @@ import { fullUuid } from "../src/platform/ble";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { CommandQueue } from "../src/speaker/command_queue";
 import { buildFrame } from "../src/speaker/protocol";
+import { Cmd, Gatt } from "../src/speaker/wire";
 
 export interface Rates {
   readonly speaker: number;
@@ -17,7 +18,7 @@ export interface Rates {
 }
 
 /** The command mix of a poll: state, music status and an EQ read. */
-export const MIX = [0x12, 0x16, 0x32];
+export const MIX: readonly number[] = [Cmd.state, Cmd.musicStatus, Cmd.bands];
 
 /** The simulated speaker every benchmark talks to: its replies leave with no latency added. */
 export function zeroLatencySpeaker(seed = 1): SimSpeaker {
@@ -34,7 +35,7 @@ export function zeroLatencySpeaker(seed = 1): SimSpeaker {
 
 export function writeTo(write: (v: Uint8Array) => void): BleCharacteristic {
   return {
-    uuid: fullUuid("ff13"),
+    uuid: fullUuid(Gatt.write),
     setNotify: async () => {},
     onValue: () => ({ cancel: async () => {} }),
     write: async (v) => write(v),
@@ -79,14 +80,20 @@ export async function simulatedRates(ms: number): Promise<Rates> {
   return { speaker: throughSpeaker, bare };
 }
 
-/** Over a link that answers on the next microtask: the cost of the command path alone. */
-export async function microtaskRates(ms: number): Promise<Rates> {
-  const reply = Uint8Array.from(buildFrame(0x12, [0, 0x1f, 10, 32, 1, 0]));
+/** A command queue over a link that answers every write with a state reply on the next microtask. */
+export function microtaskQueue(): CommandQueue {
+  const reply = Uint8Array.from(buildFrame(Cmd.state, [0, 0x1f, 10, 32, 1, 0]));
   const answering = writeTo(() => queueMicrotask(() => queue.receive(reply)));
   const queue = new CommandQueue(() => answering);
-  const throughSpeaker = await forAbout(ms, () => queue.send(0x12));
+  return queue;
+}
 
-  const frame = Uint8Array.from(buildFrame(0x12));
+/** Over a link that answers on the next microtask: the cost of the command path alone. */
+export async function microtaskRates(ms: number): Promise<Rates> {
+  const queue = microtaskQueue();
+  const throughSpeaker = await forAbout(ms, () => queue.send(Cmd.state));
+
+  const frame = Uint8Array.from(buildFrame(Cmd.state));
   let answer: () => void = () => {};
   const write = async (_v: Uint8Array) => {
     queueMicrotask(() => answer());

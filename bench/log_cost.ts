@@ -8,8 +8,8 @@ import { vi } from "vitest";
 import { commandLog } from "../src/speaker/command_log";
 import { CommandQueue } from "../src/speaker/command_queue";
 import { ConnectionLog } from "../src/speaker/connection_log";
-import { buildFrame } from "../src/speaker/protocol";
-import { forAbout, MIX, writeTo, zeroLatencySpeaker } from "./cmd_rate";
+import { Cmd } from "../src/speaker/wire";
+import { forAbout, MIX, microtaskQueue, writeTo, zeroLatencySpeaker } from "./cmd_rate";
 
 export interface LogCost {
   /** Commands per second with the log on and off. */
@@ -37,12 +37,10 @@ async function alternate(rate: (log: ConnectionLog | null) => Promise<number>): 
 
 /** Over a link that answers on the next microtask: the command path's own cost, the log's share of it. */
 export function logCostMicrotask(roundMs: number): Promise<LogCost> {
-  const reply = Uint8Array.from(buildFrame(0x12, [0, 0x1f, 10, 32, 1, 0]));
   return alternate((log) => {
-    const answering = writeTo(() => queueMicrotask(() => queue.receive(reply)));
-    const queue = new CommandQueue(() => answering);
+    const queue = microtaskQueue();
     if (log) queue.watch = commandLog(log, "F4:4E:FD:10:A3:01");
-    return forAbout(roundMs, () => queue.send(0x12));
+    return forAbout(roundMs, () => queue.send(Cmd.state));
   });
 }
 
@@ -61,7 +59,7 @@ export async function logCostSimulated(roundMs: number, routine = false): Promis
       sim.attachLink({ notify: (v) => queue.receive(v), dropped: () => {} });
       if (log) queue.watch = commandLog(log, "F4:4E:FD:10:A3:01");
       const rate = await forAbout(roundMs, async (i) => {
-        const r = routine ? queue.routine(0x12) : queue.send(MIX[i % MIX.length] as number);
+        const r = routine ? queue.routine(Cmd.state) : queue.send(MIX[i % MIX.length] as number);
         await vi.advanceTimersByTimeAsync(8);
         await r;
       });

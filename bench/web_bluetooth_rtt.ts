@@ -15,14 +15,14 @@ import { BluetoothEmulator, launchWebBluetoothBrowser } from "../e2e/web_bluetoo
 import { fullUuid } from "../src/platform/ble";
 import { SimBle, SimDevice } from "../src/sim/sim_ble";
 import { buildFrame } from "../src/speaker/protocol";
+import { Cmd, Gatt } from "../src/speaker/wire";
 import { zeroLatencySpeaker } from "./cmd_rate";
 import { median } from "./probe";
 
-const VOLUME = 0x13;
 const NAME = "BLE-BENCH";
-const SVC = fullUuid("ff12");
-const WRITE = fullUuid("ff13");
-const NOTIFY = fullUuid("ff14");
+const SVC = fullUuid(Gatt.service);
+const WRITE = fullUuid(Gatt.write);
+const NOTIFY = fullUuid(Gatt.notify);
 
 export interface RoundTrips {
   /** Median round trip through Web Bluetooth, ms. */
@@ -32,7 +32,7 @@ export interface RoundTrips {
   readonly rounds: number;
 }
 
-const frames = Array.from({ length: 33 }, (_, v) => buildFrame(VOLUME, [v]));
+const frames = Array.from({ length: 33 }, (_, v) => buildFrame(Cmd.setVolume, [v]));
 
 /** Runs in the page: connects the allowed device and times `rounds` volume commands. */
 async function pageRoundTrips(a: {
@@ -40,6 +40,8 @@ async function pageRoundTrips(a: {
   svc: string;
   write: string;
   notify: string;
+  /** The command id of the frames and of the reply awaited. */
+  cmd: number;
   frames: number[][];
   rounds: number;
   warmUp: number;
@@ -54,7 +56,7 @@ async function pageRoundTrips(a: {
   let replied: () => void = () => {};
   notify.addEventListener("characteristicvaluechanged", () => {
     const v = notify.value;
-    if (v && v.getUint8(1) === 0x13) replied();
+    if (v && v.getUint8(1) === a.cmd) replied();
   });
   const times: number[] = [];
   for (let i = 0; i < a.warmUp + a.rounds; i++) {
@@ -89,6 +91,7 @@ async function throughWebBluetooth(rounds: number): Promise<number> {
       svc: SVC,
       write: WRITE,
       notify: NOTIFY,
+      cmd: Cmd.setVolume,
       frames,
       rounds,
       warmUp: 20,
@@ -112,7 +115,7 @@ async function throughSimulatedCentral(rounds: number): Promise<number> {
   await notify.setNotify(true);
   let replied: () => void = () => {};
   notify.onValue((v) => {
-    if (v[1] === VOLUME) replied();
+    if (v[1] === Cmd.setVolume) replied();
   });
   const times: number[] = [];
   for (let i = 0; i < 20 + rounds; i++) {

@@ -25,6 +25,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { inject } from "vitest";
 import { fullUuid } from "../src/platform/ble";
 import type { SimSpeaker } from "../src/sim/sim_speaker";
+import { Gatt } from "../src/speaker/wire";
 import { launchBrowser, PHONE } from "./browser";
 
 /**
@@ -41,9 +42,9 @@ export function launchWebBluetoothBrowser(): Promise<Browser> {
   return launchBrowser(WEB_BLUETOOTH_FLAGS);
 }
 
-const SVC = fullUuid("ff12");
-const WRITE = fullUuid("ff13");
-const NOTIFY = fullUuid("ff14");
+const SVC = fullUuid(Gatt.service);
+const WRITE = fullUuid(Gatt.write);
+const NOTIFY = fullUuid(Gatt.notify);
 const CCCD = fullUuid("2902");
 const GATT_SUCCESS = 0;
 /** HCI "Connection Failed to be Established": the speaker's radio is off. */
