@@ -1,9 +1,8 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 import { graphemes } from "../lib/graphemes";
 import { fmtFreq } from "../speaker/protocol";
+import { FieldDialog } from "../ui/field_dialog";
 import { limitedEdit } from "../ui/limited_text";
-import { useBackLayer } from "../ui/navigation";
 import { NAME_STATION, STATION_NAME_MAX } from "./station_names";
 
 /**
@@ -29,43 +28,27 @@ export function StationNameDialog({
     setForFreq(freq);
     if (freq !== null) setText(current);
   }
-  const open = freq !== null;
-  useBackLayer(open, onClose);
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="station-name-title">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          onClose();
-          onSave(text);
-        }}
-      >
-        <DialogTitle id="station-name-title">{NAME_STATION}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            label={freq === null ? "" : `Tên đài ${fmtFreq(freq)} MHz`}
-            value={text}
-            onChange={(e) => {
-              const next = limitedEdit(e.target as HTMLInputElement, text, STATION_NAME_MAX);
-              if (next !== null) setText(next);
-            }}
-            placeholder="VD: VOV Giao thông"
-            // Tapped over at least 48 px of height.
-            sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
-            helperText={`${graphemes(text).length}/${STATION_NAME_MAX} · để trống để xóa tên`}
-            slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "off", spellCheck: false } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Hủy</Button>
-          <Button type="submit" variant="contained">
-            Lưu
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FieldDialog
+      open={freq !== null}
+      title={NAME_STATION}
+      submitLabel="Lưu"
+      onSubmit={() => {
+        onClose();
+        onSave(text);
+      }}
+      onClose={onClose}
+      field={{
+        label: freq === null ? "" : `Tên đài ${fmtFreq(freq)} MHz`,
+        value: text,
+        onChange: (e) => {
+          const next = limitedEdit(e.target as HTMLInputElement, text, STATION_NAME_MAX);
+          if (next !== null) setText(next);
+        },
+        placeholder: "VD: VOV Giao thông",
+        helperText: `${graphemes(text).length}/${STATION_NAME_MAX} · để trống để xóa tên`,
+        slotProps: { htmlInput: { enterKeyHint: "done", autoComplete: "off", spellCheck: false } },
+      }}
+    />
   );
 }

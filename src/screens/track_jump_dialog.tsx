@@ -1,6 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
-import { useBackLayer } from "../ui/navigation";
+import { FieldDialog } from "../ui/field_dialog";
 import { JUMP_LABEL, parseTrackNumber, trackRangeText } from "./track_number";
 
 /**
@@ -30,7 +29,6 @@ export function TrackJumpDialog({
       setWrong(false);
     }
   }
-  useBackLayer(open, onClose);
 
   const play = () => {
     const n = parseTrackNumber(text, count);
@@ -43,47 +41,31 @@ export function TrackJumpDialog({
   };
 
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="jump-title">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          play();
-        }}
-      >
-        <DialogTitle id="jump-title">{JUMP_LABEL}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              setWrong(false);
-            }}
-            placeholder={`1 - ${count}`}
-            // Tapped over at least 48 px of height.
-            sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
-            error={wrong}
-            helperText={wrong ? trackRangeText(count) : " "}
-            slotProps={{
-              htmlInput: {
-                inputMode: "numeric",
-                enterKeyHint: "go",
-                "aria-label": "Số bài",
-                autoComplete: "off",
-              },
-              formHelperText: { role: wrong ? "alert" : undefined },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Hủy</Button>
-          <Button type="submit" variant="contained">
-            Phát
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FieldDialog
+      open={open}
+      title={JUMP_LABEL}
+      submitLabel="Phát"
+      onSubmit={play}
+      onClose={onClose}
+      field={{
+        value: text,
+        onChange: (e) => {
+          setText(e.target.value);
+          setWrong(false);
+        },
+        placeholder: `1 - ${count}`,
+        error: wrong,
+        helperText: wrong ? trackRangeText(count) : " ",
+        slotProps: {
+          htmlInput: {
+            inputMode: "numeric",
+            enterKeyHint: "go",
+            "aria-label": "Số bài",
+            autoComplete: "off",
+          },
+          formHelperText: { role: wrong ? "alert" : undefined },
+        },
+      }}
+    />
   );
 }
