@@ -1,17 +1,16 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Share from "@mui/icons-material/Share";
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import type { LogEvent, LogKind } from "../speaker/connection_log";
 import { clockText, eventSummary, logText } from "../speaker/log_text";
 import { useConnectionLog } from "../ui/connection_log_context";
-import { useNavigator, useScreenMounted } from "../ui/navigation";
+import { useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
-import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { LOG_COPIED, LOG_NOT_COPIED, LOG_NOT_SHARED, LOG_TITLE } from "./connection_log_texts";
 import { type3 } from "./styles";
+import { SubPage } from "./sub_page";
 
 /** Events that went wrong stand out. */
 const TROUBLE: ReadonlySet<LogKind> = new Set([
@@ -52,7 +51,6 @@ export function ConnectionLogPage() {
   useListenable(log);
   const { clipboard, sharer } = usePlatform();
   const snack = useSnack();
-  const nav = useNavigator();
   const mounted = useScreenMounted();
   const events = log.newestFirst();
   const text = () => logText(log.newestFirst(), Date.now());
@@ -69,60 +67,44 @@ export function ConnectionLogPage() {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar>
-          <Tip title="Quay lại">
-            <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
-              <ArrowBack />
-            </IconButton>
-          </Tip>
-          <Typography component="h1" variant="h6" noWrap>
-            {LOG_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", gap: 1.5, px: 2, pb: 1.5 }}>
-          <Button
-            variant="tonal"
-            startIcon={<ContentCopy />}
-            disabled={events.length === 0}
-            onClick={() => void copy()}
-            sx={{ flex: 1 }}
-          >
-            Sao chép
-          </Button>
-          <Button
-            variant="tonal"
-            startIcon={<Share />}
-            disabled={events.length === 0}
-            onClick={() => void share()}
-            sx={{ flex: 1 }}
-          >
-            Chia sẻ
-          </Button>
-        </Box>
-        {events.length === 0 ? (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 4 }}>
-            <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
-              Chưa có sự kiện nào.
-            </Typography>
-          </Box>
-        ) : (
-          <Box
-            component="ol"
-            aria-label="Sự kiện, mới nhất trước"
-            // A stop for Tab, so that the keyboard can scroll it too.
-            tabIndex={0}
-            sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
-          >
-            {events.map((e) => (
-              <EventRow key={e.seq} event={e} />
-            ))}
-          </Box>
-        )}
+    <SubPage title={LOG_TITLE}>
+      <Box sx={{ display: "flex", gap: 1.5, px: 2, pb: 1.5 }}>
+        <Button
+          variant="tonal"
+          startIcon={<ContentCopy />}
+          disabled={events.length === 0}
+          onClick={() => void copy()}
+          sx={{ flex: 1 }}
+        >
+          Sao chép
+        </Button>
+        <Button
+          variant="tonal"
+          startIcon={<Share />}
+          disabled={events.length === 0}
+          onClick={() => void share()}
+          sx={{ flex: 1 }}
+        >
+          Chia sẻ
+        </Button>
       </Box>
-    </Box>
+      {events.length === 0 ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 4 }}>
+          <Typography sx={{ color: "text.secondary", textAlign: "center" }}>Chưa có sự kiện nào.</Typography>
+        </Box>
+      ) : (
+        <Box
+          component="ol"
+          aria-label="Sự kiện, mới nhất trước"
+          // A stop for Tab, so that the keyboard can scroll it too.
+          tabIndex={0}
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
+        >
+          {events.map((e) => (
+            <EventRow key={e.seq} event={e} />
+          ))}
+        </Box>
+      )}
+    </SubPage>
   );
 }

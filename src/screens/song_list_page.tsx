@@ -1,19 +1,18 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Equalizer from "@mui/icons-material/Equalizer";
 import Numbers from "@mui/icons-material/Numbers";
 import PauseCircle from "@mui/icons-material/PauseCircle";
-import { AppBar, Box, IconButton, ListItemButton, Toolbar, Typography } from "@mui/material";
+import { Box, IconButton, ListItemButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
 import { piece, pieceComponent } from "../ui/lazy_piece";
-import { useNavigator } from "../ui/navigation";
 import { OnceOpened } from "../ui/once_opened";
 import { Tip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
+import { SubPage } from "./sub_page";
 import { JUMP_LABEL } from "./track_number";
 
 /** "Chuyển đến bài…", fetched at its first opening (or by the prefetch before it). */
@@ -138,7 +137,6 @@ function TrackList({
 /** One row per track on the USB stick or memory card; a tap plays that track. */
 export function SongListPage({ speaker }: { speaker: Speaker }) {
   useListenable(speaker);
-  const nav = useNavigator();
   // Fixed when the page is first built: (track − 3) rows down, so that two rows stand above
   // the playing one.
   const [initialOffset] = useState(() => trackOffset(speaker.track));
@@ -147,34 +145,26 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
   const music =
     speaker.ready && speaker.protoVersion >= 4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar>
-          <Tip title="Quay lại">
-            <IconButton edge="start" onClick={() => nav.pop()} sx={{ mr: 1, color: "m3.onSurface" }}>
-              <ArrowBack />
-            </IconButton>
+    <SubPage
+      title={`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
+      actions={
+        music && (
+          <Tip title={JUMP_LABEL}>
+            <span>
+              <IconButton
+                aria-label={JUMP_LABEL}
+                edge="end"
+                disabled={speaker.trackCount < 1}
+                onClick={() => setJumping(true)}
+                sx={{ color: "m3.onSurface" }}
+              >
+                <Numbers />
+              </IconButton>
+            </span>
           </Tip>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
-          </Typography>
-          {music && (
-            <Tip title={JUMP_LABEL}>
-              <span>
-                <IconButton
-                  aria-label={JUMP_LABEL}
-                  edge="end"
-                  disabled={speaker.trackCount < 1}
-                  onClick={() => setJumping(true)}
-                  sx={{ color: "m3.onSurface" }}
-                >
-                  <Numbers />
-                </IconButton>
-              </span>
-            </Tip>
-          )}
-        </Toolbar>
-      </AppBar>
+        )
+      }
+    >
       <OnceOpened open={jumping && music}>
         <TrackJumpDialog
           open={jumping && music}
@@ -186,15 +176,13 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
           }}
         />
       </OnceOpened>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {music ? (
-          <TrackList speaker={speaker} initialOffset={initialOffset} scroller={scroller} />
-        ) : (
-          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-            <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
-          </Box>
-        )}
-      </Box>
-    </Box>
+      {music ? (
+        <TrackList speaker={speaker} initialOffset={initialOffset} scroller={scroller} />
+      ) : (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+          <Typography sx={{ textAlign: "center" }}>Loa không ở chế độ USB / thẻ nhớ</Typography>
+        </Box>
+      )}
+    </SubPage>
   );
 }
