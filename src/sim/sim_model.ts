@@ -12,6 +12,10 @@
  * FM. A band scan clears the stored stations, sweeps 87.5 to 108.0 MHz at 40 ms a step (about
  * 8 s), stores each station on the air as it passes it, and at the end (or when stopped)
  * tunes to the first station found.
+ *
+ * One module, though past 400 lines: one state model whose parts change one another (a plug
+ * switches the source, a source change moves the music clocks, a restart ends a band scan),
+ * each step a few lines beside the state it changes.
  */
 import { FmBand } from "../speaker/wire";
 import type { SimSpeakerOptions } from "./sim_options";

@@ -17,6 +17,10 @@
  * Bluetooth, or in any source when the link is kept in all sources, except FM when FM turns
  * Bluetooth off. A command that turns it off (source change, restart) is answered first; the
  * link drops 60 ms after the reply. A physical action that turns it off drops the link at once.
+ *
+ * One module, though past 400 lines: the firmware's public face (the read-outs the demo panel
+ * and the tests use, the physical actions, the faults), each a few lines over the model; the
+ * commands, the model and the faults are already in files of their own.
  */
 
 import { ChangeNotifier } from "../lib/change_notifier";

@@ -28,6 +28,9 @@ const BASS_TREBLE_LIMIT = 12;
  * queue, the connection with its link and reconnection loop, the reply decoders, the music
  * player with its position clock, the FM radio, the track-name worker and the debounced
  * senders. Every change of a field that a screen shows is followed by a notification.
+ *
+ * One file, though past 400 lines: the facade's public operations, one or two per command,
+ * each a few lines over its mechanisms; the mechanisms themselves are in files of their own.
  */
 export class Speaker extends SpeakerState {
   readonly device: BleDevice;
