@@ -6,7 +6,7 @@
  * than 3 and 4 are answered 4 while a scan runs; outside the FM source operations are answered
  * 1. The station page reply echoes the page number in its unused byte 1.
  */
-import { u16 } from "../speaker/protocol";
+import { le16, u16 } from "../speaker/protocol";
 import { Cmd, FmBand, FmOp, Status } from "../speaker/wire";
 import { one, type SimCommandTable } from "./sim_handler";
 import { FM_MAX, FM_MIN, onGrid, type SimModel } from "./sim_model";
@@ -67,7 +67,7 @@ export function fmOperation(m: SimModel, op: number, x: readonly number[]): numb
 
 export const FM_COMMANDS: SimCommandTable = {
   [Cmd.fmStatus]: ({ model: m }) => [
-    [Status.ok, m.fmFreq & 0xff, m.fmFreq >> 8, m.fmChannel, m.fmStations.length, m.fmState],
+    [Status.ok, ...le16(m.fmFreq), m.fmChannel, m.fmStations.length, m.fmState],
   ],
 
   [Cmd.fmOperation]: ({ model: m }, p) => {

@@ -11,16 +11,13 @@
  * track of the medium in use; for a number outside it the reply is [1, number lo, number hi].
  * Every notification is at most 20 bytes, so a 0x17 frame carries at most 11 name bytes.
  */
-import { u16 } from "../speaker/protocol";
+import { le16, u16 } from "../speaker/protocol";
 import { Cmd, FmOp, Status, Transport } from "../speaker/wire";
 import { fmOperation } from "./fm_commands";
 import { one, type SimCommandTable } from "./sim_handler";
 import type { SimModel } from "./sim_model";
 
 const TRACK_NAME_CHUNK = 11;
-
-/** Two bytes, low first. */
-const le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 
 /** The transport command; returns the status. */
 function transport(m: SimModel, code: number): number {
@@ -70,10 +67,10 @@ export const MUSIC_COMMANDS: SimCommandTable = {
       [
         Status.ok,
         md.mediumByte,
-        ...le(md.track),
-        ...le(md.tracks.count),
-        ...le(pos),
-        ...le(t.duration),
+        ...le16(md.track),
+        ...le16(md.tracks.count),
+        ...le16(pos),
+        ...le16(t.duration),
         md.paused ? 1 : 0,
       ],
     ];

@@ -1,6 +1,7 @@
 import type { Send } from "./command_queue";
 import { checkStatus, decodeMusicStatus } from "./decoders";
 import { MusicClock } from "./music_clock";
+import { le16 } from "./protocol";
 import { SpeakerError } from "./speaker_error";
 import type { SpeakerState } from "./speaker_state";
 import { SEEK_PAUSED, SEEK_REFUSED } from "./texts";
@@ -53,7 +54,7 @@ export class MusicPlayer {
   /** Jumps to `s` seconds (0x1C); reported positions are ignored for 2.5 s afterwards. */
   async seek(s: number): Promise<void> {
     const state = this.#state;
-    const r = await this.#send(Cmd.seek, [s & 0xff, (s >> 8) & 0xff]);
+    const r = await this.#send(Cmd.seek, le16(s));
     if (r.length === 0 || r[0] !== Status.ok)
       throw new SpeakerError(state.paused ? SEEK_PAUSED : SEEK_REFUSED);
     state.position = Math.min(Math.max(s, 0), state.duration);
@@ -65,7 +66,7 @@ export class MusicPlayer {
   /** Plays track `n` (0x18, 1-based) from its start. */
   async play(n: number): Promise<void> {
     const state = this.#state;
-    checkStatus(await this.#send(Cmd.playTrack, [n & 0xff, (n >> 8) & 0xff]));
+    checkStatus(await this.#send(Cmd.playTrack, le16(n)));
     state.track = n;
     state.position = 0;
     this.#clock.restart(0);

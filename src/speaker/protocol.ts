@@ -52,6 +52,11 @@ export function u16(bytes: readonly number[], i: number): number {
   return ((bytes[i] as number) & 0xff) + 256 * ((bytes[i + 1] as number) & 0xff);
 }
 
+/** `v` as the two bytes of an unsigned 16-bit little-endian number, as `u16` reads them. */
+export function le16(v: number): number[] {
+  return [v & 0xff, (v >> 8) & 0xff];
+}
+
 /** The low byte of v as a two's-complement signed byte. */
 export function s8(v: number): number {
   return (v & 0x7f) - (v & 0x80);

@@ -9,6 +9,7 @@ import { checkStatus, decodeBands, decodeInfo, decodeState, NameReply, TrackName
 import { FmRadio } from "./fm_radio";
 import { Mode } from "./mode";
 import { MusicPlayer } from "./music_player";
+import { le16 } from "./protocol";
 import { SpeakerError } from "./speaker_error";
 import { SpeakerState } from "./speaker_state";
 import { BAD_INFO, errorText, NAME_EMPTY, NAME_HAS_HASH, NAME_TOO_LONG, sourceRefused } from "./texts";
@@ -334,7 +335,7 @@ export class Speaker extends SpeakerState {
 
   /** Tunes to `f` (10 kHz units). */
   fmSetFreq(f: number): Promise<string | null> {
-    return this.fm(FmOp.tune, [f & 0xff, (f >> 8) & 0xff]);
+    return this.fm(FmOp.tune, le16(f));
   }
 
   // ── Equalizer ───────────────────────────────────────────────────────────────
