@@ -21,8 +21,9 @@ import type {
   Subscription,
 } from "../ble";
 import { fullUuid, SCAN_LIST_EVERY_MS } from "../ble";
+import { messageOf } from "../ble_failures";
 import { ListenerSet } from "../listener_set";
-import { isPermissionFailure, messageOf, rewriteBleError } from "./ble_errors";
+import { isPermissionFailure, rewriteBleError } from "./ble_errors";
 
 /** The plugin's own permission check (Capacitor's, per alias); not in its typed surface. */
 type PermissionCheck = { checkPermissions?: () => Promise<Record<string, string | undefined>> };

@@ -1,11 +1,5 @@
 import { TimeoutError } from "../../lib/timeout";
-
-/** The text of whatever a plugin call rejected with (Capacitor rejects with `{ message }` objects). */
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === "object" && e !== null && "message" in e) return String(e.message);
-  return String(e);
-}
+import { bluetoothOff, messageOf, notConnected, permissionMissing } from "../ble_failures";
 
 /** Whether the plugin refused because a permission is missing (or it never got past them). */
 export function isPermissionFailure(message: string): boolean {
@@ -26,11 +20,11 @@ export function isPermissionFailure(message: string): boolean {
 export function rewriteBleError(e: unknown, bluetoothOn: boolean | null): Error {
   const message = messageOf(e);
   const s = message.toLowerCase();
-  if (isPermissionFailure(message)) return new Error("Bluetooth permission is missing", { cause: e });
-  if (bluetoothOn === false) return new Error("Bluetooth must be turned on", { cause: e });
+  if (isPermissionFailure(message)) return permissionMissing(e);
+  if (bluetoothOn === false) return bluetoothOff(e);
   if (s.includes("timeout") || s.includes("timed out")) return new TimeoutError(message);
   if (s.includes("not connected") || s.includes("disconnected")) {
-    return new Error("The device is not connected", { cause: e });
+    return notConnected(e);
   }
   return e instanceof Error ? e : new Error(message, { cause: e });
 }

@@ -9,6 +9,7 @@ import type {
   Subscription,
 } from "../ble";
 import { fullUuid } from "../ble";
+import { notConnected } from "../ble_failures";
 import { ListenerSet } from "../listener_set";
 
 /** What a device needs from its central: failures rewritten with the adapter's state at hand. */
@@ -121,7 +122,7 @@ export class WebBleDevice implements BleDevice {
 
   #gatt(): BluetoothRemoteGATTServer {
     const gatt = this.#device.gatt;
-    if (!gatt) throw this.#central.failure(new Error("The device is not connected"));
+    if (!gatt) throw this.#central.failure(notConnected());
     return gatt;
   }
 

@@ -1,14 +1,9 @@
 import { TimeoutError } from "../../lib/timeout";
 import type { ChooserOutcome } from "../ble";
-
-const NOT_CONNECTED = "The device is not connected";
+import { bluetoothOff, messageOf, NOT_CONNECTED, notConnected, permissionMissing } from "../ble_failures";
 
 function nameOf(e: unknown): string {
   return typeof e === "object" && e !== null && "name" in e ? String(e.name) : "";
-}
-
-function messageOf(e: unknown): string {
-  return typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
 }
 
 /** The browser refused Bluetooth to this page (permissions policy, site settings, the system). */
@@ -26,14 +21,14 @@ export function rewriteWebBleError(e: unknown, available: boolean | null): Error
   if (e instanceof TimeoutError) return e;
   const name = nameOf(e);
   const message = messageOf(e);
-  if (isRefusal(name, message)) return new Error("Bluetooth permission is missing", { cause: e });
+  if (isRefusal(name, message)) return permissionMissing(e);
   if (available === false || /adapter/i.test(message)) {
-    return new Error("Bluetooth must be turned on", { cause: e });
+    return bluetoothOff(e);
   }
   if (name === "TimeoutError" || /time(d)? ?out/i.test(message)) return new TimeoutError(message);
   // A link that dropped, or went while an operation or a connection attempt was on its way.
   if (name === "NetworkError" || name === "AbortError" || /disconnected|no longer in range/i.test(message)) {
-    return new Error(NOT_CONNECTED, { cause: e });
+    return notConnected(e);
   }
   return e instanceof Error ? e : new Error(message, { cause: e });
 }
