@@ -129,8 +129,6 @@ export interface DeviceChooser {
   choose(options: ChooseOptions): Promise<ChooserOutcome>;
   /** Adds the devices the system allowed this page before (where it can tell) to the scan results. */
   listAllowed(): Promise<void>;
-  /** The device with this id if the system allows this page to use it; null otherwise. */
-  allowedDevice(id: string): Promise<BleDevice | null>;
 }
 
 export type ConnectionState = "connected" | "disconnected";

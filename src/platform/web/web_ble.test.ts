@@ -104,7 +104,7 @@ describe("the chooser", () => {
     expect(await ble.choose({ acceptAll: true })).toBe("unsupported");
     expect(await ble.adapterState()).toBe("unavailable");
     await ble.listAllowed();
-    expect(await ble.allowedDevice("x")).toBeNull();
+    expect(await ble.knownDevice("x")).toBeNull();
   });
 
   it("the picked device leads the list, a second pick moves it up without a second row", async () => {
@@ -136,9 +136,9 @@ describe("the chooser", () => {
     await ble.listAllowed();
     expect(names()).toEqual(["BLE-P", "Loa cũ"]);
     // The same device objects the list holds, and none for a device the browser does not allow.
-    expect(await ble.allowedDevice("O")).toBe(lists.at(-1)?.[1]?.device);
-    expect(await ble.allowedDevice("P")).toBe(lists.at(-1)?.[0]?.device);
-    expect(await ble.allowedDevice("gone")).toBeNull();
+    expect(await ble.knownDevice("O")).toBe(lists.at(-1)?.[1]?.device);
+    expect(await ble.knownDevice("P")).toBe(lists.at(-1)?.[0]?.device);
+    expect(await ble.knownDevice("gone")).toBeNull();
   });
 
   it("a device allowed at an earlier page load, whose name the browser no longer tells, keeps its name", async () => {
@@ -158,7 +158,7 @@ describe("the chooser", () => {
     const { ble, names } = central(next, prefs);
     await ble.listAllowed();
     expect(names()).toEqual(["BLE-S", ""]);
-    expect((await ble.allowedDevice("S"))?.platformName()).toBe("BLE-S");
+    expect((await ble.knownDevice("S"))?.platformName()).toBe("BLE-S");
   });
 
   it("where the browser lists nothing allowed, only this page's picks are known", async () => {
@@ -170,8 +170,8 @@ describe("the chooser", () => {
     await ble.choose({ acceptAll: true });
     await ble.startScan();
     expect(names()).toEqual(["BLE-P"]);
-    expect((await ble.allowedDevice("P"))?.platformName()).toBe("BLE-P");
-    expect(await ble.allowedDevice("O")).toBeNull();
+    expect((await ble.knownDevice("P"))?.platformName()).toBe("BLE-P");
+    expect(await ble.knownDevice("O")).toBeNull();
   });
 
   it("a scan started in a browser lists the allowed devices and ends once it has started", async () => {

@@ -39,7 +39,7 @@ export function chooserRequest(options: ChooseOptions): RequestDeviceOptions {
  * The BLE central of a browser with Web Bluetooth. There is no open scan: the user picks each
  * device in the browser's chooser, and the scan results are the devices this page may use —
  * those picked (the latest first), then those the browser allowed before, where it lists them
- * (`getDevices()`). Each device is wrapped once, so a later lookup by id (`allowedDevice`)
+ * (`getDevices()`). Each device is wrapped once, so a later lookup by id (`knownDevice`)
  * gives the same object the list holds.
  *
  * `bluetooth` is `navigator.bluetooth`, absent in browsers without Web Bluetooth and on pages
@@ -153,11 +153,8 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     this.#emit();
   }
 
-  knownDevice(id: string): Promise<BleDevice | null> {
-    return this.allowedDevice(id);
-  }
-
-  async allowedDevice(id: string): Promise<BleDevice | null> {
+  /** The device with this id if the browser allows this page to use it; null otherwise. */
+  async knownDevice(id: string): Promise<BleDevice | null> {
     const known = this.#devices.get(id);
     if (known) return known;
     const bluetooth = this.#bluetooth;
