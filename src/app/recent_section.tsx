@@ -16,8 +16,8 @@ import { useLongPress } from "../ui/long_press";
 import { useBackLayer } from "../ui/navigation";
 import { Tip } from "../ui/tip";
 import { lastUsedText, type RecentRow } from "./recent_speakers";
+import { signalIcon } from "./scan_row";
 import { SectionHeading, speakerFocusKey } from "./scan_sections";
-import { SignalBars } from "./signal_bars";
 
 export const RECENT_HEADING = "Loa gần đây";
 export const FORGET = "Quên loa này";
@@ -53,7 +53,7 @@ function RecentItem({
           secondary={lastUsedText(row.speaker.lastUsed, now)}
           slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
         />
-        <SignalBars level={row.found?.signal ?? null} />
+        {signalIcon(row.found?.signal ?? null)}
       </ListItemButton>
       <Tip title={`Tùy chọn cho ${name}`}>
         <IconButton onClick={(e) => onMenu(e.currentTarget)}>

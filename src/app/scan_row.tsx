@@ -1,6 +1,6 @@
 import { GlobalStyles } from "@mui/material";
 import type { CSSObject, Theme } from "@mui/material/styles";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { STATE_LAYER_OPACITY, stateLayer } from "../ui/state_layer";
 import { speakerFocusKey } from "./scan_sections";
 import type { ScanRow, SignalLevel } from "./scan_state";
@@ -44,18 +44,26 @@ export const ScanRowView = memo(function ScanRowView({
         </svg>
       </span>
       <span className="scan-name">{row.name}</span>
-      {row.signal !== null && (
-        // The bars reached, over the faint full set: one picture, named by the strength it shows.
-        <svg className="scan-signal" viewBox="0 0 24 24" role="img" focusable="false">
-          <title>{SIGNAL_LABEL[row.signal]}</title>
-          {BARS.map((d, i) => (
-            <path key={d} d={d} className={i < (row.signal ?? 0) ? "reached" : undefined} />
-          ))}
-        </svg>
-      )}
+      {signalIcon(row.signal)}
     </button>
   );
 });
+
+/**
+ * A signal's bars, those reached over the faint full set: one picture, named by the strength
+ * it shows; nothing when unknown. Styled by `ScanRowStyles`.
+ */
+export function signalIcon(level: SignalLevel | null): ReactNode {
+  if (level === null) return null;
+  return (
+    <svg className="scan-signal" viewBox="0 0 24 24" role="img" focusable="false">
+      <title>{SIGNAL_LABEL[level]}</title>
+      {BARS.map((d, i) => (
+        <path key={d} d={d} className={i < level ? "reached" : undefined} />
+      ))}
+    </svg>
+  );
+}
 
 /** The class of the list that holds the rows (a `ul`). */
 export const ROWS_LIST = "scan-rows";
