@@ -2,10 +2,10 @@ import { ChangeNotifier } from "../lib/change_notifier";
 import { limitGraphemes } from "../lib/graphemes";
 import type { Prefs } from "../platform/prefs";
 
-/** The preferences key of the names the owner gave to FM stations. */
 /** The label of the menu entry that opens the station name dialog, and the dialog's title. */
 export const NAME_STATION = "Đặt tên đài";
 
+/** The preferences key of the names the owner gave to FM stations. */
 export const STATION_NAMES_KEY = "fm_station_names";
 /** The version of the stored value; a value of any other version is dropped. */
 const VERSION = 1;
