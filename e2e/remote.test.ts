@@ -212,18 +212,25 @@ describe("a long guide", () => {
       const page = await context.newPage();
       await page.goto(inject("baseUrl"));
       await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
-      // The guide is read when the dialog opens: wait until the fetched one is in effect.
+      // The guide is read when the dialog opens: wait until the fetched one is in effect. Each
+      // opening shows the start of a guide, the fetched one or the built-in one, before it is
+      // looked at and closed (a dialog still on its way would open over the next tap).
       await expect
-        .poll(async () => {
-          await page.getByRole("button", { name: GUIDE }).click();
-          const dialog = page.getByRole("dialog", { name: GUIDE });
-          const found = await dialog.getByText(first, { exact: true }).isVisible();
-          if (!found) {
-            await page.keyboard.press("Escape");
-            await dialog.waitFor({ state: "detached" });
-          }
-          return found;
-        })
+        .poll(
+          async () => {
+            await page.getByRole("button", { name: GUIDE }).click();
+            const dialog = page.getByRole("dialog", { name: GUIDE });
+            const fetched = dialog.getByText(first, { exact: true });
+            await fetched.or(dialog.getByRole("heading", { name: "Cách sử dụng" })).waitFor();
+            const found = await fetched.isVisible();
+            if (!found) {
+              await page.keyboard.press("Escape");
+              await dialog.waitFor({ state: "detached" });
+            }
+            return found;
+          },
+          { timeout: 10_000 },
+        )
         .toBe(true);
       const dialog = page.getByRole("dialog", { name: GUIDE });
       const start = dialog.getByText(first, { exact: true });
