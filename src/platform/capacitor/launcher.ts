@@ -1,10 +1,5 @@
 import { AppLauncher } from "@capacitor/app-launcher";
-import type { Launcher } from "../launcher";
-
-/** Only web addresses leave the app; anything else (intent:, file:, javascript:) is refused. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
+import { isWebAddress, type Launcher } from "../launcher";
 
 /** Opens web addresses in the phone's external browser (`@capacitor/app-launcher`). */
 export class CapacitorLauncher implements Launcher {

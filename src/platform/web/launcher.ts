@@ -1,9 +1,4 @@
-import type { Launcher } from "../launcher";
-
-/** Only web addresses leave the app; anything else (javascript:, data:, file:) is refused. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
+import { isWebAddress, type Launcher } from "../launcher";
 
 /** Opens web addresses in a new browser tab, without giving it a handle on this one. */
 export class WebLauncher implements Launcher {
