@@ -1,19 +1,8 @@
 import HistoryIcon from "@mui/icons-material/History";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import {
-  Avatar,
-  Box,
-  IconButton,
-  List,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Menu,
-  MenuItem,
-} from "@mui/material";
-import { useState } from "react";
+import { Avatar, Box, IconButton, List, ListItemAvatar, ListItemButton, ListItemText } from "@mui/material";
+import { useItemMenu } from "../ui/item_menu";
 import { useLongPress } from "../ui/long_press";
-import { useBackLayer } from "../ui/navigation";
 import { Tip } from "../ui/tip";
 import { lastUsedText, type RecentRow } from "./recent_speakers";
 import { signalIcon } from "./scan_row";
@@ -78,8 +67,7 @@ export function RecentSection({
   onOpen: (row: RecentRow) => void;
   onForget: (row: RecentRow) => void;
 }) {
-  const [menu, setMenu] = useState<{ row: RecentRow; anchor: HTMLElement } | null>(null);
-  useBackLayer(menu !== null, () => setMenu(null));
+  const menu = useItemMenu(FORGET, onForget);
   if (rows.length === 0) return null;
   const now = Date.now();
   return (
@@ -95,20 +83,11 @@ export function RecentSection({
             row={row}
             now={now}
             onOpen={() => onOpen(row)}
-            onMenu={(anchor) => setMenu({ row, anchor })}
+            onMenu={(anchor) => menu.openOn(row, anchor)}
           />
         ))}
       </List>
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            if (menu) onForget(menu.row);
-            setMenu(null);
-          }}
-        >
-          {FORGET}
-        </MenuItem>
-      </Menu>
+      {menu.element}
     </>
   );
 }

@@ -1,11 +1,12 @@
-import { Box, Chip, Menu, MenuItem, Typography } from "@mui/material";
+import { Box, Chip, Typography } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
 import { FmOp } from "../speaker/wire";
+import { useItemMenu } from "../ui/item_menu";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useLongPress } from "../ui/long_press";
-import { useBackLayer, useScreenMounted } from "../ui/navigation";
+import { useScreenMounted } from "../ui/navigation";
 import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
@@ -69,10 +70,9 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
   const names = useStationNames();
   const snack = useSnack();
   const mounted = useScreenMounted();
-  const [menu, setMenu] = useState<{ freq: number; anchor: HTMLElement } | null>(null);
   const [naming, setNaming] = useState<number | null>(null);
+  const menu = useItemMenu(NAME_STATION, setNaming);
   const headingId = useId();
-  useBackLayer(menu !== null, () => setMenu(null));
   const id = speaker.device.id;
   if (speaker.fmStations.length === 0) return null;
 
@@ -94,23 +94,14 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
             selected={f === speaker.fmFreq}
             disabled={scanning}
             onPlay={() => void speaker.fm(FmOp.station, [i + 1])}
-            onMenu={(anchor) => setMenu({ freq: f, anchor })}
+            onMenu={(anchor) => menu.openOn(f, anchor)}
           />
         ))}
       </Box>
       <Typography sx={[type3.bodySmall, { color: "text.secondary", mt: 1 }]}>
         Giữ lâu một đài để đặt tên.
       </Typography>
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setNaming(menu?.freq ?? null);
-            setMenu(null);
-          }}
-        >
-          {NAME_STATION}
-        </MenuItem>
-      </Menu>
+      {menu.element}
       <OnceOpened open={naming !== null}>
         <StationNameDialog
           freq={naming}
