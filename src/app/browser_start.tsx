@@ -7,7 +7,7 @@ import { WebBleCentral } from "../platform/web/web_ble";
 import { ClosedScreen } from "./demo/closed_screen";
 import { prepareStart, startApp } from "./loa_app";
 import { bleModeToggle } from "./scan_page";
-import { createAppTheme } from "./theme";
+import { appRoles, createAppTheme } from "./theme";
 import { keepToColumn } from "./wide_column";
 
 /**
@@ -24,10 +24,10 @@ export async function startInBrowser(root: Root): Promise<void> {
   // The switch shows where real speakers can work, and in real mode always, so that a browser
   // without Web Bluetooth can get back to the demo.
   const bleMode = hasWebBluetooth(navigator) || mode === "real" ? new WebBleModeSwitch(mode) : undefined;
-  const theme = createAppTheme();
-  const onExit = () => root.render(<ClosedScreen theme={theme} onReopen={() => location.reload()} />);
+  const onExit = () =>
+    root.render(<ClosedScreen theme={createAppTheme()} onReopen={() => location.reload()} />);
   if (mode === "real") {
-    keepToColumn(document, theme.palette.m3);
+    keepToColumn(document, appRoles);
     await toggle;
     const ble = new WebBleCentral(hasWebBluetooth(navigator) ? navigator.bluetooth : undefined, prefs);
     await startWithContent(root, webPlatform(ble, onExit, bleMode));
@@ -38,7 +38,7 @@ export async function startInBrowser(root: Root): Promise<void> {
     root.render(<frame.DemoFrame />);
     return;
   }
-  keepToColumn(document, theme.palette.m3);
+  keepToColumn(document, appRoles);
   await startWithContent(root, webPlatform(demo.demoCentral(window), onExit, bleMode));
 }
 

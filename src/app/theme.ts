@@ -9,6 +9,9 @@ import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
  */
 declare const __APP_M3_ROLES__: M3Roles;
 
+/** The app's colour roles, for the few places that need a colour and not a whole theme. */
+export const appRoles: M3Roles = __APP_M3_ROLES__;
+
 const FONT = [
   "Roboto",
   '"Noto Sans"',
@@ -28,7 +31,7 @@ const FONT = [
  * dialogs, an inverse-surface snack bar and tooltip, filter chips (outlined = not selected,
  * filled = selected) and state layers of the on-colours instead of ripples and darker shades.
  */
-export function createAppTheme(r: M3Roles = __APP_M3_ROLES__): Theme {
+export function createAppTheme(r: M3Roles = appRoles): Theme {
   const layered = stateLayer();
   return createTheme({
     palette: {
