@@ -77,17 +77,23 @@ describe("decodeJson", () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
-  // Far deeper than the call stack of any engine lets a recursive reader go.
+  // Far deeper than the call stack of any engine lets a recursive reader go. Each case reads and
+  // writes megabytes: under a second here, but seconds on a slow or busy machine, so the time
+  // limit is generous (speed is measured in the benchmarks, not here).
   it.each([
     ["arrays", (d: number) => `${"[".repeat(d)}${"]".repeat(d)}`],
     ["objects", (d: number) => `${'{"a":'.repeat(d)}[1,2.0]${"}".repeat(d)}`],
     ["arrays in objects", (d: number) => `${'{"":['.repeat(d)}null${"]}".repeat(d)}`],
-  ])("reads and writes back %s nested 200,000 deep", (_name, nest) => {
-    const text = nest(200_000);
-    expect(encodeJson(decodeJson(text))).toBe(text);
-    expect(() => decodeJson(text.slice(0, -1))).toThrow(SyntaxError);
-    expect(() => decodeJson(`${text.slice(0, -1)},${text.slice(-1)}`)).toThrow(SyntaxError);
-  });
+  ])(
+    "reads and writes back %s nested 200,000 deep",
+    (_name, nest) => {
+      const text = nest(200_000);
+      expect(encodeJson(decodeJson(text))).toBe(text);
+      expect(() => decodeJson(text.slice(0, -1))).toThrow(SyntaxError);
+      expect(() => decodeJson(`${text.slice(0, -1)},${text.slice(-1)}`)).toThrow(SyntaxError);
+    },
+    30_000,
+  );
 
   it("refuses to encode a number beyond the double range", () => {
     expect(() => encodeJson(decodeJson("[1e400]"))).toThrow(RangeError);
