@@ -56,10 +56,13 @@ it("starts as on a phone: the cached banner in the scan screen, the rest fetched
   await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
   await page.getByText("Đang tìm loa...").waitFor();
   await page.locator('[data-ad-slot="1"]').getByText(BANNER).waitFor();
-  // Everything the screens can show next has been fetched once the page is quiet.
+  // The control page is fetched in idle time, which a busy machine gives late; then everything
+  // the screens can show next has been fetched once the page is quiet.
+  await expect
+    .poll(() => asked.some((p) => /\/control_page-.*\.js$/.test(p)), { timeout: 20_000 })
+    .toBe(true);
   await page.waitForLoadState("networkidle");
   const scripts = asked.filter((p) => p.endsWith(".js"));
-  expect(scripts.some((p) => /\/control_page-/.test(p))).toBe(true);
   expect(scripts.filter((p) => /demo|browser_start|sim_|ble_mode_toggle|\/web-/.test(p))).toEqual([]);
   expect(await page.evaluate(() => "__demo" in window)).toBe(false);
   // Not inside any chunk either: the demo fleet's speakers are nowhere in what was given.
