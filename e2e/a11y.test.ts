@@ -47,7 +47,9 @@ async function iconButtonsNamedByTooltips(page: Page, where: string): Promise<nu
     if (!(await button.isVisible()) || !(await button.isEnabled())) continue;
     if ((await button.innerText()).trim() !== "") continue;
     const name = await nameOf(button);
-    expect(name, `an icon button on ${where}`).not.toBe("");
+    // What the button was, should it have no name: a failure that comes seldom explains itself.
+    const drawn = name === "" ? await button.evaluate((e) => e.outerHTML).catch(String) : "";
+    expect(name, `an icon button on ${where}: ${drawn}`).not.toBe("");
     await button.hover();
     try {
       await tooltip.waitFor({ timeout: 600 });
