@@ -1,24 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { generatedTracks, latin1Name, utf16Name } from "../src/sim/tracks";
 import { buildFrame } from "../src/speaker/protocol";
 import { launchBrowser, openApp } from "./browser";
 import { openSongList, openUsb, tab } from "./tabs_kit";
-import { BluetoothEmulator, launchWebBluetoothBrowser, type Peripheral } from "./web_bluetooth_kit";
+import {
+  type BluetoothEmulator,
+  type EmulatorOptions,
+  emulatorPerTest,
+  type Peripheral,
+} from "./web_bluetooth_kit";
 
-let browser: Browser;
-let emulator: BluetoothEmulator | null = null;
-beforeAll(async () => {
-  browser = await launchWebBluetoothBrowser();
-});
-afterEach(async () => {
-  await emulator?.close();
-  emulator = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openEmulator = emulatorPerTest();
 
 /** The name the speaker advertises (the chooser and the list show it)... */
 const ADVERTISED = "BLE-TAVILO-7";
@@ -51,9 +45,8 @@ function studio(): SimSpeaker {
  * A page with the emulated speaker around, found by its "BLE-" name alone (it advertises no
  * service), another one found by its FF12 service alone, and a gadget that is no speaker.
  */
-async function withSpeaker(options: Parameters<typeof BluetoothEmulator.open>[1] = {}) {
-  const em = await BluetoothEmulator.open(browser, options);
-  emulator = em;
+async function withSpeaker(options: EmulatorOptions = {}) {
+  const em = await openEmulator(options);
   const speaker = await em.addPeripheral({
     address: "0A:0B:0C:0D:0E:07",
     name: ADVERTISED,

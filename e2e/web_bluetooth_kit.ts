@@ -22,7 +22,7 @@
  * platform features.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { fullUuid } from "../src/platform/ble";
 import type { SimSpeaker } from "../src/sim/sim_speaker";
 import { Gatt } from "../src/speaker/wire";
@@ -42,6 +42,31 @@ export function launchWebBluetoothBrowser(): Promise<Browser> {
   return launchBrowser(WEB_BLUETOOTH_FLAGS);
 }
 
+/**
+ * For a test file whose tests each open a page with the emulation: one Chromium with Web
+ * Bluetooth for the file, and a page per call of the returned `open`, closed with its emulation
+ * after the test that opened it.
+ */
+export function emulatorPerTest(): (options?: EmulatorOptions) => Promise<BluetoothEmulator> {
+  let browser: Browser | undefined;
+  let opened: BluetoothEmulator | null = null;
+  beforeAll(async () => {
+    browser = await launchWebBluetoothBrowser();
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options) => {
+    if (!browser) throw new Error("the browser is launched before the tests");
+    opened = await BluetoothEmulator.open(browser, options);
+    return opened;
+  };
+}
+
 const SVC = fullUuid(Gatt.service);
 const WRITE = fullUuid(Gatt.write);
 const NOTIFY = fullUuid(Gatt.notify);
@@ -51,6 +76,13 @@ const GATT_SUCCESS = 0;
 const HCI_CONNECTION_FAILED = 0x3e;
 
 export type CentralState = "absent" | "powered-off" | "powered-on";
+
+/** How the page of an emulation starts: its adapter's state, its window, its response headers. */
+export interface EmulatorOptions {
+  readonly state?: CentralState;
+  readonly documentHeaders?: Record<string, string>;
+  readonly viewport?: { width: number; height: number };
+}
 
 export interface PeripheralOptions {
   /** The peripheral's address (the chooser's device id). */
@@ -258,15 +290,7 @@ export class BluetoothEmulator {
    */
   static async open(
     browser: Browser,
-    {
-      state = "powered-on",
-      documentHeaders,
-      viewport = PHONE,
-    }: {
-      state?: CentralState;
-      documentHeaders?: Record<string, string>;
-      viewport?: { width: number; height: number };
-    } = {},
+    { state = "powered-on", documentHeaders, viewport = PHONE }: EmulatorOptions = {},
   ): Promise<BluetoothEmulator> {
     const context = await browser.newContext({ viewport, locale: "vi-VN" });
     if (documentHeaders) await addDocumentHeaders(context, documentHeaders);

@@ -3,25 +3,14 @@
  * a wide window, with everything it opens (dialogs, snack bars) on that column; across the
  * whole window on a phone. Measured by where the texts and controls a person sees are drawn.
  */
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { PIECE_FAILED } from "../src/ui/lazy_piece";
 import { PHONE } from "./browser";
-import { BluetoothEmulator, launchWebBluetoothBrowser } from "./web_bluetooth_kit";
+import { type BluetoothEmulator, emulatorPerTest } from "./web_bluetooth_kit";
 
-let browser: Browser;
-let emulator: BluetoothEmulator | null = null;
-beforeAll(async () => {
-  browser = await launchWebBluetoothBrowser();
-});
-afterEach(async () => {
-  await emulator?.close();
-  emulator = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openEmulator = emulatorPerTest();
 
 const NAME = "BLE-TAVILO-3";
 const SAVED = "Đã lưu tên. Khởi động lại loa để dùng tên mới";
@@ -76,8 +65,7 @@ describe("the app's width in the window, with real speakers", () => {
   ])(
     "$size ($window.width × $window.height): the app $column.width pixels wide, in the middle",
     async ({ window, column }) => {
-      const em = await BluetoothEmulator.open(browser, { viewport: window });
-      emulator = em;
+      const em = await openEmulator({ viewport: window });
       const { page } = em;
       await openWithSpeaker(page, em);
 
@@ -116,8 +104,7 @@ describe("the app's width in the window, with real speakers", () => {
   );
 
   it("1920 × 1080: the guide that could not be fetched says so inside the column", async () => {
-    const em = await BluetoothEmulator.open(browser, { viewport: { width: 1920, height: 1080 } });
-    emulator = em;
+    const em = await openEmulator({ viewport: { width: 1920, height: 1080 } });
     const { page } = em;
     await page.route(/\/assets\/guide-[^/]*\.js$/, (route) => route.abort());
     await em.goto();
