@@ -1,14 +1,14 @@
 import type { M3Roles } from "../ui/m3";
 
 /** The widest the app is drawn in a browser window, in CSS pixels: about a large phone's width. */
-export const COLUMN_MAX_PX = 480;
+const COLUMN_MAX_PX = 480;
 
 /**
  * From this window width on the app is a column in the middle of the window; a narrower window
  * (a phone's browser, a narrow desktop window) has the app across its whole width, as on the
  * phone. Below it a column would leave only slivers of page at its sides.
  */
-export const COLUMN_FROM_PX = 600;
+const COLUMN_FROM_PX = 600;
 
 /** The snack bar's distance from the column's sides and the pieces floating at its foot. */
 const INSET_PX = 16;
@@ -27,7 +27,7 @@ const INSET_PX = 16;
  * Menus and tooltips open at the control they belong to, inside the column already.
  * Selectors carry `:root` so that they outweigh MUI's own class styles, inserted after these.
  */
-export function columnCss(roles: Pick<M3Roles, "surface" | "outlineVariant">): string {
+function columnCss(roles: Pick<M3Roles, "surface" | "outlineVariant">): string {
   const half = COLUMN_MAX_PX / 2 - INSET_PX;
   const inset = `calc(50% - ${half}px)`;
   return `@media (min-width: ${COLUMN_FROM_PX}px) {

@@ -29,8 +29,3 @@ export async function withTimeout<T>(
     clearTimeout(timer);
   }
 }
-
-/** Resolves after `ms` milliseconds of the global timers (fake timers drive it in tests). */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
