@@ -19,6 +19,7 @@ import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
 import { startShift } from "./start_shift";
 import { startUpRace } from "./start_up";
+import { TAP_CPU_SLOWDOWN, volumeTaps } from "./volume_tap";
 import { volumeRoundTrips } from "./web_bluetooth_rtt";
 
 let browser: Browser;
@@ -154,6 +155,22 @@ it("start-up on the phone's path beside a minimal React + MUI page", async () =>
     );
     note("start-up:   phone path files before the heading", app.files.join(" "));
   }
+});
+
+it("a volume tap on the main tab", async () => {
+  const t = await volumeTaps(browser);
+  figure(
+    `tap: a volume step's click at ${TAP_CPU_SLOWDOWN}× CPU, handler and redraw (median of ${t.taps})`,
+    `${f1(t.clickMs)} ms`,
+    "≤ 8 ms",
+    t.clickMs <= 8,
+  );
+  figure(
+    `tap: a volume step at ${TAP_CPU_SLOWDOWN}× CPU, press to the next drawn frame (median of ${t.taps})`,
+    `${f1(t.pressToFrameMs)} ms`,
+    "≤ 25 ms",
+    t.pressToFrameMs <= 25,
+  );
 });
 
 it("(c) song list with 10,000 tracks", async () => {
