@@ -10,9 +10,18 @@ import { FmRadio } from "./fm_radio";
 import { Mode } from "./mode";
 import { MusicPlayer } from "./music_player";
 import { le16 } from "./protocol";
+import { type Sound, type SoundStep, soundFits, soundSteps, stepCommand } from "./sound";
 import { SpeakerError } from "./speaker_error";
 import { SpeakerState } from "./speaker_state";
-import { BAD_INFO, errorText, NAME_EMPTY, NAME_HAS_HASH, NAME_TOO_LONG, sourceRefused } from "./texts";
+import {
+  BAD_INFO,
+  errorText,
+  NAME_EMPTY,
+  NAME_HAS_HASH,
+  NAME_TOO_LONG,
+  SOUND_DOES_NOT_FIT,
+  sourceRefused,
+} from "./texts";
 import { TrackNames } from "./track_names";
 import { Cmd, FmOp, NAME_CHUNK_BYTES, NAME_MAX_BYTES, Status, Transport } from "./wire";
 
@@ -51,6 +60,8 @@ export class Speaker extends SpeakerState {
   readonly #bassTrebleSender = new DebouncedSender(DEBOUNCE_MS);
   readonly #bandSender = new DebouncedSender(DEBOUNCE_MS);
   readonly #toneSender = new DebouncedSender(DEBOUNCE_MS);
+  /** The saved sound being played, if any: the next one waits for it. Never fails. */
+  #playing: Promise<unknown> = Promise.resolve();
   #disposed = false;
 
   /** `log`: where the link's events and every exchange are recorded, if anywhere. */
@@ -153,9 +164,11 @@ export class Speaker extends SpeakerState {
       await action();
       return null;
     } catch (e) {
-      this.notice = errorText(e);
+      const text = errorText(e);
+      this.notice = text;
       this.notifyListeners();
-      return this.notice;
+      // A listener may have taken the notice by now; the caller still learns what failed.
+      return text;
     }
   }
 
@@ -361,10 +374,74 @@ export class Speaker extends SpeakerState {
     return this.#try(async () => {
       const r = await this.#send(Cmd.selectEqPreset, [i]);
       checkStatus(r);
-      this.eqPreset = r.length > 1 ? (r[1] as number) : i;
-      if (this.bandCount > 0) await this.refreshBands();
+      await this.#presetTaken(r, i);
       this.notifyListeners();
     });
+  }
+
+  /** After an accepted 0x30 for preset `i`: the preset now active, and its bands. */
+  async #presetTaken(reply: readonly number[], i: number): Promise<void> {
+    this.eqPreset = reply.length > 1 ? (reply[1] as number) : i;
+    if (this.bandCount > 0) await this.refreshBands();
+  }
+
+  /**
+   * Plays a saved sound with the fewest commands: its preset (0x30, then the bands read
+   * again) or all its bands (one 0x34), then bass and treble (one 0x31) only where they differ.
+   * A band or bass/treble change still waiting to be sent is dropped: the sound replaces it.
+   * Each value changes once the speaker has taken it. A failure is the one notice, and the
+   * EQ, bass and treble are then read back, so that the screen shows what the speaker holds.
+   * Sounds asked for in a row are played one after the other.
+   */
+  applySound(sound: Sound): Promise<string | null> {
+    const played = this.#playing.then(() => this.#playSound(sound));
+    this.#playing = played;
+    return played;
+  }
+
+  async #playSound(sound: Sound): Promise<string | null> {
+    if (!soundFits(sound, this)) {
+      return this.#try(async () => {
+        throw new SpeakerError(SOUND_DOES_NOT_FIT);
+      });
+    }
+    const toneUnsent = this.#bassTrebleSender.pending;
+    this.#bandSender.cancel();
+    this.#bassTrebleSender.cancel();
+    const failure = await this.#try(async () => {
+      for (const step of soundSteps(sound, this, { toneUnsent })) await this.#playStep(step);
+    });
+    if (failure !== null) await this.#readSoundBack();
+    return failure;
+  }
+
+  async #playStep(step: SoundStep): Promise<void> {
+    const { id, payload } = stepCommand(step);
+    const r = await this.#send(id, payload);
+    checkStatus(r);
+    if (step.kind === "preset") {
+      await this.#presetTaken(r, step.index);
+    } else if (step.kind === "bands") {
+      this.bandGains = [...step.gains];
+      this.eqCustom = true;
+    } else {
+      this.bass = step.bass;
+      this.treble = step.treble;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * What the speaker holds after a failed sound: the info (preset, bass, treble), then the
+   * bands. Their own failures are not shown again: the sound's failure is the one notice.
+   */
+  async #readSoundBack(): Promise<void> {
+    try {
+      await this.refreshInfo();
+    } catch {
+      // The bands may still be read.
+    }
+    if (this.bandCount > 0) await this.refreshBands().catch(ignore);
   }
 
   // ── Device settings ─────────────────────────────────────────────────────────

@@ -32,6 +32,8 @@ export const FM_BUSY_SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trướ
 export const NAME_EMPTY = "Tên không được để trống";
 export const NAME_TOO_LONG = "Tên quá dài (tối đa 30 byte)";
 export const NAME_HAS_HASH = "Tên không được chứa '#'";
+/** A saved sound offered to a speaker whose EQ is of another kind. */
+export const SOUND_DOES_NOT_FIT = "Kiểu âm này không dùng được trên loa này.";
 
 /** A refused source change: the port is empty for USB and card, otherwise the speaker did not switch. */
 export function sourceRefused(label: string, musicPort: boolean): string {
