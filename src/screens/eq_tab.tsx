@@ -5,6 +5,7 @@ import { SLOT_INSETS } from "../remote/slot_insets";
 import type { Speaker } from "../speaker/speaker";
 import { useListenable } from "../ui/use_listenable";
 import { clamp, dbText, roundHalfAway, sliderValue } from "./h_slider";
+import { MySounds } from "./my_sounds";
 import { chipRows, type3 } from "./styles";
 
 const PRESETS = ["Bình thường", "Pop", "Rock", "Jazz", "Cổ điển", "Đồng quê"];
@@ -74,7 +75,10 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
   );
 }
 
-/** The second tab: EQ presets and, on speakers with adjustable bands, one vertical slider per band. */
+/**
+ * The second tab: EQ presets, the owner's saved sounds and, on speakers with adjustable bands,
+ * one vertical slider per band.
+ */
 export function EqTab({ speaker }: { speaker: Speaker }) {
   useListenable(speaker);
   const gains = speaker.bandGains;
@@ -101,6 +105,7 @@ export function EqTab({ speaker }: { speaker: Speaker }) {
           })}
         </Box>
       </Box>
+      <MySounds speaker={speaker} />
       <AdSlot slot={3} inset={SLOT_INSETS[3]} />
       <Box sx={{ px: 2, mt: 2 }}>
         {gains === null ? (

@@ -1,5 +1,7 @@
+import { Button } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { piece, pieceComponent } from "./lazy_piece";
+import { touchArea } from "./touch_area";
 
 /** MUI's snack bar, in a chunk of its own: fetched in idle time, drawn from the first text on. */
 const Snackbar = pieceComponent(
@@ -10,11 +12,17 @@ const Snackbar = pieceComponent(
 /** How long each snack bar stays on screen. */
 export const SNACK_MS = 4000;
 
-type Snack = (text: string) => void;
+/** The one button a snack bar may carry ("Hoàn tác"): its label and what a press does. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+type Snack = (text: string, action?: SnackAction) => void;
 
 const SnackContext = createContext<Snack | null>(null);
 
-/** The app's one snack-bar messenger: `snack(text)` queues a text. */
+/** The app's one snack-bar messenger: `snack(text)` queues a text, `snack(text, action)` one with a button. */
 export function useSnack(): Snack {
   const s = useContext(SnackContext);
   if (!s) throw new Error("useSnack outside a SnackbarProvider");
@@ -23,15 +31,30 @@ export function useSnack(): Snack {
 
 /**
  * Shows queued texts one at a time, in the order requested, each for 4 seconds. A tap
- * elsewhere does not cut a snack bar short. The messenger lives as long as the app, so a
- * snack bar requested by a screen stays its 4 seconds after that screen has closed.
+ * elsewhere does not cut a snack bar short; a press of its button runs the action and closes
+ * it. The messenger lives as long as the app, so a snack bar requested by a screen stays its
+ * 4 seconds after that screen has closed.
  */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<Array<{ id: number; text: string }>>([]);
+  const [queue, setQueue] = useState<Array<{ id: number; text: string; action?: SnackAction }>>([]);
   const nextId = useRef(0);
-  const snack = useCallback<Snack>((text) => {
+  const snack = useCallback<Snack>((text, action) => {
     const id = nextId.current++;
-    setQueue((q) => [...q, { id, text }]);
+    if (!action) {
+      setQueue((q) => [...q, { id, text }]);
+      return;
+    }
+    // Run once, however fast the button is pressed again while the bar leaves.
+    let used = false;
+    const once = {
+      label: action.label,
+      onAction: () => {
+        if (used) return;
+        used = true;
+        action.onAction();
+      },
+    };
+    setQueue((q) => [...q, { id, text, action: once }]);
   }, []);
   const current = queue[0];
   // Drawn from the first text on, and kept, so that every snack bar leaves as it came.
@@ -46,6 +69,19 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
           key={current?.id}
           open={current !== undefined}
           message={current?.text}
+          action={
+            current?.action && (
+              <Button
+                onClick={() => {
+                  setQueue((q) => q.filter((x) => x.id !== current.id));
+                  current.action?.onAction();
+                }}
+                sx={{ ...touchArea, color: "m3.inversePrimary" }}
+              >
+                {current.action.label}
+              </Button>
+            )
+          }
           autoHideDuration={SNACK_MS}
           onClose={(_e, reason) => {
             if (reason === "clickaway") return;
