@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { withDemoStart } from "../../demo/config_server";
+import { guideBlocks } from "./guide";
 import { decodeJson } from "./json";
 import { remoteConfig } from "./remote";
 
@@ -24,6 +25,20 @@ describe("the demo configuration document", () => {
       expect(m, item.image).not.toBeNull();
       expect(existsSync(join(DEMO, "banners", m?.[1] ?? "")), item.image).toBe(true);
     }
+  });
+
+  it("has a guide of two headed lists that tells of the saved sounds", () => {
+    const blocks = guideBlocks(cfg.text("app_ab_guide", ""));
+    expect(blocks.map((b) => (b.kind === "heading" ? b.text : b.kind))).toEqual([
+      "Cách sử dụng",
+      "list",
+      "Các lỗi thường gặp và cách xử lý",
+      "list",
+    ]);
+    const rows = blocks.flatMap((b) =>
+      b.kind === "list" ? b.rows.map((r) => r.text.map((t) => t.text).join("")) : [],
+    );
+    expect(rows.filter((r) => r.includes("Kiểu âm của tôi") && r.includes("Lưu kiểu âm…"))).toHaveLength(1);
   });
 
   it("shows on the scan screen a tappable text banner and a picture whose plain http link is not tappable", () => {
