@@ -35,12 +35,12 @@ export const SOUNDS_FULL = `Đã có ${SOUND_PRESETS_MAX} kiểu âm cho loại 
 const UNDO = "Hoàn tác";
 
 /** A sound of the same shape has the name already. */
-export function nameTaken(name: string): string {
+function nameTaken(name: string): string {
   return `Đã có kiểu âm "${name}".`;
 }
 
 /** What a screen reader calls a sound's chip: what a tap does. */
-export function applyName(name: string): string {
+function applyName(name: string): string {
   return `Áp dụng kiểu âm ${name}`;
 }
 
