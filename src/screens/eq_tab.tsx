@@ -28,12 +28,24 @@ export function bandName(i: number): string {
   return f.endsWith("k") ? `Dải ${f.slice(0, -1)} kHz` : `Dải ${f} Hz`;
 }
 
+/**
+ * Where a vertical slider's filled part stands, from the bottom of its rail, in percent: from
+ * the 0 dB line to the knob at `value` (a range that holds no 0 fills from its nearer end).
+ */
+function zeroBasedFill(value: number, lo: number, hi: number): { bottom: string; height: string } {
+  const at = (v: number) => ((clamp(v, lo, hi) - lo) / (hi - lo)) * 100;
+  const zero = at(0);
+  const knob = at(value);
+  return { bottom: `${Math.min(zero, knob)}%`, height: `${Math.abs(knob - zero)}%` };
+}
+
 function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number }) {
   const range = speaker.bandRange;
   // A range of 0 has no stops: the slider is drawn centred and cannot move.
   const empty = range <= 0;
   const lo = empty ? -1 : -range;
   const hi = empty ? 1 : range;
+  const knob = empty ? 0 : clamp(gain, lo, hi);
   return (
     <Box
       sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
@@ -49,7 +61,7 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
           orientation="vertical"
           aria-label={bandName(i)}
           getAriaValueText={() => `${dbText(gain)} dB`}
-          value={empty ? 0 : clamp(gain, lo, hi)}
+          value={knob}
           min={lo}
           max={hi}
           step={1}
@@ -65,6 +77,8 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
             // The thumb's own wider touch circle would reach into the next column.
             "& .MuiSlider-thumb::after": { display: "none" },
           }}
+          // A ± slider fills from its 0 dB line: up for a boost, down for a cut, nothing at 0.
+          slotProps={{ track: { style: zeroBasedFill(knob, lo, hi) } }}
           onChange={(_e, v) => speaker.setBand(i, roundHalfAway(sliderValue(v)))}
         />
       </Box>

@@ -56,7 +56,8 @@ describe("freqFromText", () => {
 
 describe("FmPanel", () => {
   it.each([
-    { fmState: 1, fmStationCount: -1, fmChannel: 0, line: 'MHz  ·  chưa có đài, bấm "Dò tất cả"' },
+    // Before the first FM status nothing is said about stations.
+    { fmState: 1, fmStationCount: -1, fmChannel: 0, line: "MHz  ·  đang đọc danh sách đài..." },
     { fmState: 0, fmStationCount: 0, fmChannel: 0, line: 'MHz  ·  chưa có đài, bấm "Dò tất cả"' },
     { fmState: 1, fmStationCount: 10, fmChannel: 3, line: "MHz  ·  Kênh 3 / 10" },
     { fmState: 2, fmStationCount: -1, fmChannel: 0, line: "Đang dò đài... (0 đài)" },

@@ -38,10 +38,15 @@ export function freqFromText(text: string): number | null {
   return roundHalfAway(mhz * 10) * 10;
 }
 
+/** The status line while the speaker's FM status has not been read: nothing about stations yet. */
+export const FM_READING = "MHz  ·  đang đọc danh sách đài...";
+
 /** The status line under the frequency. */
 export function fmStatusLine(speaker: Speaker): string {
   if (speaker.fmState === FmState.scanning)
     return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
+  // -1 until the first FM status: the speaker may well have stations.
+  if (speaker.fmStationCount < 0) return FM_READING;
   if (speaker.fmStationCount < 1) return 'MHz  ·  chưa có đài, bấm "Dò tất cả"';
   return `MHz  ·  Kênh ${speaker.fmChannel} / ${speaker.fmStationCount}`;
 }
@@ -121,13 +126,20 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           <Typography sx={[type3.displayLarge, { fontWeight: 700, color: "primary.main" }]}>
             {speaker.fmFreq < 1 ? "--.-" : fmtFreq(speaker.fmFreq)}
           </Typography>
-          {stationName !== null && (
-            <Typography sx={[type3.titleMedium, { textAlign: "center", overflowWrap: "anywhere" }]}>
-              {stationName}
-            </Typography>
-          )}
+          {/* Right under the number: "96.5" and its unit read together. */}
           <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
             {fmStatusLine(speaker)}
+          </Typography>
+          {/*
+            The owner's name for the station, on one line kept whether or not the station has
+            a name, so that stepping through stations moves nothing below; a long name ends
+            in an ellipsis (the station chip's menu shows it whole).
+          */}
+          <Typography
+            noWrap
+            sx={[type3.titleMedium, { alignSelf: "stretch", height: 24, textAlign: "center" }]}
+          >
+            {stationName}
           </Typography>
           {/* Hidden, not removed, while scanning: the buttons below stay where the finger is. */}
           <Typography

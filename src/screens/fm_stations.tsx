@@ -71,9 +71,13 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
   const snack = useSnack();
   const mounted = useScreenMounted();
   const [naming, setNaming] = useState<number | null>(null);
-  const menu = useItemMenu(NAME_STATION, setNaming);
-  const headingId = useId();
   const id = speaker.device.id;
+  // A named station's menu shows its whole label, which the chip may cut short.
+  const menu = useItemMenu(NAME_STATION, setNaming, (f: number) => {
+    const name = names.nameOf(id, f);
+    return name === null ? null : stationLabel(f, name);
+  });
+  const headingId = useId();
   if (speaker.fmStations.length === 0) return null;
 
   const save = async (freq: number, text: string) => {

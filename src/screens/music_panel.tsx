@@ -154,6 +154,7 @@ export function MusicPanel({ speaker }: { speaker: Speaker }) {
         <TrackJumpDialog
           open={jumping}
           count={speaker.trackCount}
+          current={speaker.track}
           onClose={() => setJumping(false)}
           onPlay={(n) => void speaker.playFile(n)}
         />

@@ -169,6 +169,7 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
         <TrackJumpDialog
           open={jumping && music}
           count={speaker.trackCount}
+          current={speaker.track}
           onClose={() => setJumping(false)}
           onPlay={(n) => {
             scroller.current?.scrollToTrack(n);

@@ -82,7 +82,7 @@ describe("Chuyển đến bài…", () => {
     speaker.dispose();
   });
 
-  it("Hủy plays nothing, and the next opening starts empty", async () => {
+  it("Hủy plays nothing, and the next opening starts afresh with the playing track, selected", async () => {
     const { speaker, sim } = await onUsb(40);
     renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     const opener = screen.getByRole("button", { name: "Chuyển đến bài…" });
@@ -92,7 +92,8 @@ describe("Chuyển đến bài…", () => {
     await wait(500);
     expect(sim.track).toBe(1);
     const again = openDialog(opener);
-    expect((again.field as HTMLInputElement).value).toBe("");
+    const input = again.field as HTMLInputElement;
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["1", 0, 1]);
     speaker.dispose();
   });
 

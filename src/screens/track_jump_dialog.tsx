@@ -3,29 +3,33 @@ import { FieldDialog } from "../ui/field_dialog";
 import { JUMP_LABEL, parseTrackNumber, trackRangeText } from "./track_number";
 
 /**
- * "Chuyển đến bài…": one number field, 1 to `count`. Enter or "Phát" hands the number to
- * `onPlay` and closes; a number out of range, or not a number, keeps the dialog open with the
- * sentence that says what to type, and hands nothing on.
+ * "Chuyển đến bài…": one number field, 1 to `count`, opening with the track that plays
+ * (selected, so that typing replaces it). Enter or "Phát" hands the number to `onPlay` and
+ * closes; a number out of range, or not a number, keeps the dialog open with the sentence that
+ * says what to type, and hands nothing on.
  */
 export function TrackJumpDialog({
   open,
   count,
+  current,
   onPlay,
   onClose,
 }: {
   open: boolean;
   count: number;
+  /** The track that plays, from 1; 0 (none known) opens the field empty. */
+  current: number;
   onPlay: (track: number) => void;
   onClose: () => void;
 }) {
   const [text, setText] = useState("");
   const [wrong, setWrong] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
-  // Each opening starts with an empty field.
+  // Each opening starts afresh, with the track that plays.
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
-      setText("");
+      setText(current >= 1 && current <= count ? String(current) : "");
       setWrong(false);
     }
   }

@@ -7,13 +7,14 @@ import {
   type StandardTextFieldProps,
   TextField,
 } from "@mui/material";
-import { type FormEvent, useId } from "react";
+import { type FocusEvent, type FormEvent, useId, useRef } from "react";
 import { useBackLayer } from "./navigation";
 
 /**
  * A dialog that asks for one line of text: the title, the field (focused, tapped over at least
  * 48 px of height), "Hủy" and the filled `submitLabel` button. The filled button and Enter in
- * the field run `onSubmit`; "Hủy", Escape, back and a tap outside run `onClose`.
+ * the field run `onSubmit`; "Hủy", Escape, back and a tap outside run `onClose`. The text the
+ * field opens with is selected, so that typing replaces it.
  */
 export function FieldDialog({
   open,
@@ -33,6 +34,14 @@ export function FieldDialog({
 }) {
   const titleId = useId();
   useBackLayer(open, onClose);
+  // Selected once per opening: a later tap in the field places the caret as usual.
+  const selected = useRef(false);
+  if (!open) selected.current = false;
+  const selectOnOpen = (e: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (selected.current) return;
+    selected.current = true;
+    e.target.select();
+  };
   return (
     <Dialog
       open={open}
@@ -56,6 +65,7 @@ export function FieldDialog({
           fullWidth
           variant="standard"
           sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
+          onFocus={selectOnOpen}
           {...field}
         />
       </DialogContent>
