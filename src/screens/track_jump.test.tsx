@@ -87,6 +87,7 @@ describe("Chuyển đến bài…", () => {
     renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     const opener = screen.getByRole("button", { name: "Chuyển đến bài…" });
     const first = openDialog(opener);
+    expect((first.field as HTMLInputElement).value).toBe("1");
     fireEvent.change(first.field, { target: { value: "12" } });
     fireEvent.click(within(first.dialog).getByRole("button", { name: "Hủy" }));
     await wait(500);

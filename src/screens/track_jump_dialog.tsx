@@ -22,14 +22,15 @@ export function TrackJumpDialog({
   onPlay: (track: number) => void;
   onClose: () => void;
 }) {
-  const [text, setText] = useState("");
+  const playing = current >= 1 && current <= count ? String(current) : "";
+  const [text, setText] = useState(playing);
   const [wrong, setWrong] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
   // Each opening starts afresh, with the track that plays.
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
-      setText(current >= 1 && current <= count ? String(current) : "");
+      setText(playing);
       setWrong(false);
     }
   }
