@@ -47,3 +47,35 @@ it("reopens the last speaker after a reload without waiting for a scan; then for
   expect(await page.getByRole("list", { name: "Loa gần đây" }).count()).toBe(0);
   await page.context().close();
 });
+
+it("forgetting a speaker says so, and Hoàn tác puts it back where it was", async () => {
+  const page = await openApp(browser);
+  const found = page.getByRole("list", { name: "Thiết bị tìm thấy" });
+  // Both found before the first tap, which stops the scan.
+  await found.getByRole("button", { name: "TAVILO Mini FM" }).waitFor();
+  for (const name of [PARTY, "TAVILO Mini FM"]) {
+    await found.getByRole("button", { name }).click();
+    await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Quay lại" }).click();
+  }
+  const recent = page.getByRole("list", { name: "Loa gần đây" });
+  const names = () => recent.getByRole("button", { name: /^TAVILO/ }).evaluateAll((rows) =>
+    rows.map((r) => r.querySelector("span")?.textContent ?? ""),
+  );
+  await expect.poll(names).toEqual(["TAVILO Mini FM", PARTY]);
+
+  await page.getByRole("button", { name: "Tùy chọn cho TAVILO Mini FM" }).click();
+  await page.getByRole("menuitem", { name: "Quên loa này" }).click();
+  const bar = page.getByRole("alert").filter({ hasText: "Đã quên TAVILO Mini FM." });
+  await bar.waitFor();
+  await expect.poll(names).toEqual([PARTY]);
+  await bar.getByRole("button", { name: "Hoàn tác" }).click();
+  await expect.poll(names).toEqual(["TAVILO Mini FM", PARTY]);
+  await bar.waitFor({ state: "detached" });
+
+  // Kept so: after a restart it is still there, in its place.
+  await page.reload();
+  await recent.waitFor();
+  await expect.poll(names).toEqual(["TAVILO Mini FM", PARTY]);
+  await page.context().close();
+});

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import type { Prefs } from "../platform/prefs";
 import { piece } from "../ui/lazy_piece";
-import type { RecentRow, RecentSpeakers } from "./recent_speakers";
+import type { RecentRow, RecentSpeaker, RecentSpeakers } from "./recent_speakers";
 import type { ScanRow } from "./scan_state";
 
 /** The recent speakers' store and its rules, in a chunk of their own. */
@@ -62,6 +62,14 @@ export class DeferredRecentSpeakers extends ChangeNotifier {
   forget(id: string): void {
     void this.#store().then(
       (r) => r.forget(id),
+      () => {},
+    );
+  }
+
+  /** "Hoàn tác" after "Quên loa này": the speaker back where it was. */
+  restore(entry: RecentSpeaker): void {
+    void this.#store().then(
+      (r) => r.restore(entry),
       () => {},
     );
   }

@@ -154,6 +154,35 @@ describe("the store", () => {
     expect(parseRecent(prefs.store.get(RECENT_KEY) ?? null)).toEqual(third.list);
   });
 
+  it.each([
+    ["the newest", "A", ["A", "B", "C"]],
+    ["the middle one", "B", ["A", "B", "C"]],
+    ["the oldest", "C", ["A", "B", "C"]],
+  ])("taking back the forgetting of %s puts it back where it was, stored too", async (_which, id, order) => {
+    const prefs = new MemoryPrefs();
+    const store = new RecentSpeakers(prefs);
+    await store.remember("C", "Loa C", 100);
+    await store.remember("B", "Loa B", 200);
+    await store.remember("A", "Loa A", 300);
+    const forgotten = store.list.find((e) => e.id === id) as RecentSpeaker;
+    await store.forget(id);
+    expect(store.list.map((e) => e.id)).not.toContain(id);
+    await store.restore(forgotten);
+    expect(store.list.map((e) => e.id)).toEqual(order);
+    expect(parseRecent(prefs.store.get(RECENT_KEY) ?? null)).toEqual(store.list);
+  });
+
+  it("taking back a forgetting keeps a use of the speaker made since", async () => {
+    const store = new RecentSpeakers(new MemoryPrefs());
+    await store.remember("B", "Loa B", 100);
+    await store.remember("A", "Loa A", 200);
+    const forgotten = store.list[0] as RecentSpeaker;
+    await store.forget("A");
+    await store.remember("A", "Loa A mới", 400);
+    await store.restore(forgotten);
+    expect(store.list).toEqual([entry("A", 400, "Loa A mới"), entry("B", 100, "Loa B")]);
+  });
+
   it("a damaged stored value is dropped quietly and written over at the next connection", async () => {
     const prefs = new MemoryPrefs();
     prefs.store.set(RECENT_KEY, "\u0000garbage");

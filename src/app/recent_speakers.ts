@@ -159,6 +159,16 @@ export class RecentSpeakers extends ChangeNotifier {
     return this.#store();
   }
 
+  /**
+   * Takes back a "Quên loa này": the speaker comes back where it was, by when it was last
+   * used (a use of it since then counts instead).
+   */
+  restore(entry: RecentSpeaker): Promise<void> {
+    this.#list = tidy([...this.#list, entry]);
+    this.notifyListeners();
+    return this.#store();
+  }
+
   #store(): Promise<void> {
     this.#writes = this.#writes.then(async () => {
       // The stored list is read first, so that a change is never written over a list not yet read.

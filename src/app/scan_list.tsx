@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { piece, pieceComponent } from "../ui/lazy_piece";
+import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
 import { useListenableAtMost } from "../ui/use_listenable_at_most";
 import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
@@ -9,6 +10,10 @@ import type { RecentRow } from "./recent_speakers";
 import { ROW_PLACE, ROW_PX, ROWS_LIST, ScanRowStyles, ScanRowView } from "./scan_row";
 import { SECTION_HEADING_PX, SectionHeading } from "./scan_sections";
 import type { ScanRow, ScanState } from "./scan_state";
+
+/** What the snack bar says after "Quên loa này", and its button that takes it back. */
+const forgotten = (name: string) => `Đã quên ${name}.`;
+const UNDO = "Hoàn tác";
 
 const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
 
@@ -107,7 +112,14 @@ export const ScanList = memo(function ScanList({
   useListenable(recent);
   // Fetched as the list comes: the list of recent speakers is read meanwhile.
   useEffect(() => void recentSection.load().catch(() => {}), []);
-  const forget = useCallback((row: RecentRow) => recent.forget(row.speaker.id), [recent]);
+  const snack = useSnack();
+  const forget = useCallback(
+    (row: RecentRow) => {
+      recent.forget(row.speaker.id);
+      snack(forgotten(row.speaker.name), { label: UNDO, onAction: () => recent.restore(row.speaker) });
+    },
+    [recent, snack],
+  );
   const merged = recent.split((id) => st.found(id), st.rows);
   const recentRows = useSameRecent(merged.recent);
   const rows = merged.others;
