@@ -94,3 +94,24 @@ it("a speaker being won back: the log opens under the reconnection's progress", 
   await events.filter({ hasText: "Mất kết nối · …:A3:01" }).first().waitFor();
   await page.context().close();
 });
+
+it("Chia sẻ in a browser without a share sheet copies the log and says why none opened", async () => {
+  const page = await openSpeaker(browser, PARTY, async (p) => {
+    // As Chrome on Linux, and Firefox: no Web Share.
+    await p.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+  });
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await tab(page, "Cài đặt");
+  await page.getByRole("button", { name: /Nhật ký kết nối/ }).click();
+  await page.getByRole("button", { name: "Chia sẻ" }).click();
+  await page
+    .getByText("Trình duyệt này không chia sẻ được: đã sao chép nhật ký để bạn dán vào tin nhắn.")
+    .waitFor();
+  expect(await page.getByText("Đã sao chép nhật ký.", { exact: true }).count()).toBe(0);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^Nhật ký kết nối TAVILO V3 · /);
+  await page.context().close();
+});

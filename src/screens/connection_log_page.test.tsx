@@ -92,7 +92,11 @@ describe("Nhật ký kết nối", () => {
   it.each([
     ["the share sheet took it", "shared", null],
     ["closed by the user", "cancelled", null],
-    ["no share sheet: copied", "copied", "Đã sao chép nhật ký."],
+    [
+      "no share sheet: copied, and says why",
+      "copied",
+      "Trình duyệt này không chia sẻ được: đã sao chép nhật ký để bạn dán vào tin nhắn.",
+    ],
     ["neither", "failed", "Không chia sẻ được nhật ký."],
   ] as const)("Chia sẻ: %s", async (_what, outcome, said) => {
     const { shared } = show(sample(), outcome);
@@ -100,7 +104,11 @@ describe("Nhật ký kết nối", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(shared.map((c) => c.title)).toEqual(["Nhật ký kết nối"]);
     expect(shared[0]?.text).toContain("08:16:00.000  Mất kết nối · …:A3:01");
-    for (const text of ["Đã sao chép nhật ký.", "Không chia sẻ được nhật ký."]) {
+    for (const text of [
+      "Đã sao chép nhật ký.",
+      "Trình duyệt này không chia sẻ được: đã sao chép nhật ký để bạn dán vào tin nhắn.",
+      "Không chia sẻ được nhật ký.",
+    ]) {
       expect(screen.queryByText(text) !== null).toBe(text === said);
     }
   });

@@ -8,7 +8,13 @@ import { useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
-import { LOG_COPIED, LOG_NOT_COPIED, LOG_NOT_SHARED, LOG_TITLE } from "./connection_log_texts";
+import {
+  LOG_COPIED,
+  LOG_COPIED_NO_SHARE,
+  LOG_NOT_COPIED,
+  LOG_NOT_SHARED,
+  LOG_TITLE,
+} from "./connection_log_texts";
 import { type3 } from "./styles";
 import { SubPage } from "./sub_page";
 
@@ -62,7 +68,7 @@ export function ConnectionLogPage() {
   const share = async () => {
     // Opened straight from the tap: a browser's share sheet needs it.
     const outcome = await sharer.share({ title: LOG_TITLE, text: text() });
-    if (outcome === "copied") say(LOG_COPIED);
+    if (outcome === "copied") say(LOG_COPIED_NO_SHARE);
     else if (outcome === "failed") say(LOG_NOT_SHARED);
   };
 
