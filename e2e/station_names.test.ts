@@ -57,3 +57,21 @@ it("names a station by a long press and finds the name again after a reload", as
   await again.getByText("96.5", { exact: true }).waitFor();
   await page.context().close();
 });
+
+it("a pasted name that begins with spaces keeps its end: only what is kept counts", async () => {
+  const page = await openApp(browser);
+  await openPartyFm(page);
+  const stations = page.getByRole("group", { name: "Đài đã lưu" });
+  const nameIt = page.getByRole("menuitem", { name: "Đặt tên đài" });
+  await longPress(page, stations.getByRole("button", { name: "96.5", exact: true }), nameIt);
+  await nameIt.click();
+  const dialog = page.getByRole("dialog", { name: "Đặt tên đài" });
+  const field = dialog.getByRole("textbox");
+  // 24 characters after four spaces, as copied from a message.
+  await field.fill("    VOV Giao thông Hà Nội 91");
+  expect(await field.inputValue()).toBe("VOV Giao thông Hà Nội 91");
+  await dialog.getByText("24/24 · để trống để xóa tên").waitFor();
+  await page.keyboard.press("Enter");
+  await stations.getByRole("button", { name: "96.5 · VOV Giao thông Hà Nội 91", exact: true }).waitFor();
+  await page.context().close();
+});

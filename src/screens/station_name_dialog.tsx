@@ -42,11 +42,12 @@ export function StationNameDialog({
         label: freq === null ? "" : `Tên đài ${fmtFreq(freq)} MHz`,
         value: text,
         onChange: (e) => {
-          const next = limitedEdit(e.target as HTMLInputElement, text, STATION_NAME_MAX);
+          const next = limitedEdit(e.target as HTMLInputElement, text, STATION_NAME_MAX, { trimmed: true });
           if (next !== null) setText(next);
         },
         placeholder: "VD: VOV Giao thông",
-        helperText: `${graphemes(text).length}/${STATION_NAME_MAX} · để trống để xóa tên`,
+        // Counted as it is kept: without the spaces at its ends.
+        helperText: `${graphemes(text.trim()).length}/${STATION_NAME_MAX} · để trống để xóa tên`,
         slotProps: { htmlInput: { enterKeyHint: "done", autoComplete: "off", spellCheck: false } },
       }}
     />
