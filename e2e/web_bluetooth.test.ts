@@ -245,8 +245,14 @@ it("a browser without Web Bluetooth says what is needed, and goes back to the de
         "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.",
       )
       .waitFor();
+    // The warning alone: no word of speakers found or not, which no scan could tell.
+    const nothing = page.getByText("Không thấy loa nào.", { exact: false });
+    const searching = page.getByText("Đang tìm loa...");
+    await settled(page);
+    expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
     await page.getByRole("button", { name: "Quét lại" }).click();
     await settled(page);
+    expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
     await page.getByRole("button", { name: "Loa mô phỏng" }).click();
     await row(page, "TAVILO V3 Party").waitFor({ timeout: 10_000 });
   } finally {

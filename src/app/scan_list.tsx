@@ -123,7 +123,7 @@ export const ScanList = memo(function ScanList({
   const merged = recent.split((id) => st.found(id), st.rows);
   const recentRows = useSameRecent(merged.recent);
   const rows = merged.others;
-  const foundNothing = rows.length === 0 && !recentRows.some((r) => r.found !== null);
+  const foundNothing = rows.length === 0 && !recentRows.some((r) => r.found !== null) && !st.cannotScan;
   const heading = recentRows.length > 0;
 
   const scrollRef = useRef<HTMLDivElement>(null);

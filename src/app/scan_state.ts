@@ -144,6 +144,13 @@ export class ScanState extends ChangeNotifier {
    * asked for since the screen was set up: before that, an empty list is not "nothing found".
    */
   looked = false;
+  /**
+   * Whether no scan can be made here at all (a browser without Web Bluetooth): the hint says
+   * why, and the screen says nothing of speakers found or not.
+   */
+  get cannotScan(): boolean {
+    return this.message === NO_WEB_BLUETOOTH;
+  }
   /** Notified when `rows` changed. */
   readonly rowsChanged = new ChangeNotifier();
   private scanSubscription: Subscription | null = null;
