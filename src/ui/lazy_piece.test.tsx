@@ -75,9 +75,15 @@ describe("a piece's component", () => {
   it("says so when the chunk cannot be fetched, and fetches it again on Thử lại", async () => {
     const c = chunk({ Hello });
     const View = pieceComponent(piece(c.importer), (m) => m.Hello);
+    // React reports the failure the boundary catches; that report is this test's fetch, and
+    // no other error.
+    const reported = vi.spyOn(console, "error").mockImplementation(() => {});
     await show(<View who="loa" />);
     await c.fail();
     expect(screen.getByRole("alert").textContent).toContain(PIECE_FAILED);
+    const errors = reported.mock.calls.flat().filter((a): a is Error => a instanceof Error);
+    expect(errors.map((e) => e.message)).toEqual(["Failed to fetch"]);
+    reported.mockRestore();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Thử lại" }));
     });
