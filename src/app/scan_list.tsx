@@ -15,6 +15,9 @@ import type { ScanRow, ScanState } from "./scan_state";
 const forgotten = (name: string) => `Đã quên ${name}.`;
 const UNDO = "Hoàn tác";
 
+/** "Tìm theo tên" has let no row through. */
+const noMatch = (query: string) => `Không thấy tên nào khớp với “${query}”.`;
+
 const NOTHING_FOUND = "Không thấy loa nào.\nBật loa, để gần điện thoại rồi bấm Quét lại.";
 
 /** Rows drawn beyond each edge of the visible part, so that a quick scroll finds them drawn. */
@@ -121,7 +124,8 @@ export const ScanList = memo(function ScanList({
     [recent, snack],
   );
   const merged = recent.split((id) => st.found(id), st.rows);
-  const recentRows = useSameRecent(merged.recent);
+  // The search by name takes the recent speakers too.
+  const recentRows = useSameRecent(merged.recent.filter((r) => st.matches(r.speaker.name)));
   const rows = merged.others;
   const foundNothing = rows.length === 0 && !recentRows.some((r) => r.found !== null) && !st.cannotScan;
   const heading = recentRows.length > 0;
@@ -179,7 +183,11 @@ export const ScanList = memo(function ScanList({
             variant="body1"
             sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
           >
-            {st.searching || !st.looked ? "Đang tìm loa..." : NOTHING_FOUND}
+            {st.query.trim() !== ""
+              ? noMatch(st.query.trim())
+              : st.searching || !st.looked
+                ? "Đang tìm loa..."
+                : NOTHING_FOUND}
           </Typography>
         </Box>
       )}

@@ -1,6 +1,8 @@
+import CloseIcon from "@mui/icons-material/Close";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import FilterListOffIcon from "@mui/icons-material/FilterListOff";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
+import SearchIcon from "@mui/icons-material/Search";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/logo_small.png";
@@ -29,6 +31,10 @@ const ControlPage = pieceComponent(controlPage, (m) => m.ControlPage);
 export const scanBody = piece(() => import("./scan_body"));
 const ScanBody = pieceComponent(scanBody, (m) => m.ScanBody);
 
+/** "Tìm theo tên": fetched in idle time, there before the search icon is tapped. */
+const scanSearch = piece(() => import("./scan_search"));
+const ScanSearchField = pieceComponent(scanSearch, (m) => m.ScanSearchField);
+
 /** The browser's switch between real and demo speakers (never on the phone). */
 export const bleModeToggle = piece(() => import("./ble_mode_toggle"), { prefetch: false });
 const BleModeToggle = pieceComponent(bleModeToggle, (m) => m.BleModeToggle);
@@ -39,6 +45,19 @@ const BleModeToggle = pieceComponent(bleModeToggle, (m) => m.BleModeToggle);
  * frame and moves nothing; the app bar is drawn meanwhile.
  */
 export const StartContentReady = createContext(true);
+
+/** The search icon's name: what it opens. */
+const SEARCH_TIP = "Tìm theo tên";
+
+/** Out of sight, still read by a screen reader. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 /**
  * The scan screen: finds the speakers nearby and opens the one the user taps. Its lists draw
@@ -56,6 +75,17 @@ export function ScanPage() {
   const mounted = useScreenMounted();
   useListenable(st);
   const bodyReady = useContext(StartContentReady);
+  // "Tìm theo tên", open in place of the title; closing it clears the search.
+  const [finding, setFinding] = useState(false);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  const closeSearch = useCallback(
+    (refocus: boolean) => {
+      setFinding(false);
+      st.search("");
+      if (refocus) searchButton.current?.focus();
+    },
+    [st],
+  );
 
   // Set up in the commit itself, so that the first scan starts in the animation frame that
   // draws the screen, not one frame later; the rest of the app is fetched from the task after
@@ -114,11 +144,33 @@ export function ScanPage() {
             // Its size is known before the picture arrives: nothing moves when it does.
             width={36}
             height={36}
-            sx={{ width: 36, height: 36, borderRadius: "10px", mr: 1.5, flexShrink: 0 }}
+            sx={[
+              { width: 36, height: 36, borderRadius: "10px", mr: 1.5, flexShrink: 0 },
+              // The search takes the whole width the buttons leave.
+              finding && { display: "none" },
+            ]}
           />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* Still the screen's heading while the search stands in its place. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={[{ flex: 1, minWidth: 0 }, finding && visuallyHidden]}
+          >
             Chọn loa
           </Typography>
+          {finding && (
+            <ScanSearchField value={st.query} onChange={(t) => st.search(t)} onClose={() => closeSearch(true)} />
+          )}
+          <Tip title={finding ? "Đóng tìm kiếm" : SEARCH_TIP}>
+            <IconButton
+              ref={searchButton}
+              aria-expanded={finding}
+              onClick={() => (finding ? closeSearch(false) : setFinding(true))}
+            >
+              {finding ? <CloseIcon /> : <SearchIcon />}
+            </IconButton>
+          </Tip>
           <Tip title={st.showAll ? "Chỉ hiện loa" : "Hiện mọi thiết bị"}>
             <IconButton onClick={() => st.toggleShowAll()}>
               {st.showAll ? <FilterListOffIcon /> : <FilterListIcon />}

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../lib/change_notifier";
+import { searchKey } from "../lib/search_text";
 import {
   type BleCentral,
   type BleDevice,
@@ -93,6 +94,8 @@ interface Made {
   rssi: number | null;
   row: ScanRow;
   speaker: boolean;
+  /** The row's name as the search compares it. */
+  key: string;
 }
 
 function speakerOf(r: ScanResult, before: Made | undefined): boolean {
@@ -118,9 +121,10 @@ function sameRows(a: readonly ScanRow[], b: readonly ScanRow[]): boolean {
  * `close` when it goes away, and rebuilds on every notification.
  *
  * The list is `rows`, in the order of `ScanOrder` (strongest first, still while nothing
- * moves), speakers only unless `showAll`. It has notifications of its own, `rowsChanged`,
- * sent only when a row was added or removed or changed its name, signal or place; the scan's
- * many lists that change none of these redraw nothing. While the user's finger is down on the
+ * moves), speakers only unless `showAll`, and of those only the ones whose name holds the
+ * search's text (`search`), whatever its case and diacritics. It has notifications of its
+ * own, `rowsChanged`, sent only when a row was added or removed or changed its name, signal
+ * or place; the scan's many lists that change none of these redraw nothing. While the user's finger is down on the
  * list (`hold` until `release`), the rows stay as they are.
  *
  * Where the central has a system chooser in place of an open scan (a browser), the first scan
@@ -138,6 +142,8 @@ export class ScanState extends ChangeNotifier {
    */
   searching = false;
   showAll = false;
+  /** What the user typed into "Tìm theo tên"; empty lists every row. */
+  query = "";
   message: string | null = null;
   /**
    * Whether a scan (or, with a system chooser, the look for the devices it allowed) has been
@@ -163,6 +169,8 @@ export class ScanState extends ChangeNotifier {
   private readonly rowCache = new Map<string, ScanRow>();
   private making = new WeakMap<Ranked, Made>();
   private held = false;
+  /** `query` as names are compared with it. */
+  #key = "";
 
   /** `log` records each scan's start and end, with the hint the screen shows, if any. */
   constructor(
@@ -225,9 +233,10 @@ export class ScanState extends ChangeNotifier {
       this.making = new WeakMap();
     }
     const rows: ScanRow[] = [];
+    const key = this.#key;
     for (const ranked of this.ranked) {
       const made = this.made(ranked);
-      if (all || made.speaker) rows.push(made.row);
+      if ((all || made.speaker) && (key === "" || made.key.includes(key))) rows.push(made.row);
     }
     if (sameRows(rows, this.shownRows)) return;
     this.shownRows = rows;
@@ -246,7 +255,8 @@ export class ScanState extends ChangeNotifier {
       old && old.device === result.device && old.name === name && old.signal === signal
         ? old
         : { device: result.device, name, signal };
-    const made = { entry: result, rssi, row, speaker: speakerOf(result, before) };
+    const key = before && row === old ? before.key : searchKey(name);
+    const made = { entry: result, rssi, row, speaker: speakerOf(result, before), key };
     this.making.set(ranked, made);
     this.rowCache.set(result.device.id, row);
     return made;
@@ -260,6 +270,25 @@ export class ScanState extends ChangeNotifier {
     void this.endSubscription?.cancel();
     this.endSubscription = null;
     void this.ble.stopScan().catch(() => {});
+  }
+
+  /**
+   * "Tìm theo tên": lists only the rows whose name holds `text`, ignoring case and diacritics
+   * ("phong khach" finds "Loa phòng khách"), in the list's own order; an empty text lists them
+   * all again.
+   */
+  search(text: string): void {
+    this.query = text;
+    const key = searchKey(text);
+    this.notifyListeners();
+    if (key === this.#key) return;
+    this.#key = key;
+    this.refreshRows();
+  }
+
+  /** Whether the search lets a name through (every name while it is empty). */
+  matches(name: string): boolean {
+    return this.#key === "" || searchKey(name).includes(this.#key);
   }
 
   toggleShowAll(): void {
