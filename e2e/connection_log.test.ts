@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
 import { axeFindings, expectTouchTargets, hasFocus } from "./a11y_kit";
 import { launchBrowser, openApp } from "./browser";
-import { openSpeaker, PARTY, tab } from "./tabs_kit";
+import { connectTo, openSpeaker, PARTY, tab } from "./tabs_kit";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -113,5 +113,33 @@ it("Chia sẻ in a browser without a share sheet copies the log and says why non
   expect(await page.getByText("Đã sao chép nhật ký.", { exact: true }).count()).toBe(0);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^Nhật ký kết nối TAVILO V3 · /);
+  await page.context().close();
+});
+
+it("the log is kept across a restart: the earlier run's loss is there, below this start's line", async () => {
+  const page = await openSpeaker(browser);
+  await page.evaluate((id) => {
+    const device = window.__demo?.devices.find((d) => d.device.id === id)?.device;
+    device?.setInRange(false);
+    setTimeout(() => device?.setInRange(true), 1000);
+  }, DEMO_IDS.full);
+  await page.getByText("Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
+  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+
+  // The app closed and opened again.
+  await page.reload();
+  await connectTo(page);
+  await tab(page, "Cài đặt");
+  await page.getByRole("button", { name: /Nhật ký kết nối/ }).click();
+  const rows = page.getByRole("list", { name: "Sự kiện, mới nhất trước" }).getByRole("listitem");
+  await rows.filter({ hasText: "Mất kết nối · …:A3:01" }).first().waitFor();
+  const texts = await rows.allInnerTexts();
+  const starts = texts.flatMap((t, i) => (t.includes("Mở ứng dụng") ? [i] : []));
+  const loss = texts.findIndex((t) => t.includes("Mất kết nối · …:A3:01"));
+  // Newest first: this start, then the earlier run with its loss, its own start at the foot.
+  expect(starts).toHaveLength(2);
+  expect(starts[0]).toBeLessThan(loss);
+  expect(loss).toBeLessThan(starts[1] as number);
+  expect(starts[1]).toBe(texts.length - 1);
   await page.context().close();
 });

@@ -25,7 +25,9 @@ it("the frequency and jump-to-track dialogs open with their value selected: typi
 
   await openUsb(page);
   await page.getByRole("button", { name: "Chuyển đến bài…" }).click();
-  const track = page.getByRole("dialog", { name: "Chuyển đến bài…" }).getByRole("textbox", { name: "Số bài" });
+  const track = page
+    .getByRole("dialog", { name: "Chuyển đến bài…" })
+    .getByRole("textbox", { name: "Số bài" });
   expect(await track.inputValue()).toBe("1");
   await page.keyboard.type("25");
   expect(await track.inputValue()).toBe("25");

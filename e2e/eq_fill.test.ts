@@ -22,7 +22,10 @@ const KNOB_RADIUS = 10;
  * gain text and its frequency label: how many pixel rows of the primary colour stand above
  * and below the 0 dB line, the knob left out, and where the knob is.
  */
-async function fillOf(page: Page, band: string): Promise<{ above: number; below: number; knobFromZero: number }> {
+async function fillOf(
+  page: Page,
+  band: string,
+): Promise<{ above: number; below: number; knobFromZero: number }> {
   const slider = page.getByRole("slider", { name: new RegExp(`^Dải ${band.replace("k", " k")}`) });
   // The band's column: its gain text on top, its frequency label at the foot.
   const column = slider.locator(`xpath=ancestor::div[p[normalize-space()="${band}"]][1]`);
@@ -48,7 +51,8 @@ async function fillOf(page: Page, band: string): Promise<{ above: number; below:
   // on its own, found as the run's end farther from the 0 dB line, less its radius.
   const runTop = primary.indexOf(true);
   const runBottom = primary.lastIndexOf(true);
-  const knob = Math.abs(runTop - zero) > Math.abs(runBottom - zero) ? runTop + KNOB_RADIUS : runBottom - KNOB_RADIUS;
+  const knob =
+    Math.abs(runTop - zero) > Math.abs(runBottom - zero) ? runTop + KNOB_RADIUS : runBottom - KNOB_RADIUS;
   let above = 0;
   let below = 0;
   for (let i = railTop; i <= railBottom; i++) {

@@ -59,9 +59,10 @@ it("forgetting a speaker says so, and Hoàn tác puts it back where it was", asy
     await page.getByRole("button", { name: "Quay lại" }).click();
   }
   const recent = page.getByRole("list", { name: "Loa gần đây" });
-  const names = () => recent.getByRole("button", { name: /^TAVILO/ }).evaluateAll((rows) =>
-    rows.map((r) => r.querySelector("span")?.textContent ?? ""),
-  );
+  const names = () =>
+    recent
+      .getByRole("button", { name: /^TAVILO/ })
+      .evaluateAll((rows) => rows.map((r) => r.querySelector("span")?.textContent ?? ""));
   await expect.poll(names).toEqual(["TAVILO Mini FM", PARTY]);
 
   await page.getByRole("button", { name: "Tùy chọn cho TAVILO Mini FM" }).click();

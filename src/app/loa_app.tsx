@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { Root } from "react-dom/client";
 import { afterNextFrame } from "../lib/after_frame";
 import type { Platform } from "../platform/platform";
+import { connectionLog } from "../speaker/connection_log";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
@@ -106,16 +107,27 @@ export function startApp(
   }: { contentFirst?: boolean; afterFirstFrame?: () => void } = {},
 ): void {
   bindAppPort(platform.app);
+  // Each start has a line of its own in the log, above the events of this run.
+  connectionLog.add("appStart");
+  // The log of the earlier runs, read (and this one kept) once the first frame is drawn.
+  const keepLog = () =>
+    void import("../speaker/connection_log_keeper")
+      .then((m) => m.keepAcrossRestarts(connectionLog, platform.prefs, platform.app))
+      .catch(() => {});
   // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
   // connection, and a screen owns exactly one Speaker for its life.
   const render = (contentReady: boolean, onDrawn?: () => void) =>
     root.render(<LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} />);
   if (contentFirst) {
-    render(true, afterFirstFrame);
+    render(true, () => {
+      afterFirstFrame();
+      keepLog();
+    });
     return;
   }
   render(false, () => {
     afterFirstFrame();
     void prepareStart(platform).then(() => render(true));
+    keepLog();
   });
 }

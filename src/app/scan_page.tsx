@@ -160,7 +160,11 @@ export function ScanPage() {
             Chọn loa
           </Typography>
           {finding && (
-            <ScanSearchField value={st.query} onChange={(t) => st.search(t)} onClose={() => closeSearch(true)} />
+            <ScanSearchField
+              value={st.query}
+              onChange={(t) => st.search(t)}
+              onClose={() => closeSearch(true)}
+            />
           )}
           <Tip title={finding ? "Đóng tìm kiếm" : SEARCH_TIP}>
             <IconButton

@@ -11,6 +11,12 @@ export interface AppPort {
    */
   onBack(listener: () => void): Subscription;
   /**
+   * The user leaves the app (another app comes to the front, the screen goes off, the page is
+   * hidden or closed): the last moment to store what must survive, before the system may end
+   * the process without a word.
+   */
+  onLeave(listener: () => void): Subscription;
+  /**
    * Told how many back steps the app has above its home screen (screens pushed plus dialogs
    * open) whenever that changes. The browser mirrors them as history entries, so that its back
    * button reaches the app; the phone needs nothing.

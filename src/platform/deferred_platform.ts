@@ -86,6 +86,7 @@ export function deferredPlatform(fetch: () => Promise<Platform>): DeferredPlatfo
       );
     },
     onBack: (listener) => laterSubscription(arrived, (real) => real.app.onBack(listener)),
+    onLeave: (listener) => laterSubscription(arrived, (real) => real.app.onLeave(listener)),
   };
   // Both never fail: adapters that cannot be fetched answer as a failed copy or share.
   const clipboard: TextClipboard = {

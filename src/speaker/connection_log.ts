@@ -2,6 +2,8 @@ import { ChangeNotifier } from "../lib/change_notifier";
 
 /** What happened. */
 export type LogKind =
+  /** The app was started: the events below it are from an earlier run. */
+  | "appStart"
   | "scanStart"
   | "scanStop"
   | "connectAttempt"
@@ -65,6 +67,9 @@ export class ConnectionLog extends ChangeNotifier {
   #size = 0;
   #notifying = false;
   #seq = 0;
+  /** Changed since `takeChanges`; and who is told when that begins. */
+  #dirty = false;
+  #onFirstChange: (() => void) | null = null;
 
   constructor(readonly capacity = LOG_CAPACITY) {
     super();
@@ -146,6 +151,7 @@ export class ConnectionLog extends ChangeNotifier {
 
   /** Tells the listeners, once for all the changes of this turn of the event loop. */
   #changed(): void {
+    this.#markDirty();
     if (this.#notifying || this.listenerCount === 0) return;
     this.#notifying = true;
     queueMicrotask(() => {
@@ -157,25 +163,81 @@ export class ConnectionLog extends ChangeNotifier {
   /** The events kept, newest first (each a copy with only the fields it has). */
   newestFirst(): LogEvent[] {
     const out: LogEvent[] = [];
-    for (let i = 1; i <= this.#size; i++) {
-      const s = this.#slot(i);
-      const e: { -readonly [K in keyof LogEvent]: LogEvent[K] } = { seq: s.seq, at: s.at, kind: s.kind };
-      if (s.device !== undefined) e.device = s.device;
-      if (s.command !== undefined) e.command = s.command;
-      if (s.status !== undefined) e.status = s.status;
-      if (s.text !== undefined) e.text = s.text;
-      if (s.count !== undefined) e.count = s.count;
-      if (s.until !== undefined) e.until = s.until;
-      out.push(e);
-    }
+    for (let i = 1; i <= this.#size; i++) out.push(copyOf(this.#slot(i)));
     return out;
+  }
+
+  /** The events kept, oldest first, as `newestFirst` gives them. */
+  oldestFirst(): LogEvent[] {
+    const out: LogEvent[] = [];
+    for (let i = this.#size; i >= 1; i--) out.push(copyOf(this.#slot(i)));
+    return out;
+  }
+
+  /**
+   * Puts events of an earlier run (oldest first) before the ones recorded since the start;
+   * of them all the latest `capacity` are kept, numbered again from 1 in their order.
+   */
+  restore(earlier: readonly Omit<LogEvent, "seq">[]): void {
+    const all = [...earlier, ...this.oldestFirst()].slice(-this.capacity);
+    all.forEach((e, i) => {
+      const slot = this.#ring[i] as Slot;
+      slot.seq = i + 1;
+      slot.at = e.at;
+      slot.kind = e.kind;
+      slot.device = e.device;
+      slot.command = e.command;
+      slot.status = e.status;
+      slot.text = e.text;
+      slot.count = e.count;
+      slot.until = e.until;
+    });
+    this.#size = all.length;
+    this.#seq = all.length;
+    this.#next = all.length % this.capacity;
+    this.#changed();
+  }
+
+  /**
+   * For the one that keeps the log across restarts: `onFirstChange` is told at the first
+   * change after each `takeChanges` (at once when the log has changed already), and not again
+   * until the next; recording an event costs it nothing more.
+   */
+  watchChanges(onFirstChange: () => void): void {
+    this.#onFirstChange = onFirstChange;
+    if (this.#dirty) onFirstChange();
+  }
+
+  /** Whether the log changed since the last call (or since it was made). */
+  takeChanges(): boolean {
+    const was = this.#dirty;
+    this.#dirty = false;
+    return was;
   }
 
   clear(): void {
     this.#next = 0;
     this.#size = 0;
+    this.#markDirty();
     this.notifyListeners();
   }
+
+  #markDirty(): void {
+    if (this.#dirty) return;
+    this.#dirty = true;
+    this.#onFirstChange?.();
+  }
+}
+
+function copyOf(s: Slot): LogEvent {
+  const e: { -readonly [K in keyof LogEvent]: LogEvent[K] } = { seq: s.seq, at: s.at, kind: s.kind };
+  if (s.device !== undefined) e.device = s.device;
+  if (s.command !== undefined) e.command = s.command;
+  if (s.status !== undefined) e.status = s.status;
+  if (s.text !== undefined) e.text = s.text;
+  if (s.count !== undefined) e.count = s.count;
+  if (s.until !== undefined) e.until = s.until;
+  return e;
 }
 
 /** The app's one log, fed by the scan screen and every Speaker it opens. */

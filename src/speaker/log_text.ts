@@ -62,6 +62,7 @@ function withShortAddresses(text: string): string {
 }
 
 const KIND_TEXT: Readonly<Record<LogKind, string>> = {
+  appStart: "Mở ứng dụng",
   scanStart: "Bắt đầu quét",
   scanStop: "Dừng quét",
   connectAttempt: "Thử kết nối",

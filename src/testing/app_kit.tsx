@@ -37,6 +37,7 @@ export function startApp(
         backs.add(l);
         return { cancel: async () => void backs.delete(l) };
       },
+      onLeave: (): Subscription => ({ cancel: async () => {} }),
     },
   };
   bindAppPort(platform.app);

@@ -12,6 +12,16 @@ export class CapacitorApp implements AppPort {
     void App.exitApp();
   }
 
+  /** Android's pause of the activity (another app in front, the screen off). */
+  onLeave(listener: () => void): Subscription {
+    const handle = App.addListener("pause", () => listener());
+    return {
+      cancel: async () => {
+        await (await handle).remove();
+      },
+    };
+  }
+
   onBack(listener: () => void): Subscription {
     const handle = App.addListener("backButton", () => listener());
     return {

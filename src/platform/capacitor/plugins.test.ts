@@ -147,6 +147,15 @@ describe("app process", () => {
     app.exit();
     expect(fake.App.exitApp).toHaveBeenCalledTimes(1);
   });
+
+  it("tells of the app being left by Android's pause of its activity", async () => {
+    const heard: string[] = [];
+    const sub = new CapacitorApp().onLeave(() => heard.push("left"));
+    await vi.waitFor(() => expect(fake.App.addListener).toHaveBeenCalledWith("pause", expect.any(Function)));
+    fake.back.at(-1)?.();
+    expect(heard).toEqual(["left"]);
+    await sub.cancel();
+  });
 });
 
 describe("share sheet and clipboard", () => {

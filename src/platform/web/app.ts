@@ -60,6 +60,21 @@ export class WebApp implements AppPort {
     };
   }
 
+  onLeave(listener: () => void): Subscription {
+    const doc = this.win.document;
+    const hidden = () => {
+      if (doc.visibilityState === "hidden") listener();
+    };
+    doc.addEventListener("visibilitychange", hidden);
+    this.win.addEventListener("pagehide", listener);
+    return {
+      cancel: async () => {
+        doc.removeEventListener("visibilitychange", hidden);
+        this.win.removeEventListener("pagehide", listener);
+      },
+    };
+  }
+
   setBackDepth(depth: number): void {
     this.wanted = depth;
     this.sync();

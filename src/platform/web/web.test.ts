@@ -56,6 +56,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("leaving the page", () => {
+  it("is told when the page is hidden or closed, not when it shows again; until cancelled", async () => {
+    const doc = new EventTarget() as EventTarget & { visibilityState: string };
+    const win = Object.assign(new EventTarget(), { document: doc, history: new FakeHistory() });
+    const app = new WebApp(() => {}, win as unknown as Window);
+    const heard: string[] = [];
+    const sub = app.onLeave(() => heard.push("left"));
+    for (const state of ["hidden", "visible"]) {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event("visibilitychange"));
+    }
+    win.dispatchEvent(new Event("pagehide"));
+    expect(heard).toEqual(["left", "left"]);
+    await sub.cancel();
+    win.dispatchEvent(new Event("pagehide"));
+    expect(heard).toHaveLength(2);
+  });
+});
+
 describe("browser back button", () => {
   function app() {
     const h = new FakeHistory();

@@ -1,0 +1,197 @@
+import { withTimeout } from "../lib/timeout";
+import type { AppPort } from "../platform/app";
+import type { Prefs } from "../platform/prefs";
+import type { ConnectionLog, LogEvent, LogKind } from "./connection_log";
+
+/** The preferences key of the connection log kept across restarts. */
+export const LOG_KEY = "connection_log";
+/** The version of the stored value; a value of any other version reads as no events. */
+const VERSION = 1;
+/** The log is written at most this often while it changes. */
+export const LOG_WRITE_GAP_MS = 1000;
+/** How long a read or a write of the preferences may take before it is given up. */
+const PREFS_DEADLINE_MS = 3000;
+
+/** An event as stored: without its number, which the log gives it again. */
+export type KeptEvent = Omit<LogEvent, "seq">;
+
+const KINDS: ReadonlySet<string> = new Set<LogKind>([
+  "appStart",
+  "scanStart",
+  "scanStop",
+  "connectAttempt",
+  "reconnectAttempt",
+  "linkUp",
+  "connectFailed",
+  "linkLost",
+  "commandSent",
+  "commandAnswered",
+  "commandFailed",
+  "commandTimedOut",
+  "routineAnswered",
+]);
+
+const isTime = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x) && x >= 0;
+const isByte = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 255;
+
+/** One stored event, or null when it is damaged. */
+function eventOf(x: unknown): KeptEvent | null {
+  if (typeof x !== "object" || x === null || Array.isArray(x)) return null;
+  const { at, kind, device, command, status, text, count, until } = x as Record<string, unknown>;
+  if (!isTime(at) || typeof kind !== "string" || !KINDS.has(kind)) return null;
+  const e: { -readonly [K in keyof KeptEvent]: KeptEvent[K] } = { at, kind: kind as LogKind };
+  if (device !== undefined) {
+    if (typeof device !== "string") return null;
+    e.device = device;
+  }
+  if (command !== undefined) {
+    if (!isByte(command)) return null;
+    e.command = command;
+  }
+  if (status !== undefined) {
+    if (!isByte(status)) return null;
+    e.status = status;
+  }
+  if (text !== undefined) {
+    if (typeof text !== "string") return null;
+    e.text = text;
+  }
+  if (count !== undefined) {
+    if (!Number.isInteger(count) || (count as number) < 1) return null;
+    e.count = count as number;
+  }
+  if (until !== undefined) {
+    if (!isTime(until)) return null;
+    e.until = until;
+  }
+  return e;
+}
+
+/**
+ * The stored events, oldest first, at most `capacity` (the latest). A value that is not ours
+ * (not JSON, another version, no list of events) reads as no events; an event that is damaged
+ * is left out.
+ */
+export function parseKeptLog(text: string | null, capacity: number): KeptEvent[] {
+  if (text === null) return [];
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (typeof doc !== "object" || doc === null) return [];
+  const { v, events } = doc as Record<string, unknown>;
+  if (v !== VERSION || !Array.isArray(events)) return [];
+  const kept: KeptEvent[] = [];
+  for (const x of events) {
+    const e = eventOf(x);
+    if (e) kept.push(e);
+  }
+  return kept.slice(-capacity);
+}
+
+/** The events (oldest first) as they are stored, each without its number. */
+export function serializeKeptLog(events: readonly LogEvent[]): string {
+  return JSON.stringify({ v: VERSION, events: events.map(({ seq: _seq, ...e }) => e) });
+}
+
+/**
+ * Keeps a connection log across restarts of the app, in the preferences: reads the events of
+ * the earlier runs once and puts them before this run's, then writes the log whenever it has
+ * changed, at most once a second, and at once when `flush` is called (the app is being left).
+ * Nothing is written before the stored events have been read, so that they are never written
+ * over; writes go one after another; a read or write that fails or hangs is given up, and the
+ * log goes on in memory.
+ */
+export class ConnectionLogKeeper {
+  readonly #log: ConnectionLog;
+  readonly #prefs: Prefs;
+  #loaded = false;
+  /** The log changed since it was last written. */
+  #pending = false;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #writing = false;
+  #lastWrite = Number.NEGATIVE_INFINITY;
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(log: ConnectionLog, prefs: Prefs) {
+    this.#log = log;
+    this.#prefs = prefs;
+  }
+
+  /** Reads the stored events into the log, then keeps it; resolves once the read is done. */
+  async start(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await withTimeout(this.#prefs.get(LOG_KEY), PREFS_DEADLINE_MS);
+    } catch {
+      // Nothing readable: the log starts with this run.
+    }
+    const earlier = parseKeptLog(text, this.#log.capacity);
+    if (earlier.length > 0) this.#log.restore(earlier);
+    this.#loaded = true;
+    this.#log.watchChanges(() => {
+      this.#pending = true;
+      this.#schedule();
+    });
+  }
+
+  /** Writes the log now if it has changed (the app is being left); resolves when written. */
+  flush(): Promise<void> {
+    if (!this.#loaded) return Promise.resolve();
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    return this.#queueWrite();
+  }
+
+  #schedule(): void {
+    if (this.#timer !== undefined || this.#writing) return;
+    const wait = this.#lastWrite + LOG_WRITE_GAP_MS - Date.now();
+    // A second or more since the last write: this one goes at once.
+    if (wait <= 0) {
+      void this.#queueWrite();
+      return;
+    }
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.#queueWrite();
+    }, wait);
+  }
+
+  #queueWrite(): Promise<void> {
+    this.#writes = this.#writes.then(() => this.#write());
+    return this.#writes;
+  }
+
+  async #write(): Promise<void> {
+    if (!this.#pending) return;
+    this.#pending = false;
+    // The next change tells the keeper again.
+    this.#log.takeChanges();
+    this.#writing = true;
+    this.#lastWrite = Date.now();
+    try {
+      await withTimeout(
+        this.#prefs.set(LOG_KEY, serializeKeptLog(this.#log.oldestFirst())),
+        PREFS_DEADLINE_MS,
+      );
+    } catch {
+      // Not kept this time: the next change writes it again.
+    } finally {
+      this.#writing = false;
+    }
+    // Changes while it was being written: written in their turn, a second after this write.
+    if (this.#pending) this.#schedule();
+  }
+}
+
+/**
+ * Keeps `log` across restarts in `prefs`, written at once whenever the user leaves the app;
+ * resolves once the earlier runs' events are in the log. Never fails.
+ */
+export async function keepAcrossRestarts(log: ConnectionLog, prefs: Prefs, app: AppPort): Promise<void> {
+  const keeper = new ConnectionLogKeeper(log, prefs);
+  app.onLeave(() => void keeper.flush());
+  await keeper.start();
+}
