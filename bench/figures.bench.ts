@@ -11,7 +11,7 @@ import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
 import { MINIMAL_PAGE } from "./global_setup";
 import { blockPatternMs, guideTimes } from "./guide_hostile";
-import { logCostMicrotask, logCostSimulated } from "./log_cost";
+import { fullLogWriteMs, logCostMicrotask, logCostSimulated } from "./log_cost";
 import { GUIDE_SECTIONS, guideOpen, SLOT_ITEMS, slotTick } from "./remote_content";
 import { figure, note } from "./report";
 import { CPU_SLOWDOWN, scanLoad } from "./scan_crowd";
@@ -57,8 +57,8 @@ it("the connection log's cost to the command rate", async () => {
   const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
   const sim = await logCostSimulated(500);
   figure(
-    "log: cmd rate with the log on / off, zero-latency simulated speaker, virtual time",
-    `${pct(sim.cost)} slower (${Math.round(sim.on)} vs ${Math.round(sim.off)} commands/s, ${sim.kept} events kept)`,
+    "log: cmd rate with the log on (and kept across restarts) / off, zero-latency simulated speaker, virtual time",
+    `${pct(sim.cost)} slower (${Math.round(sim.on)} vs ${Math.round(sim.off)} commands/s, ${sim.kept} events kept, written ${sim.writes} times)`,
     "≤ 5 %",
     sim.cost <= 0.05,
   );
@@ -71,6 +71,11 @@ it("the connection log's cost to the command rate", async () => {
   note(
     "log:   over a link answering on the next microtask (the command path alone; two clock reads a command)",
     `${pct(micro.cost)} slower (${Math.round(micro.on)} vs ${Math.round(micro.off)} commands/s)`,
+  );
+  const write = fullLogWriteMs();
+  note(
+    "log:   one write of the full log (300 events) to the preferences' text, at most once a second",
+    `${write.toFixed(3)} ms (${pct(write / 1000)} of a second)`,
   );
 });
 

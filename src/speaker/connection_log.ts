@@ -175,6 +175,14 @@ export class ConnectionLog extends ChangeNotifier {
   }
 
   /**
+   * Hands `visit` each event kept, oldest first, as it stands in the log: for reading at once
+   * (nothing is copied, so keep none of them).
+   */
+  visitOldestFirst(visit: (e: LogEvent) => void): void {
+    for (let i = this.#size; i >= 1; i--) visit(this.#slot(i));
+  }
+
+  /**
    * Puts events of an earlier run (oldest first) before the ones recorded since the start;
    * of them all the latest `capacity` are kept, numbered again from 1 in their order.
    */

@@ -91,10 +91,42 @@ export function parseKeptLog(text: string | null, capacity: number): KeptEvent[]
   return kept.slice(-capacity);
 }
 
+/**
+ * One event as stored, without its number: the JSON of its fields, written out by hand (the
+ * log is written every second while it changes, and this is several times quicker than making
+ * an object of each event for `JSON.stringify`).
+ */
+function eventJson(e: LogEvent): string {
+  let out = `{"at":${e.at},"kind":"${e.kind}"`;
+  if (e.device !== undefined) out += `,"device":${JSON.stringify(e.device)}`;
+  if (e.command !== undefined) out += `,"command":${e.command}`;
+  if (e.status !== undefined) out += `,"status":${e.status}`;
+  if (e.text !== undefined) out += `,"text":${JSON.stringify(e.text)}`;
+  if (e.count !== undefined) out += `,"count":${e.count}`;
+  if (e.until !== undefined) out += `,"until":${e.until}`;
+  return `${out}}`;
+}
+
+const documentOf = (events: readonly string[]) => `{"v":${VERSION},"events":[${events.join(",")}]}`;
+
 /** The events (oldest first) as they are stored, each without its number. */
 export function serializeKeptLog(events: readonly LogEvent[]): string {
-  return JSON.stringify({ v: VERSION, events: events.map(({ seq: _seq, ...e }) => e) });
+  return documentOf(events.map(eventJson));
 }
+
+/** The clock the keeper's once-a-second writes follow. */
+export interface KeeperClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The app's own clock (looked up at each call, so that fake timers drive it in tests). */
+const APP_CLOCK: KeeperClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /**
  * Keeps a connection log across restarts of the app, in the preferences: reads the events of
@@ -107,17 +139,24 @@ export function serializeKeptLog(events: readonly LogEvent[]): string {
 export class ConnectionLogKeeper {
   readonly #log: ConnectionLog;
   readonly #prefs: Prefs;
+  readonly #clock: KeeperClock;
   #loaded = false;
   /** The log changed since it was last written. */
   #pending = false;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #timer: unknown;
   #writing = false;
   #lastWrite = Number.NEGATIVE_INFINITY;
   #writes: Promise<void> = Promise.resolve();
+  /**
+   * Each event's stored text by its number, made once: an event does not change once recorded,
+   * except the line of a run of routine reads, which is counted into in place.
+   */
+  #texts = new Map<number, string>();
 
-  constructor(log: ConnectionLog, prefs: Prefs) {
+  constructor(log: ConnectionLog, prefs: Prefs, clock: KeeperClock = APP_CLOCK) {
     this.#log = log;
     this.#prefs = prefs;
+    this.#clock = clock;
   }
 
   /** Reads the stored events into the log, then keeps it; resolves once the read is done. */
@@ -140,20 +179,20 @@ export class ConnectionLogKeeper {
   /** Writes the log now if it has changed (the app is being left); resolves when written. */
   flush(): Promise<void> {
     if (!this.#loaded) return Promise.resolve();
-    clearTimeout(this.#timer);
+    if (this.#timer !== undefined) this.#clock.clearTimeout(this.#timer);
     this.#timer = undefined;
     return this.#queueWrite();
   }
 
   #schedule(): void {
     if (this.#timer !== undefined || this.#writing) return;
-    const wait = this.#lastWrite + LOG_WRITE_GAP_MS - Date.now();
+    const wait = this.#lastWrite + LOG_WRITE_GAP_MS - this.#clock.now();
     // A second or more since the last write: this one goes at once.
     if (wait <= 0) {
       void this.#queueWrite();
       return;
     }
-    this.#timer = setTimeout(() => {
+    this.#timer = this.#clock.setTimeout(() => {
       this.#timer = undefined;
       void this.#queueWrite();
     }, wait);
@@ -164,18 +203,29 @@ export class ConnectionLogKeeper {
     return this.#writes;
   }
 
+  /** The log as stored, from the texts made before and those of the events since. */
+  #text(): string {
+    const texts: string[] = [];
+    const made = new Map<number, string>();
+    this.#log.visitOldestFirst((e) => {
+      const text = e.kind === "routineAnswered" ? eventJson(e) : (this.#texts.get(e.seq) ?? eventJson(e));
+      made.set(e.seq, text);
+      texts.push(text);
+    });
+    // Only the events still kept.
+    this.#texts = made;
+    return documentOf(texts);
+  }
+
   async #write(): Promise<void> {
     if (!this.#pending) return;
     this.#pending = false;
     // The next change tells the keeper again.
     this.#log.takeChanges();
     this.#writing = true;
-    this.#lastWrite = Date.now();
+    this.#lastWrite = this.#clock.now();
     try {
-      await withTimeout(
-        this.#prefs.set(LOG_KEY, serializeKeptLog(this.#log.oldestFirst())),
-        PREFS_DEADLINE_MS,
-      );
+      await withTimeout(this.#prefs.set(LOG_KEY, this.#text()), PREFS_DEADLINE_MS);
     } catch {
       // Not kept this time: the next change writes it again.
     } finally {
