@@ -161,6 +161,25 @@ describe("the guide", () => {
     await page.context().close();
   });
 
+  it("in the demo tells of what the app has, each where the app has it", async () => {
+    const { page } = await openScan();
+    await page.getByRole("button", { name: GUIDE }).click();
+    const dialog = page.getByRole("dialog", { name: GUIDE });
+    const item = (lead: string) => dialog.getByRole("listitem").filter({ hasText: lead });
+    await item("Thẻ Điều khiển")
+      .getByText(/Âm trầm và Âm cao/)
+      .waitFor();
+    expect(await item("Thẻ Âm thanh").innerText()).not.toMatch(/bass|treble|Âm trầm/i);
+    // Each named in bold, as the app names it; the last ones far down the guide.
+    const body = dialog.getByRole("region", { name: "Nội dung hướng dẫn" });
+    for (const name of ["Loa gần đây", "Tìm theo tên", "Chuyển đến bài…", "Đặt tên đài", "Nhật ký kết nối"]) {
+      const named = body.getByText(new RegExp(`^${name}:?$`)).first();
+      await named.scrollIntoViewIfNeeded();
+      await named.waitFor();
+    }
+    await page.context().close();
+  });
+
   it("opens from the control page's app bar and the back action closes only the dialog", async () => {
     const { page } = await openScan();
     await page.getByText("TAVILO V3 Party").click();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { withDemoStart } from "../../demo/config_server";
-import { guideBlocks } from "./guide";
+import { BUILTIN_GUIDE, guideBlocks } from "./guide";
 import { decodeJson } from "./json";
 import { remoteConfig } from "./remote";
 
@@ -45,6 +45,46 @@ describe("the demo configuration document", () => {
     const slot1 = cfg.slotFor(1);
     expect(slot1.some((i) => i.type === "text" && i.link.startsWith("https://"))).toBe(true);
     expect(slot1.some((i) => i.type === "image" && i.link.startsWith("http://"))).toBe(true);
+  });
+});
+
+/** The guide's list items as plain text, in order. */
+function guideItems(doc: string): string[] {
+  return guideBlocks(doc).flatMap((b) =>
+    b.kind === "list" ? b.rows.map((r) => r.text.map((run) => run.text).join("")) : [],
+  );
+}
+
+describe("the guides", () => {
+  const demo: string = JSON.parse(readFileSync(join(DEMO, "config.json"), "utf8")).texts.app_ab_guide;
+
+  it.each([
+    ["the built-in guide", BUILTIN_GUIDE],
+    ["the demo's guide", demo],
+  ])(
+    "%s puts bass and treble on Điều khiển, where the app has them, and the bands on Âm thanh",
+    (_which, doc) => {
+      const items = guideItems(doc);
+      const control = items.find((t) => t.startsWith("Thẻ Điều khiển")) ?? "";
+      const sound = items.find((t) => t.startsWith("Thẻ Âm thanh")) ?? "";
+      expect(control.toLowerCase()).toMatch(/âm trầm.*âm cao/);
+      expect(sound).toMatch(/từng dải tần/);
+      expect(sound.toLowerCase()).not.toMatch(/bass|treble|âm trầm|âm cao/);
+    },
+  );
+
+  it("the demo's guide tells of what owners have now", () => {
+    const text = guideItems(demo).join("\n");
+    for (const name of [
+      "Loa gần đây",
+      "Quên loa này",
+      "Tìm theo tên",
+      "Chuyển đến bài…",
+      "Đặt tên đài",
+      "Nhật ký kết nối",
+    ]) {
+      expect(text, name).toContain(name);
+    }
   });
 });
 

@@ -132,8 +132,8 @@ export const BUILTIN_GUIDE = `<h3>Cách sử dụng</h3>
 <ol>
   <li><b>Chuẩn bị:</b> bật loa, bật Bluetooth trên điện thoại và để điện thoại ở gần loa (trong vòng vài mét).</li>
   <li>Mở ứng dụng và cho phép các quyền Bluetooth khi được hỏi. Ở màn hình <b>Chọn loa</b>, đợi danh sách hiện ra rồi chạm vào tên loa của bạn để kết nối.</li>
-  <li>Thẻ <b>Điều khiển</b>: chọn nguồn phát (Bluetooth, AUX, Radio FM, USB, thẻ nhớ), chỉnh âm lượng, điều khiển phát nhạc và dò đài FM.</li>
-  <li>Thẻ <b>Âm thanh</b>: chọn chế độ EQ có sẵn, chỉnh bass, treble và mức của từng dải tần theo ý thích.</li>
+  <li>Thẻ <b>Điều khiển</b>: chọn nguồn phát (Bluetooth, AUX, Radio FM, USB, thẻ nhớ), chỉnh âm lượng, âm trầm và âm cao, điều khiển phát nhạc và dò đài FM.</li>
+  <li>Thẻ <b>Âm thanh</b>: chọn chế độ EQ có sẵn hoặc chỉnh mức của từng dải tần theo ý thích.</li>
   <li>Thẻ <b>Cài đặt</b>: đổi tên Bluetooth của loa, chỉnh âm lượng tiếng báo, khởi động lại loa hoặc khôi phục cài đặt gốc.</li>
 </ol>
 <h3>Các lỗi thường gặp và cách xử lý</h3>
