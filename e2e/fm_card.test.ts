@@ -107,7 +107,7 @@ it("says nothing about stations until the speaker's FM status has been read", as
   await page.evaluate(() => {
     const seen = new Set<string>();
     (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
-    new MutationObserver(() => seen.add(document.body.innerText)).observe(document.body, {
+    new MutationObserver(() => seen.add(document.body.textContent ?? "")).observe(document.body, {
       subtree: true,
       childList: true,
       characterData: true,
