@@ -42,6 +42,9 @@ it("in a crowded room finds the speaker by a few letters, whatever their case an
 
   await page.keyboard.type("v3 PAR");
   await expect.poll(() => listed(page)).toEqual([PARTY]);
+  // The speaker the phone knows as "Loa phòng khách", typed without its diacritics.
+  await field.fill("phong khach");
+  await expect.poll(() => listed(page)).toEqual(["Loa phòng khách"]);
   // Without its diacritics, in any case: the crowd's "Loa kéo" speakers.
   await field.fill("LOA KEO");
   await expect.poll(async () => (await listed(page)).length).toBeGreaterThan(0);
