@@ -165,7 +165,8 @@ describe("the guide", () => {
     const { page } = await openScan();
     await page.getByRole("button", { name: GUIDE }).click();
     const dialog = page.getByRole("dialog", { name: GUIDE });
-    const item = (lead: string) => dialog.getByRole("listitem").filter({ hasText: lead });
+    // The item of `lead`, in its letter case ("ở thẻ Âm thanh" elsewhere is not it).
+    const item = (lead: string) => dialog.getByRole("listitem").filter({ hasText: new RegExp(lead) });
     await item("Thẻ Điều khiển")
       .getByText(/Âm trầm và Âm cao/)
       .waitFor();
