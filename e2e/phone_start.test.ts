@@ -62,6 +62,10 @@ it("starts as on a phone: the cached banner in the scan screen, the rest fetched
     .poll(() => asked.some((p) => /\/control_page-.*\.js$/.test(p)), { timeout: 20_000 })
     .toBe(true);
   await page.waitForLoadState("networkidle");
+  // A piece the prefetch asked for as the page went quiet may still be on its way: every
+  // script asked for has come before they are read.
+  const asksForJs = () => asked.filter((p) => p.endsWith(".js")).length;
+  await expect.poll(() => given.length === asksForJs(), { timeout: 10_000 }).toBe(true);
   const scripts = asked.filter((p) => p.endsWith(".js"));
   expect(scripts.filter((p) => /demo|browser_start|sim_|ble_mode_toggle|\/web-/.test(p))).toEqual([]);
   expect(await page.evaluate(() => "__demo" in window)).toBe(false);
