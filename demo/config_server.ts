@@ -8,6 +8,12 @@
  * - the app page gets a small start-up step that installs that worker before the app starts,
  *   so that the pictures show from the very first load.
  *
+ * A page has one service worker for its scope. Under `vite preview` the built app registers
+ * its own (`sw.js`, scripts/app_worker.ts) once it is drawn: there this server answers that
+ * address with the banner worker, and the start-up step registers it under that address, so
+ * the app finds its worker in place and the demo's stays the one owner of the scope, with the
+ * files live as the tests serve them. Under `vite` (dev) the app registers none.
+ *
  * Nothing of this goes into the build output: the phone app asks its real configuration server
  * (the build setting VITE_CONFIG_BASE_URL); the browser demo leaves that setting unset and asks
  * its own origin, which is this server.
@@ -21,17 +27,19 @@ import type { Connect, Plugin } from "vite";
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const CONFIG_ROUTE = "/wp-json/velunt/v1/app/config";
 const WORKER_ROUTE = "/__demo/banner_sw.js";
+/** Where the built app looks for its own service worker (the build's base is "/" here). */
+const APP_WORKER_ROUTE = "/sw.js";
 const BANNER_ROUTE = "/__demo/banners/";
 
 /**
- * The start-up step put in place of the app's own module script: register the worker, wait
- * (at most 3 s) until it controls the page, then load the app.
+ * The start-up step put in place of the app's own module script: register the worker (from
+ * `workerSrc`), wait (at most 3 s) until it controls the page, then load the app.
  */
-function startScript(appSrc: string): string {
+function startScript(appSrc: string, workerSrc: string): string {
   return `<script type="module">
 try {
   if ("serviceWorker" in navigator) {
-    await navigator.serviceWorker.register(${JSON.stringify(WORKER_ROUTE)}, { scope: "/" });
+    await navigator.serviceWorker.register(${JSON.stringify(workerSrc)}, { scope: "/" });
     if (!navigator.serviceWorker.controller) {
       await new Promise((done) => {
         navigator.serviceWorker.addEventListener("controllerchange", done, { once: true });
@@ -45,14 +53,15 @@ await import(${JSON.stringify(appSrc)});
 }
 
 /**
- * The page with the app's entry module script loaded through the start-up step. Vite's own
- * dev scripts ("/@vite/client" and the like) stay as they are.
+ * The page with the app's entry module script loaded through the start-up step, which
+ * registers the banner worker from `workerSrc` (the built app's own worker address under
+ * `vite preview`). Vite's own dev scripts ("/@vite/client" and the like) stay as they are.
  */
-export function withDemoStart(html: string): string {
+export function withDemoStart(html: string, workerSrc = WORKER_ROUTE): string {
   return html.replace(
     /<script\b([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/g,
     (whole, before: string, src: string, after: string) =>
-      /\btype="module"/.test(before + after) && !src.startsWith("/@") ? startScript(src) : whole,
+      /\btype="module"/.test(before + after) && !src.startsWith("/@") ? startScript(src, workerSrc) : whole,
   );
 }
 
@@ -70,7 +79,11 @@ function send(
   res.end(body);
 }
 
-/** Answers the demo routes; everything else goes on to Vite. */
+/**
+ * Answers the demo routes; everything else goes on to Vite. `indexHtml` (the built page, under
+ * `vite preview`) is served with the start-up step, and the built app's worker address with the
+ * banner worker.
+ */
 function demoRoutes(indexHtml: (() => string) | null): Connect.NextHandleFunction {
   return (req: IncomingMessage, res: ServerResponse, next: Connect.NextFunction) => {
     if (req.method !== "GET" && req.method !== "HEAD") return next();
@@ -79,7 +92,7 @@ function demoRoutes(indexHtml: (() => string) | null): Connect.NextHandleFunctio
       if (path === CONFIG_ROUTE) {
         return send(res, 200, "application/json; charset=utf-8", readFileSync(join(HERE, "config.json")));
       }
-      if (path === WORKER_ROUTE) {
+      if (path === WORKER_ROUTE || (indexHtml && path === APP_WORKER_ROUTE)) {
         // The worker lives under /__demo/ but must see the whole page's requests.
         return send(res, 200, "text/javascript; charset=utf-8", readFileSync(join(HERE, "banner_sw.js")), {
           "Service-Worker-Allowed": "/",
@@ -91,7 +104,7 @@ function demoRoutes(indexHtml: (() => string) | null): Connect.NextHandleFunctio
         return send(res, 200, "image/svg+xml", readFileSync(file));
       }
       if (indexHtml && (path === "/" || path === "/index.html")) {
-        return send(res, 200, "text/html; charset=utf-8", withDemoStart(indexHtml()));
+        return send(res, 200, "text/html; charset=utf-8", withDemoStart(indexHtml(), APP_WORKER_ROUTE));
       }
     } catch {
       return send(res, 404, "text/plain; charset=utf-8", "Not found");

@@ -8,6 +8,7 @@ import { ClosedScreen } from "./demo/closed_screen";
 import { prepareStart, startApp } from "./loa_app";
 import { bleModeToggle } from "./scan_page";
 import { appRoles, createAppTheme } from "./theme";
+import { UpdatePrompt } from "./update_prompt";
 import { keepToColumn } from "./wide_column";
 
 /**
@@ -44,9 +45,10 @@ export async function startInBrowser(root: Root): Promise<void> {
 
 /**
  * The browser's store is at hand (no native bridge between): the start's content is read
- * before the first frame, so that the scan screen comes whole, its banners in place.
+ * before the first frame, so that the scan screen comes whole, its banners in place. The
+ * service worker that lets the app start offline is registered after that frame.
  */
 async function startWithContent(root: Root, platform: Platform): Promise<void> {
   await prepareStart(platform);
-  startApp(root, platform, { contentFirst: true });
+  startApp(root, platform, { contentFirst: true, beside: <UpdatePrompt /> });
 }

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { Root } from "react-dom/client";
 import { afterNextFrame } from "../lib/after_frame";
 import type { Platform } from "../platform/platform";
@@ -29,16 +29,19 @@ function SystemBack({ platform }: { platform: Platform }) {
  * The root application: one dark Material 3 theme from the seed colour, the snack-bar
  * messenger, the confirmation dialog and the screen stack with the scan screen at home.
  * `onDrawn` is told once, when its first frame is on the glass; while `contentReady` is false
- * the scan screen draws its app bar alone.
+ * the scan screen draws its app bar alone. `beside` (what one platform adds, drawing nothing of
+ * its own) sits inside the providers, beside the screens.
  */
 export function LoaApp({
   platform,
   onDrawn,
   contentReady = true,
+  beside,
 }: {
   platform: Platform;
   onDrawn?: () => void;
   contentReady?: boolean;
+  beside?: ReactNode;
 }) {
   const theme = useMemo(() => createAppTheme(), []);
   useEffect(() => {
@@ -61,6 +64,7 @@ export function LoaApp({
                 <ConfirmProvider>
                   <SystemBack platform={platform} />
                   {screens}
+                  {beside}
                 </ConfirmProvider>
               )}
             />
@@ -96,7 +100,7 @@ export async function prepareStart(platform: Platform): Promise<void> {
  * already prepared (`prepareStart`) and the whole scan screen comes in the first frame;
  * otherwise the first frame draws the scan screen's app bar, and its body follows once the
  * content is ready: nothing from storage or the network is waited for before the first frame.
- * `afterFirstFrame` runs once that frame is on the glass.
+ * `afterFirstFrame` runs once that frame is on the glass; `beside` goes to `LoaApp`.
  */
 export function startApp(
   root: Root,
@@ -104,7 +108,8 @@ export function startApp(
   {
     contentFirst = false,
     afterFirstFrame = () => {},
-  }: { contentFirst?: boolean; afterFirstFrame?: () => void } = {},
+    beside,
+  }: { contentFirst?: boolean; afterFirstFrame?: () => void; beside?: ReactNode } = {},
 ): void {
   bindAppPort(platform.app);
   // Each start has a line of its own in the log, above the events of this run.
@@ -117,7 +122,7 @@ export function startApp(
   // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
   // connection, and a screen owns exactly one Speaker for its life.
   const render = (contentReady: boolean, onDrawn?: () => void) =>
-    root.render(<LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} />);
+    root.render(<LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} beside={beside} />);
   if (contentFirst) {
     render(true, () => {
       afterFirstFrame();

@@ -29,6 +29,8 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Back steps above the home screen: screens pushed plus dialogs open. */
+const DepthContext = createContext(0);
 /** Whether the screen that holds the component is the top of the stack. */
 const ScreenContext = createContext<{ isTop: boolean; mounted: { current: boolean } } | null>(null);
 
@@ -60,6 +62,14 @@ export function useScreenMounted(): { readonly current: boolean } {
     }),
     [screen],
   );
+}
+
+/**
+ * How many back steps are above the home screen (screens pushed plus dialogs open): 0 while the
+ * home screen is all there is. Redraws the component when it changes.
+ */
+export function useBackDepth(): number {
+  return useContext(DepthContext);
 }
 
 /** Whether the screen holding the component is the visible (top) one. */
@@ -230,5 +240,9 @@ export function NavigationRoot({
     );
   });
 
-  return <NavigatorContext.Provider value={nav}>{wrap ? wrap(screens) : screens}</NavigatorContext.Provider>;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <DepthContext.Provider value={depth}>{wrap ? wrap(screens) : screens}</DepthContext.Provider>
+    </NavigatorContext.Provider>
+  );
 }
