@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { inject } from "vitest";
 
 /** The phone size every browser test and screenshot uses. */
@@ -12,15 +18,33 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   return chromium.launch({
     executablePath: inject("chromiumPath"),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...extraArgs,
-    ],
+    args: [...ARGS, ...extraArgs],
+  });
+}
+
+const ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/**
+ * Chromium with a profile of its own in `userDataDir`, at phone size, with any `extraArgs`: a
+ * person's browser rather than a private window (which, for one, can install no app).
+ */
+export function launchProfile(
+  userDataDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    args: [...ARGS, ...extraArgs],
+    viewport: PHONE,
+    locale: "vi-VN",
   });
 }
 

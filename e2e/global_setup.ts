@@ -8,6 +8,8 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The build the tests are served, for those that serve it as a plain static host. */
+    outDir: string;
   }
 }
 
@@ -21,5 +23,6 @@ export default async function setup(project: TestProject) {
   );
   project.provide("baseUrl", served.url);
   project.provide("chromiumPath", served.chromiumPath);
+  project.provide("outDir", served.outDir);
   return () => served.close();
 }

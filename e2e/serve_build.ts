@@ -11,6 +11,18 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
+/** Builds the real app for production into `outDir`, for the site's root or for `base` ("/loa/"). */
+export async function buildApp(outDir: string, base = "/"): Promise<void> {
+  // The test runner sets NODE_ENV to "test", which would build React's development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", mode: "production", base, build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 /**
  * Builds the real app for production into a private folder and serves it with `vite preview`
  * (the demo configuration server included). `beforeServe` may add files to the folder first.
@@ -22,14 +34,7 @@ export async function serveProductionBuild(
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(HOW_TO_GET_CHROMIUM);
   const outDir = mkdtempSync(join(tmpdir(), prefix));
-  // The test runner sets NODE_ENV to "test", which would build React's development bundle.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildApp(outDir);
   await beforeServe(outDir);
   const server = await preview({
     logLevel: "warn",

@@ -26,7 +26,7 @@ import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { fullUuid } from "../src/platform/ble";
 import type { SimSpeaker } from "../src/sim/sim_speaker";
 import { Gatt } from "../src/speaker/wire";
-import { launchBrowser, PHONE } from "./browser";
+import { launchBrowser, launchProfile, PHONE } from "./browser";
 
 /**
  * The flags that expose Web Bluetooth and `getDevices()` on Linux, and keep what the user
@@ -40,6 +40,11 @@ const WEB_BLUETOOTH_FLAGS = [
 /** Chromium with Web Bluetooth. */
 export function launchWebBluetoothBrowser(): Promise<Browser> {
   return launchBrowser(WEB_BLUETOOTH_FLAGS);
+}
+
+/** Chromium with Web Bluetooth and a profile of its own in `userDataDir` (see `launchProfile`). */
+export function launchWebBluetoothProfile(userDataDir: string): Promise<BrowserContext> {
+  return launchProfile(userDataDir, WEB_BLUETOOTH_FLAGS);
 }
 
 /**
@@ -294,9 +299,15 @@ export class BluetoothEmulator {
   ): Promise<BluetoothEmulator> {
     const context = await browser.newContext({ viewport, locale: "vi-VN" });
     if (documentHeaders) await addDocumentHeaders(context, documentHeaders);
-    const page = await context.newPage();
+    return BluetoothEmulator.attach(await context.newPage(), state);
+  }
+
+  /** The emulation for a page already open (in a browser profile of its own, say), its adapter in `state`. */
+  static async attach(page: Page, state: CentralState = "powered-on"): Promise<BluetoothEmulator> {
+    const browser = page.context().browser();
+    if (!browser) throw new Error("the page's browser is not at hand");
     const session = await browser.newBrowserCDPSession();
-    const pageSession = await context.newCDPSession(page);
+    const pageSession = await page.context().newCDPSession(page);
     await pageSession.send("DeviceAccess.enable");
     const emulator = new BluetoothEmulator(session, pageSession, page, state);
     await emulator.#enable();
