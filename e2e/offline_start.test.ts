@@ -11,6 +11,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, write
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser, launchProfile, PHONE } from "./browser";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
@@ -149,6 +150,23 @@ describe("the first visit", () => {
         chunk,
       ).toBe(true);
     }
+    await page.context().close();
+  });
+
+  it("leaves the site's other pages to the network", async () => {
+    host.files.set("/tin-tuc/", {
+      type: "text/html; charset=utf-8",
+      body: "<title>Tin tức</title><h1>Tin tức</h1>",
+    });
+    const page = await firstVisit(host.url);
+    await page.goto(new URL("tin-tuc/", host.url).toString());
+    await page.getByRole("heading", { name: "Tin tức" }).waitFor();
+    expect(await page.getByRole("heading", { name: HEADING }).count()).toBe(0);
+    // The app's page with a query of its own is still the app's, with no network too.
+    await cutNetwork(page);
+    await page.goto(new URL("index.html?ble=demo", host.url).toString());
+    await page.getByRole("heading", { name: HEADING }).waitFor();
+    await restoreNetwork(page);
     await page.context().close();
   });
 
@@ -322,6 +340,61 @@ describe("the phone's start", () => {
     );
     expect(asked.filter((p) => /sw\.js$|workbox|app_worker/.test(p))).toEqual([]);
     await context.close();
+  });
+});
+
+describe("the development and demo servers", () => {
+  it("npm start registers none of the app's workers: the demo's banner worker only", async () => {
+    const server = await createServer({
+      logLevel: "warn",
+      server: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    });
+    try {
+      await server.listen();
+      const page = await newPage();
+      const asked: string[] = [];
+      page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+      await page.goto(server.resolvedUrls?.local[0] ?? "");
+      await page.getByRole("heading", { name: HEADING }).waitFor({ timeout: 30_000 });
+      // The scan has listed a speaker: the first frame is long drawn.
+      await page.getByText("TAVILO V3 Party", { exact: true }).waitFor({ timeout: 30_000 });
+      await page.waitForLoadState("networkidle");
+      const workers = await page.evaluate(() =>
+        navigator.serviceWorker
+          .getRegistrations()
+          .then((rs) =>
+            rs.map((r) => new URL((r.active ?? r.waiting ?? r.installing)?.scriptURL ?? "").pathname),
+          ),
+      );
+      expect(workers).toEqual(["/__demo/banner_sw.js"]);
+      expect(asked.filter((p) => /\/sw\.js$|workbox|app_worker_registration/.test(p))).toEqual([]);
+      await page.context().close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("vite preview: one worker owns the page, the demo's banner worker at the app worker's address", async () => {
+    const page = await newPage();
+    await page.goto(inject("baseUrl"));
+    await page.getByText("TAVILO V3 Party", { exact: true }).waitFor({ timeout: 30_000 });
+    // The app's own registration, after its first frame, has found its worker in place.
+    await page.waitForLoadState("networkidle");
+    const workers = await page.evaluate(() =>
+      navigator.serviceWorker.getRegistrations().then((rs) =>
+        rs.map((r) => ({
+          scope: new URL(r.scope).pathname,
+          active: new URL(r.active?.scriptURL ?? "").pathname,
+          waiting: r.waiting !== null || r.installing !== null,
+        })),
+      ),
+    );
+    expect(workers).toEqual([{ scope: "/", active: "/sw.js", waiting: false }]);
+    const served = await page.evaluate(() => fetch("/sw.js").then((r) => r.text()));
+    expect(served).toContain("banners.tavilo-demo.invalid");
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    expect(await page.getByText(NEW_VERSION).count()).toBe(0);
+    await page.context().close();
   });
 });
 

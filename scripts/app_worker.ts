@@ -5,7 +5,9 @@
  * nothing into the page, and the phone, which is given the same files, never registers it.
  *
  * - Every file of the build is precached at the first visit, the chunks fetched on demand too.
- * - Every navigation is answered with the precached page, so the app starts with no network.
+ * - Every navigation to the app's page (its folder or index.html, with any query) is answered
+ *   with the precached page, so the app starts with no network; other pages of the same site
+ *   are left to the network.
  * - The configuration document goes to the network first; its last good answer is kept for
  *   when there is none (one copy, whatever the query that makes each address differ).
  * - Nothing else has a route: banner pictures stay with the browser's HTTP cache.
@@ -23,6 +25,17 @@ export const CONFIG_URL = /^https?:\/\/[^?#]*\/wp-json\/velunt\/v1\/app\/config(
 /** How long the configuration document's network may take before the kept copy answers. */
 const CONFIG_NETWORK_S = 8;
 
+/**
+ * The app's own page at the build's base path ("/" or "/loa/", say), with any query, as the
+ * worker sees a navigation (path and query); with a relative base, any folder or index.html.
+ */
+function appPage(base: string): RegExp {
+  const folder = base.startsWith("/")
+    ? base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/\/?$/, "/")
+    : "(?:/[^/?#]*)*/";
+  return new RegExp(`^${folder}(?:index\\.html)?(?:\\?.*)?$`);
+}
+
 export function appWorker(): Plugin[] {
   return VitePWA({
     registerType: "prompt",
@@ -33,6 +46,8 @@ export function appWorker(): Plugin[] {
       mode: "production",
       globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest}"],
       navigateFallback: "index.html",
+      // Set from the build's base once it is known (below).
+      navigateFallbackAllowlist: [],
       cleanupOutdatedCaches: true,
       // The first visit's page is the worker's as soon as it is ready; an update still waits.
       clientsClaim: true,
@@ -51,6 +66,11 @@ export function appWorker(): Plugin[] {
           },
         },
       ],
+    },
+    integration: {
+      configureOptions(config, options) {
+        if (options.workbox) options.workbox.navigateFallbackAllowlist = [appPage(config.base)];
+      },
     },
   });
 }
