@@ -1,12 +1,10 @@
-import { Button } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { piece, pieceComponent } from "./lazy_piece";
-import { touchArea } from "./touch_area";
 
-/** MUI's snack bar, in a chunk of its own: fetched in idle time, drawn from the first text on. */
+/** MUI's snack bar and its button, in a chunk of their own: fetched in idle time, drawn from the first text on. */
 const Snackbar = pieceComponent(
-  piece(() => import("@mui/material/Snackbar")),
-  (m) => m.default,
+  piece(() => import("./snack_bar_view")),
+  (m) => m.SnackBarView,
 );
 
 /** How long each snack bar stays on screen. */
@@ -69,19 +67,12 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
           key={current?.id}
           open={current !== undefined}
           message={current?.text}
-          action={
-            current?.action && (
-              <Button
-                onClick={() => {
-                  setQueue((q) => q.filter((x) => x.id !== current.id));
-                  current.action?.onAction();
-                }}
-                sx={{ ...touchArea, color: "m3.inversePrimary" }}
-              >
-                {current.action.label}
-              </Button>
-            )
-          }
+          label={current?.action?.label}
+          onPress={() => {
+            if (!current) return;
+            setQueue((q) => q.filter((x) => x.id !== current.id));
+            current.action?.onAction();
+          }}
           autoHideDuration={SNACK_MS}
           onClose={(_e, reason) => {
             if (reason === "clickaway") return;
