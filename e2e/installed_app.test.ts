@@ -19,6 +19,8 @@ import {
 
 const NAME = "BLE-TAVILO-7";
 const CONFIG_PATH = "/wp-json/velunt/v1/app/config";
+/** The worker's own files, which the browser checks for a new version now and then. */
+const WORKER = /^\/(sw\.js|workbox-[^/]+\.js)$/;
 
 let host: StaticHost;
 let profileDir: string;
@@ -87,7 +89,8 @@ it("opened once online, starts from its icon with no network and drives a speake
   await app.getByRole("button", { name: "Tăng Âm lượng" }).click();
   await expect.poll(() => speaker.speaker?.volume).toBe(13);
   await app.getByText("13 / 32").waitFor();
-  // None of the app's own files was looked for on the network: only the configuration
-  // document, which goes to the network first, may have tried.
-  expect(host.refused.filter((p) => p !== CONFIG_PATH)).toEqual([]);
+  // None of the app's files was looked for on the network: only the configuration document,
+  // which goes to the network first, and the browser's own checks of the worker for a new
+  // version (one may still be under way from the install) may have tried.
+  expect(host.refused.filter((p) => p !== CONFIG_PATH && !WORKER.test(p))).toEqual([]);
 });

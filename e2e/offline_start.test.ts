@@ -25,6 +25,8 @@ const NEW_VERSION = "Đã có phiên bản mới.";
 const RELOAD = "Tải lại";
 /** Where the app asks its configuration document when the build names no server. */
 const CONFIG_PATH = "/wp-json/velunt/v1/app/config";
+/** The worker's own files, which the browser checks for a new version now and then. */
+const WORKER = /^\/(sw\.js|workbox-[^/]+\.js)$/;
 /** Built files that are the worker itself, or that the tests put beside the build. */
 const NOT_PRECACHED = /^(sw\.js|workbox-[^/]+\.js|phone\.html)$/;
 
@@ -182,6 +184,11 @@ describe("with no network", () => {
     const page = await firstVisit(host.url);
     await page.locator('[data-ad-slot="1"]').getByText("Loa kéo TAVILO chính hãng").waitFor();
     await cutNetwork(page);
+    // The worker starts from nothing too, as after the browser was closed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+    await cdp.detach();
     await page.reload();
     await page.getByRole("heading", { name: HEADING }).waitFor();
     expect(await logoWidth(page)).toBeGreaterThan(0);
@@ -199,8 +206,9 @@ describe("with no network", () => {
     await page.getByRole("heading", { name: HEADING }).waitFor();
     await page.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
     expect(await logoWidth(page)).toBeGreaterThan(0);
-    // None of the app's own files was looked for on the network.
-    expect(host.refused.filter((p) => p !== CONFIG_PATH)).toEqual([]);
+    // None of the app's files was looked for on the network (the configuration document goes
+    // to the network first, and the browser checks the worker for a new version now and then).
+    expect(host.refused.filter((p) => p !== CONFIG_PATH && !WORKER.test(p))).toEqual([]);
     await restoreNetwork(page);
     await page.context().close();
   });
