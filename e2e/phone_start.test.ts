@@ -67,10 +67,11 @@ it("starts as on a phone: the cached banner in the scan screen, the rest fetched
   const asksForJs = () => asked.filter((p) => p.endsWith(".js")).length;
   await expect.poll(() => given.length === asksForJs(), { timeout: 10_000 }).toBe(true);
   const scripts = asked.filter((p) => p.endsWith(".js"));
+  const givenNow = [...given];
   expect(scripts.filter((p) => /demo|browser_start|sim_|ble_mode_toggle|\/web-/.test(p))).toEqual([]);
   expect(await page.evaluate(() => "__demo" in window)).toBe(false);
   // Not inside any chunk either: the demo fleet's speakers are nowhere in what was given.
-  const code = await Promise.all(given);
+  const code = await Promise.all(givenNow);
   expect(code.length).toBe(scripts.length);
   expect(code.filter((js) => js.includes("TAVILO V3 Party"))).toEqual([]);
 
