@@ -104,9 +104,19 @@ describe("withDemoStart", () => {
   ])("loads the app's entry of %s after the banner worker", (_name, html, entry) => {
     const out = withDemoStart(html);
     expect(out).toContain(`await import(${JSON.stringify(entry)});`);
+    expect(out).toContain('serviceWorker.register("/__demo/banner_sw.js", { scope: "/" })');
     expect(out).not.toContain(`src="${entry}"`);
     expect(out.indexOf("serviceWorker.register")).toBeLessThan(out.indexOf("await import("));
     if (html.includes("/@vite/client"))
       expect(out).toContain('<script type="module" src="/@vite/client"></script>');
+  });
+
+  it("under vite preview, registers the banner worker at the built app's own worker address", () => {
+    const out = withDemoStart(
+      '<script type="module" crossorigin src="/assets/index-AbC1.js"></script>',
+      "/sw.js",
+    );
+    expect(out).toContain('serviceWorker.register("/sw.js", { scope: "/" })');
+    expect(out).not.toContain("/__demo/banner_sw.js");
   });
 });
