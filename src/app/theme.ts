@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
+import { LEAVING_DIALOG_PROPS } from "../ui/leaving_dialog";
 import type { M3Roles } from "../ui/m3";
 import { stateLayer } from "../ui/state_layer";
 import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
@@ -170,6 +171,7 @@ export function createAppTheme(r: M3Roles = appRoles): Theme {
         styleOverrides: { root: { borderRadius: 12, backgroundColor: r.surfaceContainerHighest } },
       },
       MuiDialog: {
+        defaultProps: LEAVING_DIALOG_PROPS,
         styleOverrides: {
           paper: { borderRadius: 28, backgroundColor: r.surfaceContainerHigh, minWidth: 280, margin: 24 },
         },

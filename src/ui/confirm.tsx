@@ -54,14 +54,15 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
   );
 
   useBackLayer(pending !== null, () => answer(false));
-  // Kept once drawn, so that the dialog leaves as it came.
-  const [used, setUsed] = useState(false);
-  if (pending !== null && !used) setUsed(true);
+  // The last question stays drawn once answered, so that the dialog leaves as it came, words
+  // and all, rather than as an empty box.
+  const [shown, setShown] = useState<ConfirmQuestion | null>(null);
+  if (pending !== null && pending !== shown) setShown(pending);
 
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
-      {used && <ConfirmDialog question={pending} onAnswer={answer} />}
+      {shown && <ConfirmDialog question={shown} open={pending !== null} onAnswer={answer} />}
     </ConfirmContext.Provider>
   );
 }

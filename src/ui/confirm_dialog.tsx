@@ -9,26 +9,28 @@ export interface ConfirmQuestion {
 }
 
 /**
- * The confirmation dialog, open while `question` is set: the filled button answers yes, "Hủy"
- * and every other way out no.
+ * The confirmation dialog asking `question`, open while `open`: the filled button answers yes,
+ * "Hủy" and every other way out no.
  */
 export function ConfirmDialog({
   question,
+  open,
   onAnswer,
 }: {
-  question: ConfirmQuestion | null;
+  question: ConfirmQuestion;
+  open: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <Dialog open={question !== null} onClose={() => onAnswer(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">{question?.title}</DialogTitle>
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title">{question.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{question?.text}</DialogContentText>
+        <DialogContentText>{question.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Hủy</Button>
         <Button variant="contained" onClick={() => onAnswer(true)}>
-          {question?.confirmLabel}
+          {question.confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
