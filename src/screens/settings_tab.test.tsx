@@ -68,30 +68,58 @@ describe("the name field", () => {
 });
 
 describe("saving and resetting the name", () => {
+  // A failed operation is told by the Speaker's notice (the control page shows it): the tab
+  // says nothing of it, and never its success.
   it.each([
     { result: null, snacks: [SAVED] },
-    { result: "Tên quá dài (tối đa 30 byte)", snacks: ["Tên quá dài (tối đa 30 byte)"] },
-    { result: NO_REPLY, snacks: [NO_REPLY] },
-  ])("Lưu tên sends the untrimmed text and reports $result", async ({ result, snacks }) => {
-    const speaker = speakerWith({ btName: "Loa" });
-    const setBtName = vi.spyOn(speaker, "setBtName").mockResolvedValue(result);
-    renderScreen(<SettingsTab speaker={speaker} />);
-    fireEvent.change(field(), { target: { value: "  Loa Bar  " } });
-    fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
-    expect(setBtName.mock.calls).toEqual([["  Loa Bar  "]]);
-    for (const s of snacks) expect(await screen.findByText(s)).toBeTruthy();
-    expect(field().value).toBe("  Loa Bar  ");
-  });
+    { result: NO_REPLY, snacks: [] },
+  ])(
+    "Lưu tên sends the untrimmed text; answered $result, the tab says $snacks",
+    async ({ result, snacks }) => {
+      const speaker = speakerWith({ btName: "Loa" });
+      const setBtName = vi.spyOn(speaker, "setBtName").mockResolvedValue(result);
+      renderScreen(<SettingsTab speaker={speaker} />);
+      fireEvent.change(field(), { target: { value: "  Loa Bar  " } });
+      fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+      expect(setBtName.mock.calls).toEqual([["  Loa Bar  "]]);
+      await waitFor(() => expect(setBtName).toHaveBeenCalled());
+      await act(async () => {});
+      for (const s of snacks) expect(await screen.findByText(s)).toBeTruthy();
+      if (snacks.length === 0) expect(screen.queryByText(SAVED)).toBeNull();
+      expect(field().value).toBe("  Loa Bar  ");
+    },
+  );
+
+  it.each([
+    ["empty", "   ", "Tên không được để trống"],
+    ["too long", "Ấ".repeat(11), "Tên quá dài (tối đa 30 byte)"],
+    ["with '#'", "A#B", "Tên không được chứa '#'"],
+  ])(
+    "a name the speaker would not take (%s) is said by the tab, and nothing is sent",
+    async (_c, typed, says) => {
+      const speaker = speakerWith({ btName: "Loa" });
+      const setBtName = vi.spyOn(speaker, "setBtName");
+      renderScreen(<SettingsTab speaker={speaker} />);
+      fireEvent.change(field(), { target: { value: typed } });
+      fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+      expect(await screen.findByText(says)).toBeTruthy();
+      expect(setBtName).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     { result: null, snack: RESET },
-    { result: NO_REPLY, snack: NO_REPLY },
-  ])("Tên mặc định reports $snack and leaves the field", async ({ result, snack }) => {
+    { result: NO_REPLY, snack: null },
+  ])("Tên mặc định answered $result: the tab says $snack and leaves the field", async ({ result, snack }) => {
     const speaker = speakerWith({ btName: "Loa" });
-    vi.spyOn(speaker, "resetName").mockResolvedValue(result);
+    const resetName = vi.spyOn(speaker, "resetName").mockResolvedValue(result);
     renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
-    expect(await screen.findByText(snack)).toBeTruthy();
+    await waitFor(() => expect(resetName).toHaveBeenCalled());
+    await act(async () => {});
+    if (snack) expect(await screen.findByText(snack)).toBeTruthy();
+    else expect(screen.queryByText(RESET)).toBeNull();
+    expect(screen.queryByText(NO_REPLY)).toBeNull();
     expect(field().value).toBe("Loa");
   });
 
@@ -140,13 +168,15 @@ describe("restart and factory reset", () => {
     if (c.snack) expect(await screen.findByText(c.snack)).toBeTruthy();
   });
 
-  it("shows the factory reset's failure text", async () => {
+  it("says nothing of a failed factory reset: its notice has said it", async () => {
     const speaker = speakerWith();
-    vi.spyOn(speaker, "factory").mockResolvedValue(NO_REPLY);
+    const factory = vi.spyOn(speaker, "factory").mockResolvedValue(NO_REPLY);
     renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByText("Khôi phục mặc định"));
     fireEvent.click(await screen.findByRole("button", { name: "Đồng ý" }));
-    expect(await screen.findByText(NO_REPLY)).toBeTruthy();
+    await waitFor(() => expect(factory).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByText(NO_REPLY)).toBeNull();
     expect(screen.queryByText("Đã khôi phục mặc định.")).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { type FormEvent, useState } from "react";
 import { graphemes } from "../lib/graphemes";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
+import { btNameProblem } from "../speaker/bt_name";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { limitedEdit } from "../ui/limited_text";
@@ -53,19 +54,25 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
 
   const askToConfirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
 
+  // A name the speaker would not take is said here, by the tab; a failed operation has been
+  // said already, as the Speaker's notice, so only success is the tab's to tell.
   const save = async () => {
-    const r = await speaker.setBtName(name);
-    if (!mounted.current) return;
+    const problem = btNameProblem(name);
+    if (problem !== null) {
+      snack(problem);
+      return;
+    }
+    const failed = await speaker.setBtName(name);
+    if (failed !== null || !mounted.current) return;
     snack(
-      r ??
-        "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).",
+      "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).",
     );
   };
 
   const resetName = async () => {
-    const r = await speaker.resetName();
-    if (!mounted.current) return;
-    snack(r ?? "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
+    const failed = await speaker.resetName();
+    if (failed !== null || !mounted.current) return;
+    snack("Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
   };
 
   const restart = async () => {
@@ -80,9 +87,9 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
       "Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.",
     );
     if (!yes) return;
-    const r = await speaker.factory();
-    if (!mounted.current) return;
-    snack(r ?? "Đã khôi phục mặc định.");
+    const failed = await speaker.factory();
+    if (failed !== null || !mounted.current) return;
+    snack("Đã khôi phục mặc định.");
   };
 
   return (

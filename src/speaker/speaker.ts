@@ -1,6 +1,7 @@
 import { DebouncedSender } from "../lib/debounced_sender";
 import { Sleeper } from "../lib/sleeper";
 import type { BleDevice } from "../platform/ble";
+import { btNameProblem } from "./bt_name";
 import { commandLog } from "./command_log";
 import { type Accept, CommandQueue, type Send } from "./command_queue";
 import { Connection } from "./connection";
@@ -13,17 +14,9 @@ import { le16 } from "./protocol";
 import { type Sound, type SoundStep, soundFits, soundSteps, stepCommand } from "./sound";
 import { SpeakerError } from "./speaker_error";
 import { SpeakerState } from "./speaker_state";
-import {
-  BAD_INFO,
-  errorText,
-  NAME_EMPTY,
-  NAME_HAS_HASH,
-  NAME_TOO_LONG,
-  SOUND_DOES_NOT_FIT,
-  sourceRefused,
-} from "./texts";
+import { BAD_INFO, errorText, SOUND_DOES_NOT_FIT, sourceRefused } from "./texts";
 import { TrackNames } from "./track_names";
-import { Cmd, FmOp, NAME_CHUNK_BYTES, NAME_MAX_BYTES, Status, Transport } from "./wire";
+import { Cmd, FmOp, NAME_CHUNK_BYTES, Status, Transport } from "./wire";
 
 // Timings, in milliseconds.
 const VOLUME_DEBOUNCE_MS = 120;
@@ -158,7 +151,11 @@ export class Speaker extends SpeakerState {
     return this.#queue.send(id, payload, accept);
   }
 
-  /** Runs a user-level operation; a failure becomes the notice. Never fails itself. */
+  /**
+   * Runs a user-level operation. A failure is reported once, as the notice (the control page
+   * shows it), and its text is the result, so the caller learns that the operation failed
+   * even when the notice has already been taken and shown. Never fails itself.
+   */
   async #try(action: () => Promise<unknown>): Promise<string | null> {
     try {
       await action();
@@ -448,14 +445,15 @@ export class Speaker extends SpeakerState {
 
   /**
    * Renames the speaker: the trimmed name as UTF-8, at most 30 bytes, without '#', sent in
-   * chunks (0x40: total length, offset, up to 14 bytes), each after the previous reply.
+   * chunks (0x40: total length, offset, up to 14 bytes), each after the previous reply. A name
+   * the speaker would not take (`btNameProblem`) is answered with its text, sends nothing and
+   * leaves no notice.
    */
   async setBtName(name: string): Promise<string | null> {
+    const problem = btNameProblem(name);
+    if (problem !== null) return problem;
     const trimmed = name.trim();
     const bytes = new TextEncoder().encode(trimmed);
-    if (bytes.length === 0) return NAME_EMPTY;
-    if (bytes.length > NAME_MAX_BYTES) return NAME_TOO_LONG;
-    if (trimmed.includes("#")) return NAME_HAS_HASH;
     return this.#try(async () => {
       for (let off = 0; off < bytes.length; off += NAME_CHUNK_BYTES) {
         const chunk = bytes.subarray(off, off + NAME_CHUNK_BYTES);

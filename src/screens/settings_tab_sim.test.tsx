@@ -1,0 +1,105 @@
+/**
+ * The control page with its real settings tab over a real Speaker and the simulated speaker,
+ * on virtual time: what the owner reads in the snack bars when an operation fails or succeeds.
+ */
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimBle, SimDevice } from "../sim/sim_ble";
+import { SimSpeaker } from "../sim/sim_speaker";
+import { renderScreen } from "../testing/screen_test_kit";
+import { ControlPage } from "./control_page";
+
+const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
+const SAVED =
+  "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
+const RESET = "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.";
+const RESTORED = "Đã khôi phục mặc định.";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** The control page of one simulated speaker, connected, on its settings tab. */
+async function settingsTab() {
+  const sim = new SimSpeaker({ name: "Loa Sân Vườn", protoVersion: 5, bandCount: 10, seed: 3 });
+  const device = new SimDevice({ id: "AA:23", speaker: sim });
+  new SimBle([device]);
+  renderScreen(<ControlPage device={device} deviceName="Loa Sân Vườn" />);
+  await wait(3000);
+  fireEvent.click(screen.getByRole("tab", { name: "Cài đặt" }));
+  await wait(0);
+  expect(screen.getByRole("button", { name: "Nghe thử" })).toBeTruthy();
+  return sim;
+}
+
+/**
+ * Every snack bar shown over the next `ms`, in order, each once: sampled every 100 ms (a snack
+ * bar stays 4 s).
+ */
+async function snacksDuring(ms: number): Promise<string[]> {
+  const seen: string[] = [];
+  let last: string | null = null;
+  for (let t = 0; t < ms; t += 100) {
+    await wait(100);
+    const now = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? null;
+    if (now !== null && now !== last) seen.push(now);
+    last = now;
+  }
+  return seen;
+}
+
+/** The owner's steps for each operation that answers the tab; `arm` runs just before the last tap. */
+const operations: Array<{ name: string; success: string; run: (arm: () => void) => Promise<void> }> = [
+  {
+    name: "Lưu tên",
+    success: SAVED,
+    run: async (arm) => {
+      fireEvent.change(screen.getByRole("textbox", { name: "Tên Bluetooth" }), {
+        target: { value: "Loa Hiên Nhà" },
+      });
+      arm();
+      fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+    },
+  },
+  {
+    name: "Tên mặc định",
+    success: RESET,
+    run: async (arm) => {
+      arm();
+      fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
+    },
+  },
+  {
+    name: "Khôi phục mặc định",
+    success: RESTORED,
+    run: async (arm) => {
+      fireEvent.click(screen.getByText("Khôi phục mặc định"));
+      await wait(300);
+      arm();
+      fireEvent.click(screen.getByRole("button", { name: "Đồng ý" }));
+    },
+  },
+];
+
+describe("an operation of the settings tab", () => {
+  it.each(operations)("$name whose reply is lost: its failure, once, and no success", async (op) => {
+    const sim = await settingsTab();
+    // The next frame the speaker answers is this operation's: the poll is not due.
+    await op.run(() => {
+      sim.dropNextReply = true;
+    });
+    expect(await snacksDuring(14_000)).toEqual([NO_REPLY]);
+  });
+
+  it.each(operations)("$name carried out: its success, once", async (op) => {
+    await settingsTab();
+    await op.run(() => {});
+    expect(await snacksDuring(10_000)).toEqual([op.success]);
+  });
+});

@@ -1,0 +1,16 @@
+import { NAME_EMPTY, NAME_HAS_HASH, NAME_TOO_LONG } from "./texts";
+import { NAME_MAX_BYTES } from "./wire";
+
+/**
+ * Why the speaker would not take `name` as its Bluetooth name, or null when it would: once
+ * trimmed it must not be empty, must fit in 30 bytes of UTF-8 and must not hold '#', checked
+ * in this order. What `Speaker.setBtName` answers before it sends anything.
+ */
+export function btNameProblem(name: string): string | null {
+  const trimmed = name.trim();
+  const bytes = new TextEncoder().encode(trimmed).length;
+  if (bytes === 0) return NAME_EMPTY;
+  if (bytes > NAME_MAX_BYTES) return NAME_TOO_LONG;
+  if (trimmed.includes("#")) return NAME_HAS_HASH;
+  return null;
+}
