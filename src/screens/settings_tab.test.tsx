@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { graphemes } from "../lib/graphemes";
 import type { Speaker } from "../speaker/speaker";
 import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { SettingsTab } from "./settings_tab";
@@ -47,14 +48,42 @@ describe("the name field", () => {
     expect(field().value).toBe("Loa khác");
   });
 
+  /** Types `text` into the field one character at a time, as a keyboard does. */
+  const type = (text: string) => {
+    for (const c of graphemes(text)) fireEvent.change(field(), { target: { value: field().value + c } });
+  };
+
   it.each([
-    ["a".repeat(31), "a".repeat(30)],
-    ["👍🏽".repeat(31), "👍🏽".repeat(30)],
-  ])("takes at most 30 characters and counts them", (typed, kept) => {
+    // typed, what the field keeps (each letter that does not fit is refused), its bytes
+    ["a".repeat(31), "a".repeat(30), 30],
+    // 30 letters, 37 bytes: "ở" would take bytes 30 to 32, the space after it still fits.
+    ["Loa phòng khách tầng hai ở nhà", "Loa phòng khách tầng hai  ", 30],
+    ["Đường Lê Lợi số một trăm", "Đường Lê Lợi số một", 30],
+    ["👍🏽".repeat(5), "👍🏽".repeat(3), 24],
+  ])("stops typing at 30 bytes of UTF-8, never within a letter: %s", (typed, kept, bytes) => {
     renderScreen(<SettingsTab speaker={speakerWith({ btName: "" })} />);
-    fireEvent.change(field(), { target: { value: typed } });
+    type(typed);
     expect(field().value).toBe(kept);
-    expect(screen.getByText("30/30")).toBeTruthy();
+    expect(screen.getByText(`${bytes}/30 byte`)).toBeTruthy();
+    // A letter of one byte still fits where the speaker has room for it.
+    if (bytes < 30) {
+      type("a");
+      expect(field().value).toBe(`${kept}a`);
+    }
+  });
+
+  it("keeps a pasted name that is too long, shows it so, and lets it be shortened", () => {
+    renderScreen(<SettingsTab speaker={speakerWith({ btName: "" })} />);
+    fireEvent.change(field(), { target: { value: "Loa phòng khách tầng hai ở nhà" } });
+    expect(field().value).toBe("Loa phòng khách tầng hai ở nhà");
+    expect(screen.getByText("37/30 byte")).toBeTruthy();
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    // Typing more is refused; deleting is not.
+    type("x");
+    expect(field().value).toBe("Loa phòng khách tầng hai ở nhà");
+    fireEvent.change(field(), { target: { value: "Loa phòng khách tầng hai" } });
+    expect(screen.getByText("28/30 byte")).toBeTruthy();
+    expect(field().getAttribute("aria-invalid")).toBe("false");
   });
 
   it("refuses a character typed into a full field instead of dropping its last one", () => {

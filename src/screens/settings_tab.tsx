@@ -19,13 +19,14 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, useState } from "react";
-import { graphemes } from "../lib/graphemes";
+import { utf8Length } from "../lib/utf8";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import { btNameProblem } from "../speaker/bt_name";
 import type { Speaker } from "../speaker/speaker";
+import { NAME_MAX_BYTES } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
-import { limitedEdit } from "../ui/limited_text";
+import { byteLimitedEdit } from "../ui/limited_text";
 import { useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
@@ -33,9 +34,6 @@ import { useOpenConnectionLog } from "./connection_log_entry";
 import { LOG_TITLE } from "./connection_log_texts";
 import { HSlider } from "./h_slider";
 import { type3 } from "./styles";
-
-/** The most characters the name field takes. */
-export const NAME_MAX_CHARS = 30;
 
 /** The third tab: prompt tone, Bluetooth name, restart and factory reset. */
 export function SettingsTab({ speaker }: { speaker: Speaker }) {
@@ -51,6 +49,8 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
     setNameLoaded(true);
     setName(speaker.btName);
   }
+
+  const nameBytes = utf8Length(name);
 
   const askToConfirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
 
@@ -124,12 +124,15 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
           fullWidth
           value={name}
           onChange={(e) => {
-            // Already full: the keystroke is refused, rather than pushing the last character out.
-            const next = limitedEdit(e.target as HTMLInputElement, name, NAME_MAX_CHARS);
+            // The speaker takes 30 bytes: a letter that does not fit is refused, rather than
+            // pushing the last one out.
+            const next = byteLimitedEdit(e.target as HTMLInputElement, name, NAME_MAX_BYTES);
             if (next !== null) setName(next);
           }}
           placeholder="Tên loa"
-          helperText={`${graphemes(name).length}/${NAME_MAX_CHARS}`}
+          // Bytes, as the speaker counts them; a pasted name that is too long shows as such.
+          error={nameBytes > NAME_MAX_BYTES}
+          helperText={`${nameBytes}/${NAME_MAX_BYTES} byte`}
           slotProps={{
             htmlInput: { "aria-label": "Tên Bluetooth", spellCheck: false },
             formHelperText: { sx: { textAlign: "right", mr: 0 } },

@@ -103,3 +103,34 @@ describe("an operation of the settings tab", () => {
     expect(await snacksDuring(10_000)).toEqual([op.success]);
   });
 });
+
+describe("the Bluetooth name the field shows as fitting", () => {
+  const LONG = "Loa phòng khách tầng hai ở nhà"; // 30 letters, 37 bytes
+  const field = () => screen.getByRole("textbox", { name: "Tên Bluetooth" }) as HTMLInputElement;
+  const nameFrames = (sim: SimSpeaker) => sim.writes.filter((w) => w[1] === 0x40);
+
+  it("typed letter by letter, is what the speaker takes: it is saved", async () => {
+    const sim = await settingsTab();
+    fireEvent.change(field(), { target: { value: "" } });
+    for (const c of LONG) fireEvent.change(field(), { target: { value: field().value + c } });
+    const kept = field().value;
+    const bytes = new TextEncoder().encode(kept.trim());
+    expect(bytes.length).toBeLessThanOrEqual(30);
+    expect(screen.getByText(`${new TextEncoder().encode(kept).length}/30 byte`)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+    expect(await snacksDuring(6000)).toEqual([SAVED]);
+    // Every chunk carries the whole length; together they are the name's bytes.
+    const frames = nameFrames(sim);
+    expect(frames.map((f) => f[3])).toEqual(frames.map(() => bytes.length));
+    expect(frames.flatMap((f) => f.slice(5, -1))).toEqual([...bytes]);
+  });
+
+  it("pasted whole and too long, is refused once with the byte limit, and nothing is sent", async () => {
+    const sim = await settingsTab();
+    fireEvent.change(field(), { target: { value: LONG } });
+    expect(screen.getByText("37/30 byte")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
+    expect(await snacksDuring(6000)).toEqual(["Tên quá dài (tối đa 30 byte)"]);
+    expect(nameFrames(sim)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { graphemes, limitGraphemes } from "../lib/graphemes";
+import { utf8Length } from "../lib/utf8";
 
 /**
  * The text a field of at most `max` characters takes after an edit of `input`, whose text was
@@ -26,4 +27,29 @@ export function limitedEdit(
   // Spaces typed at the end stay while the name is being written (the next word follows them).
   if (count(next) <= max) return next;
   return limitGraphemes(next, max);
+}
+
+/**
+ * The text a field of at most `max` bytes of UTF-8 takes after an edit of `input`, whose text
+ * was `previous`. A character typed past the limit (or a mark the keyboard puts on a letter) is
+ * refused, so the text stops within the limit and no letter is ever cut in two; null is
+ * returned. Text pasted past the limit is kept whole, for the field to show as too long and
+ * the user to shorten: nothing the user gave is dropped unseen.
+ */
+export function byteLimitedEdit(input: HTMLInputElement, previous: string, max: number): string | null {
+  const next = input.value;
+  const size = utf8Length(next);
+  // Within the limit, or no longer than before (a deletion in a pasted text that is too long).
+  if (size <= max || size <= utf8Length(previous)) return next;
+  if (graphemes(next).length - graphemes(previous).length <= 1) return refuse(input, previous);
+  return next;
+}
+
+/** Puts `previous` back into the field with the caret where the refused edit had left it. */
+function refuse(input: HTMLInputElement, previous: string): null {
+  const next = input.value;
+  const caret = Math.max((input.selectionStart ?? next.length) - (next.length - previous.length), 0);
+  input.value = previous;
+  input.setSelectionRange(caret, caret);
+  return null;
 }
