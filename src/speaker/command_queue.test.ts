@@ -90,19 +90,45 @@ describe("command queue", () => {
     await expect(b).resolves.toEqual([0]);
   });
 
-  it("counts the 4 s from the end of the write", async () => {
+  it("counts the reply's 4 s from the acknowledgement of the write", async () => {
     const { queue, ch } = linked();
     ch.autoAck = false;
     const a = queue.send(0x10);
     const failed = expect(a).rejects.toEqual(failure(NO_REPLY));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(queue.awaiting).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000);
     ch.ack();
+    // 3 s for the acknowledgement, then 4 s for the reply: 7 s in all.
     await vi.advanceTimersByTimeAsync(3999);
     expect(queue.awaiting).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await failed;
     expect(queue.awaiting).toBe(0);
+  });
+
+  it("gives up on a write never acknowledged after 4 s, as on a missing reply, and goes on", async () => {
+    const { queue, ch } = linked();
+    ch.autoAck = false;
+    const events: string[] = [];
+    queue.watch = {
+      sent: (id) => events.push(`sent ${id}`),
+      answered: (id) => events.push(`answered ${id}`),
+      failed: (id, _e, timedOut) => events.push(`failed ${id}${timedOut ? " timed out" : ""}`),
+    };
+    const a = queue.send(0x13, [10]);
+    const b = queue.send(0x12);
+    const aFailed = expect(a).rejects.toEqual(failure(NO_REPLY));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(ch.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await aFailed;
+    await flush();
+    // The next command is written although the first write is still unanswered by the stack.
+    expect(ch.writes).toEqual([buildFrame(0x13, [10]), buildFrame(0x12, [])]);
+    ch.ack(); // the late acknowledgement of the first write changes nothing
+    ch.ack();
+    queue.receive(buildFrame(0x12, [0, 0x1f, 9]));
+    await expect(b).resolves.toEqual([0, 0x1f, 9]);
+    expect(events).toEqual(["sent 19", "failed 19 timed out", "sent 18", "answered 18"]);
   });
 
   it("keeps a reply that arrives before the write acknowledgement", async () => {

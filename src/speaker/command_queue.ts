@@ -1,5 +1,5 @@
 import { Completer } from "../lib/completer";
-import { withTimeout } from "../lib/timeout";
+import { Deadline } from "../lib/deadline";
 import type { BleCharacteristic } from "../platform/ble";
 import { buildFrame, parseFrame } from "./protocol";
 import { SpeakerError } from "./speaker_error";
@@ -11,7 +11,10 @@ export type Accept = (payload: readonly number[]) => boolean;
 /** Queues one command and completes with its reply payload (`CommandQueue.send`). */
 export type Send = (id: number, payload?: readonly number[], accept?: Accept) => Promise<readonly number[]>;
 
-/** How long a command waits for its reply after the write, in milliseconds. */
+/**
+ * How long a command waits for its reply after the write has been acknowledged, and for the
+ * acknowledgement itself, in milliseconds.
+ */
 export const REPLY_TIMEOUT_MS = 4000;
 
 /**
@@ -107,7 +110,12 @@ export class CommandQueue {
     this.#waiters.length = 0;
   }
 
-  /** One exchange: register the waiter, write the frame, wait up to 4 s for the reply. */
+  /**
+   * One exchange: register the waiter, write the frame, wait for the reply, all under one
+   * deadline: 4 s for the write to be acknowledged, then 4 s from the acknowledgement for the
+   * reply. A write the stack never acknowledges (Web Bluetooth's has no time-out of its own)
+   * fails the command like a missing reply, and the queue goes on.
+   */
   async #exchange(
     id: number,
     payload: readonly number[],
@@ -124,20 +132,22 @@ export class CommandQueue {
     // Registered before the write, so a reply that beats the write acknowledgement is kept.
     const w = new Waiter(id & 0x7f, accept);
     this.#waiters.push(w);
-    let timedOut = false;
+    const deadline = new Deadline(REPLY_TIMEOUT_MS, () => new SpeakerError(NO_REPLY));
     try {
       watch?.sent(id, routine);
-      await ch.write(Uint8Array.from(buildFrame(id, payload)));
-      const reply = await withTimeout(w.completer.promise, REPLY_TIMEOUT_MS, () => {
-        timedOut = true;
-        return new SpeakerError(NO_REPLY);
-      });
+      const written = ch.write(Uint8Array.from(buildFrame(id, payload)));
+      // Abandoned past the deadline: its late outcome is nobody's.
+      written.catch(() => {});
+      await deadline.race(written);
+      deadline.restart(REPLY_TIMEOUT_MS);
+      const reply = await deadline.race(w.completer.promise);
       watch?.answered(id, reply, routine);
       return reply;
     } catch (e) {
-      watch?.failed(id, e, timedOut, routine);
+      watch?.failed(id, e, deadline.expired, routine);
       throw e;
     } finally {
+      deadline.clear();
       const i = this.#waiters.indexOf(w);
       if (i >= 0) this.#waiters.splice(i, 1);
     }
