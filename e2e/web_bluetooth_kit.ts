@@ -100,8 +100,22 @@ export interface PeripheralOptions {
   readonly advertisesService?: boolean;
 }
 
+/** A characteristic operation the emulation reports, as the bridge answers it. */
+export interface CharacteristicOperation {
+  readonly characteristicId: string;
+  readonly type: string;
+  /** The value written, base64, for a write. */
+  readonly data?: string;
+}
+
 /** One emulated peripheral and, for a speaker, the bridge to its simulator. */
 export class Peripheral {
+  /**
+   * Operations for which this answers true are left unanswered, as a stack that hangs; they
+   * are kept in `held`, oldest first.
+   */
+  holdIf: ((op: CharacteristicOperation, written: readonly number[] | null) => boolean) | null = null;
+  readonly held: CharacteristicOperation[] = [];
   /** FF14's id in the emulation, while its services are there. */
   #notifyId: string | null = null;
   #writeId: string | null = null;
@@ -198,7 +212,12 @@ export class Peripheral {
   }
 
   /** Answers one characteristic operation the app (or the bridge's own read) asked for. */
-  async onCharacteristic(e: { characteristicId: string; type: string; data?: string }): Promise<void> {
+  async onCharacteristic(e: CharacteristicOperation): Promise<void> {
+    const written = e.type === "write" ? [...Buffer.from(e.data ?? "", "base64")] : null;
+    if (this.holdIf?.(e, written)) {
+      this.held.push(e);
+      return;
+    }
     const { session } = this.emulation;
     const respond = (data?: Uint8Array) =>
       session.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
@@ -281,6 +300,13 @@ export class BluetoothEmulator {
   #answer: ChooserAnswer = null;
   /** The device ids each chooser offered, one list per request. */
   readonly offered: string[][] = [];
+  /**
+   * How a link operation ("connection", "discovery") is answered instead of by the bridge: with
+   * an error code, or "hold" to leave it unanswered, as a stack that hangs (kept in
+   * `heldOperations`); undefined lets the bridge answer.
+   */
+  answerGatt: ((e: { address: string; type: string }) => number | "hold" | undefined) | null = null;
+  readonly heldOperations: { address: string; type: string }[] = [];
 
   private constructor(
     readonly session: CDPSession,
@@ -363,6 +389,17 @@ export class BluetoothEmulator {
     const { session, pageSession } = this;
     const byAddress = (a: string) => this.#peripherals.find((p) => p.options.address === a);
     session.on("BluetoothEmulation.gattOperationReceived", async (e) => {
+      const told = this.answerGatt?.(e);
+      if (told === "hold") {
+        this.heldOperations.push(e);
+        return;
+      }
+      if (told !== undefined) {
+        await session
+          .send("BluetoothEmulation.simulateGATTOperationResponse", { ...e, code: told })
+          .catch(() => {});
+        return;
+      }
       const p = byAddress(e.address);
       const code = e.type === "connection" && p ? await p.onConnection() : GATT_SUCCESS;
       await session

@@ -115,13 +115,18 @@ export function ScanPage() {
         await new Promise<void>((done) => controlPage.settled(done));
         if (!mounted.current) return;
         nav.push(
-          <ControlPage device={d} deviceName={name} onConnected={(shown) => recent.remember(d.id, shown)} />,
+          <ControlPage
+            device={d}
+            deviceName={name}
+            adapter={ble}
+            onConnected={(shown) => recent.remember(d.id, shown)}
+          />,
         );
       } finally {
         opening.current = false;
       }
     },
-    [nav, mounted, recent],
+    [nav, mounted, recent, ble],
   );
   // The same handlers at every drawing, so that the rows keep theirs.
   const openDevice = useCallback(

@@ -168,6 +168,34 @@ describe("scan", () => {
     expect(ble.scanning).toBe(true);
   });
 
+  it.each<[string, "adapterState" | "startScan"]>([
+    ["the adapter's state", "adapterState"],
+    ["the scan's start", "startScan"],
+  ])("a client that never answers %s: the failure after 5 s, and Quét lại works", async (_what, call) => {
+    const ble = new SimBle(demoFleet());
+    const stuck = vi.spyOn(ble, call).mockImplementationOnce(() => new Promise<never>(() => {}));
+    const st = opened(ble);
+    const scan = st.scan();
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(st.message).toBeNull();
+    await vi.advanceTimersByTimeAsync(10);
+    await scan;
+    expect([st.message, st.scanning]).toEqual([SCAN_FAILED, false]);
+    await st.scan();
+    expect([st.message, ble.scanning]).toEqual([null, true]);
+    expect(stuck).toHaveBeenCalledTimes(2);
+  });
+
+  it("a scan that will not stop keeps no tap from its speaker past 5 s", async () => {
+    const ble = new SimBle(demoFleet());
+    vi.spyOn(ble, "stopScan").mockImplementationOnce(() => new Promise(() => {}));
+    const st = opened(ble);
+    await st.scan();
+    const tap = st.tap();
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(tap).resolves.toBe(true);
+  });
+
   it("a permission request that fails is reported the same way", async () => {
     const ble = new SimBle(demoFleet());
     vi.spyOn(ble, "requestPermissions").mockRejectedValueOnce(new Error("plugin gone"));

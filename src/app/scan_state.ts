@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import { searchKey } from "../lib/search_text";
+import { withTimeout } from "../lib/timeout";
 import {
   type BleCentral,
   type BleDevice,
@@ -30,6 +31,13 @@ export const NO_WEB_BLUETOOTH =
 export const RECENT_NOT_ALLOWED = "Trình duyệt chưa cho phép mở loa này. Hãy bấm Quét lại và chọn loa.";
 /** A recent speaker that this central cannot reach without a scan. */
 export const RECENT_NOT_KNOWN = "Không mở được loa này. Hãy bấm Quét lại để tìm loa.";
+
+/**
+ * How long a call into the BLE client (adapter state, scan start and stop, a device by id) may
+ * take before the screen goes on without its answer, in milliseconds. The permission request
+ * has none: it waits for the user's answer to the system's question.
+ */
+export const CLIENT_TIMEOUT_MS = 5000;
 
 /** Asked for in one request before a scan. */
 const PERMISSIONS: readonly BlePermission[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
@@ -307,7 +315,8 @@ export class ScanState extends ChangeNotifier {
       const scan = answers.bluetoothScan;
       // A permanent refusal stops the scan as well: it could only fail.
       if (scan === "denied" || scan === "permanentlyDenied") return this.stopWith(NEED_PERMISSION);
-      if ((await this.ble.adapterState()) !== "on") return this.stopWith(BLUETOOTH_OFF);
+      if ((await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS)) !== "on")
+        return this.stopWith(BLUETOOTH_OFF);
     } catch {
       return this.stopWith(SCAN_FAILED);
     }
@@ -317,7 +326,7 @@ export class ScanState extends ChangeNotifier {
     this.take([]);
     this.notifyListeners();
     try {
-      await this.ble.startScan({ timeoutMs: SCAN_MS });
+      await withTimeout(this.ble.startScan({ timeoutMs: SCAN_MS }), CLIENT_TIMEOUT_MS);
     } catch {
       this.scanning = false;
       this.searching = false;
@@ -340,10 +349,10 @@ export class ScanState extends ChangeNotifier {
 
   private async listAllowed(chooser: DeviceChooser): Promise<void> {
     try {
-      const state = await this.ble.adapterState();
+      const state = await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS);
       if (state === "unavailable") return this.stopWith(NO_WEB_BLUETOOTH);
       if (state !== "on") return this.stopWith(BLUETOOTH_OFF);
-      await chooser.listAllowed();
+      await withTimeout(chooser.listAllowed(), CLIENT_TIMEOUT_MS);
     } catch {
       return this.stopWith(SCAN_FAILED);
     }
@@ -376,7 +385,7 @@ export class ScanState extends ChangeNotifier {
   /** Stops the scan; resolves true when the screen is still shown and may open the device. */
   async tap(): Promise<boolean> {
     try {
-      await this.ble.stopScan();
+      await withTimeout(this.ble.stopScan(), CLIENT_TIMEOUT_MS);
     } catch {
       // A scan that will not stop does not keep the user from the speaker.
     }
@@ -397,7 +406,8 @@ export class ScanState extends ChangeNotifier {
       // The phone's client is set up by the permission request the scan makes; a tap that
       // comes first makes it (answered at once once granted). A refusal is the connect's to say.
       if (!this.ble.chooser) await this.ble.requestPermissions(PERMISSIONS).catch(() => {});
-      device = (await this.ble.knownDevice?.(id)) ?? null;
+      const known = this.ble.knownDevice?.(id);
+      device = (known && (await withTimeout(known, CLIENT_TIMEOUT_MS))) ?? null;
     } catch {
       device = null;
     }

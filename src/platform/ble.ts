@@ -64,6 +64,11 @@ export interface ScanOptions {
 export interface BleCentral {
   /** The adapter's current state. */
   adapterState(): Promise<AdapterState>;
+  /**
+   * Changes of the adapter's state, from now on, as the system reports them (the phone's
+   * Bluetooth turned off or on): each a state different from the one told before.
+   */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription;
   /** Asks for the given permissions in one request; answers a status per permission. */
   requestPermissions(
     permissions: readonly BlePermission[],
@@ -130,6 +135,9 @@ export interface DeviceChooser {
   /** Adds the devices the system allowed this page before (where it can tell) to the scan results. */
   listAllowed(): Promise<void>;
 }
+
+/** What a speaker's connection needs of its central: the adapter's state and its changes. */
+export type AdapterWatch = Pick<BleCentral, "adapterState" | "onAdapterState">;
 
 export type ConnectionState = "connected" | "disconnected";
 

@@ -67,6 +67,7 @@ export function deferredPlatform(fetch: () => Promise<Platform>): DeferredPlatfo
     stopScan: async () => (await load()).ble.stopScan(),
     onScanResults: (listener) => laterSubscription(arrived, (real) => real.ble.onScanResults(listener)),
     onScanEnded: (listener) => laterSubscription(arrived, (real) => real.ble.onScanEnded(listener)),
+    onAdapterState: (listener) => laterSubscription(arrived, (real) => real.ble.onAdapterState(listener)),
   };
   const prefs: Prefs = {
     get: async (key) => (await load()).prefs.get(key),

@@ -22,6 +22,7 @@ import { SubPage } from "./sub_page";
 const TROUBLE: ReadonlySet<LogKind> = new Set([
   "connectFailed",
   "linkLost",
+  "adapterOff",
   "commandFailed",
   "commandTimedOut",
 ]);

@@ -145,6 +145,28 @@ describe("ControlPage", () => {
     expect(text("Tab điều khiển")).toBeTruthy();
   });
 
+  it("a speaker that is off: Dừng while connecting ends it at once, with the error card, Thử lại and the log", async () => {
+    const { open, speaker } = setup();
+    act(() => speaker.powerOff());
+    open();
+    await wait(1000);
+    expect(text(CONNECTING)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Dừng" }));
+    const card = screen.getByRole("alert");
+    expect(within(card).getByText("Đã dừng kết nối")).toBeTruthy();
+    expect(within(card).getByRole("button", { name: "Nhật ký kết nối" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Dừng" })).toBeNull();
+    // Nothing comes of the attempt that was stopped.
+    await wait(20_000);
+    expect(within(screen.getByRole("alert")).getByText("Đã dừng kết nối")).toBeTruthy();
+    act(() => speaker.powerOn());
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Thử lại" }));
+    expect(text(CONNECTING)).toBeTruthy();
+    await wait(3000);
+    expect(text("Tab điều khiển")).toBeTruthy();
+  });
+
   it("a lost link shows the reconnection with Dừng; Dừng leaves the stopped text and Thử lại", async () => {
     const { open, speaker } = setup();
     open();

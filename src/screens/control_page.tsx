@@ -6,7 +6,7 @@ import TuneIcon from "@mui/icons-material/Tune";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useId, useRef, useState } from "react";
-import type { BleDevice } from "../platform/ble";
+import type { AdapterWatch, BleDevice } from "../platform/ble";
 import { GuideButton } from "../remote/guide_button";
 import { Speaker } from "../speaker/speaker";
 import { useConnectionLog } from "../ui/connection_log_context";
@@ -46,15 +46,18 @@ const DESTINATIONS: readonly Destination[] = [
 export function ControlPage({
   device,
   deviceName,
+  adapter = null,
   onConnected,
 }: {
   device: BleDevice;
   deviceName: string;
+  /** The central that tells the phone's Bluetooth state (the reconnection waits while it is off). */
+  adapter?: AdapterWatch | null;
   /** Each time the speaker becomes ready, with the title the page shows for it. */
   onConnected?: (name: string) => void;
 }) {
   const log = useConnectionLog();
-  const [speaker] = useState(() => new Speaker(device, { log }));
+  const [speaker] = useState(() => new Speaker(device, { log, adapter }));
   const connected = useRef({ onConnected, deviceName });
   connected.current = { onConnected, deviceName };
   const [tab, setTab] = useState(0);
@@ -196,13 +199,20 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
       >
         {status}
       </Typography>
-      {speaker.reconnecting && (
+      {speaker.reconnecting ? (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <Button variant="outlined" onClick={() => speaker.stopReconnect()}>
             Dừng
           </Button>
           <ConnectionLogButton />
         </Box>
+      ) : (
+        // The user's own attempt can be ended too: a speaker that is off need not hold the screen.
+        speaker.connecting && (
+          <Button variant="outlined" onClick={() => speaker.stopConnect()}>
+            Dừng
+          </Button>
+        )
       )}
     </Box>
   );

@@ -395,6 +395,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
   };
   readonly #scanListeners = listenerSet<readonly ScanResult[]>();
   readonly #scanEnds = listenerSet<void>();
+  readonly #adapterStates = listenerSet<AdapterState>();
   readonly #results = new Map<string, ScanResult>();
   readonly #scanTimers = new Set<ReturnType<typeof setTimeout>>();
   #scanning = false;
@@ -441,6 +442,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
 
   /** Turns the phone's Bluetooth on or off; off drops every link and ends a scan. */
   setAdapterOn(on: boolean): void {
+    if (on !== this.#adapterOn) this.#adapterStates.emitLater(on ? "on" : "off");
     this.#adapterOn = on;
     if (!on) {
       this.#endScan();
@@ -460,6 +462,10 @@ export class SimBle extends ChangeNotifier implements BleCentral {
 
   async adapterState(): Promise<AdapterState> {
     return this.#adapterOn ? "on" : "off";
+  }
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.#adapterStates.add(listener);
   }
 
   async requestPermissions(

@@ -1,5 +1,7 @@
+import { Deadline } from "../lib/deadline";
 import type { Sleeper } from "../lib/sleeper";
-import type { BleCharacteristic, BleDevice } from "../platform/ble";
+import { TimeoutError, withTimeout } from "../lib/timeout";
+import type { AdapterState, AdapterWatch, BleCharacteristic, BleDevice, Subscription } from "../platform/ble";
 import type { CommandQueue } from "./command_queue";
 import type { ConnectionLog, LogEvent, LogKind } from "./connection_log";
 import { Link } from "./link";
@@ -7,14 +9,30 @@ import { Mode } from "./mode";
 import { ReconnectLoop } from "./reconnect_loop";
 import { SpeakerError } from "./speaker_error";
 import type { SpeakerState } from "./speaker_state";
-import { CLOSED, CONNECTING, DROPPED, errorText, FM_BT_OFF, LOST, READING, STOPPED } from "./texts";
+import {
+  BLUETOOTH_OFF,
+  CLOSED,
+  CONNECT_STOPPED,
+  CONNECTING,
+  DROPPED,
+  errorText,
+  FM_BT_OFF,
+  LOST,
+  READING,
+  STOPPED,
+} from "./texts";
 
-/** The user's connect waits this long for the link, in milliseconds. */
+/**
+ * The user's connect may take this long, in milliseconds: the whole set-up, from the link
+ * through discovery, notifications and the MTU to the first reads.
+ */
 export const CONNECT_TIMEOUT_MS = 15_000;
-/** An automatic attempt of the reconnection loop waits this long, in milliseconds. */
+/** An automatic attempt of the reconnection loop may take this long, in milliseconds. */
 export const AUTO_CONNECT_TIMEOUT_MS = 10_000;
 /** The state poll runs this often while ready, in milliseconds. */
 export const POLL_MS = 1500;
+/** How long the adapter's state may take to be told, in milliseconds. */
+const ADAPTER_ASK_MS = 2000;
 
 /** What the connection asks of the Speaker it serves. */
 export interface ConnectionHost {
@@ -28,10 +46,52 @@ export interface ConnectionHost {
   closing(): void;
 }
 
+/** One connection attempt, the user's or the loop's, and how it ended early, if it did. */
+class Attempt {
+  readonly auto: boolean;
+  /** The user stopped it. */
+  stopped = false;
+  /** A newer attempt took its place. */
+  superseded = false;
+  /** Its outcome is decided (it failed); its link is being torn down. */
+  failed = false;
+  /** Settles when the attempt has ended and its link is torn down; never fails. */
+  done: Promise<void> = Promise.resolve();
+  #deadline: Deadline | null = null;
+
+  constructor(auto: boolean) {
+    this.auto = auto;
+  }
+
+  /** Starts the deadline of its set-up; one that has ended already has passed it at once. */
+  begin(ms: number): Deadline {
+    this.#deadline = new Deadline(ms, () => new TimeoutError(`The connection set-up took over ${ms} ms`));
+    if (this.ended) this.#deadline.expire();
+    return this.#deadline;
+  }
+
+  /** Ends it now, whatever it is waiting for. */
+  end(by: "user" | "newer"): void {
+    if (by === "user") this.stopped = true;
+    else this.superseded = true;
+    this.#deadline?.expire();
+  }
+
+  get ended(): boolean {
+    return this.stopped || this.superseded;
+  }
+
+  /** Its deadline passed with the set-up still running: the stack did not answer in time. */
+  get timedOut(): boolean {
+    return !this.ended && (this.#deadline?.expired ?? false);
+  }
+}
+
 /**
- * The Speaker's connection lifecycle: a connect attempt (link set-up, the reads, the poll),
- * its failure, the tear-down, the reaction to a dropped link and the reconnection loop, with
- * the `ready`, `status`, `error` and `fmBtOff` fields they leave for the screens.
+ * The Speaker's connection lifecycle: a connect attempt (link set-up, the reads, the poll)
+ * under one deadline, its failure, the tear-down, the reaction to a dropped link and the
+ * reconnection loop, which waits while the phone's Bluetooth is off, with the `ready`,
+ * `status`, `error` and `fmBtOff` fields they leave for the screens.
  */
 export class Connection {
   readonly #state: SpeakerState;
@@ -42,12 +102,17 @@ export class Connection {
   readonly #loop: ReconnectLoop;
   readonly #device: BleDevice;
   readonly #log: ConnectionLog | null;
+  readonly #adapter: AdapterWatch | null;
+  #adapterWatch: Subscription | null = null;
+  /** The phone's Bluetooth as last known: on, off, or not known. */
+  #adapterOn: boolean | null = null;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   /** The link is being torn down by this side: its disconnected event is no loss. */
   #tearingDown = false;
-  /** The connection attempt now running (with any retry waiting behind it), and a count of them. */
-  #attempt: Promise<void> | null = null;
-  #attemptSeq = 0;
+  /** The latest connection attempt, while it runs (with any that waits for an earlier one). */
+  #attempt: Attempt | null = null;
+  /** The latest attempt reached the speaker: its link held past a failure that was not the deadline. */
+  #reached = false;
 
   constructor(
     device: BleDevice,
@@ -56,9 +121,11 @@ export class Connection {
     sleeper: Sleeper,
     host: ConnectionHost,
     log: ConnectionLog | null = null,
+    adapter: AdapterWatch | null = null,
   ) {
     this.#device = device;
     this.#log = log;
+    this.#adapter = adapter;
     this.#state = state;
     this.#queue = queue;
     this.#sleeper = sleeper;
@@ -79,7 +146,8 @@ export class Connection {
       {
         ready: () => state.ready,
         closing: () => this.#link.ended,
-        linkUp: () => this.#link.up,
+        linkUp: () => this.#reached,
+        adapterOff: () => this.#askAdapterOff(),
         attempt: () => this.connect(true),
         waiting: () => {
           state.error = null;
@@ -105,31 +173,42 @@ export class Connection {
     return this.#loop.running;
   }
 
-  /** Brings the link up and reads the speaker's state; never fails. `auto`: the loop's attempt. */
+  /** A connection attempt of the user's own runs (not one of the reconnection loop's). */
+  get connecting(): boolean {
+    const a = this.#attempt;
+    return a !== null && !a.auto && !a.ended;
+  }
+
+  /**
+   * Brings the link up and reads the speaker's state; never fails. `auto`: the loop's attempt.
+   * A retry of the user's while an earlier attempt runs that the user did not start (or has
+   * stopped) ends that one at once and makes its own; a second tap joins the user's attempt.
+   */
   async connect(auto: boolean): Promise<void> {
     if (!auto && this.reconnecting) return;
     // A Speaker whose user has ended the link is not used again.
     if (this.#link.ended) return;
-    const seq = ++this.#attemptSeq;
+    this.#watchAdapter();
     const earlier = this.#attempt;
-    const run = (async () => {
+    if (earlier && !auto && !earlier.auto && !earlier.ended && !earlier.failed) return earlier.done;
+    const attempt = new Attempt(auto);
+    this.#attempt = attempt;
+    attempt.done = (async () => {
       if (earlier) {
-        // A retry while an earlier attempt still runs (the one that a stop of the loop does
-        // not interrupt, or a second tap): two attempts on one link would tear down each
-        // other's link, so this one waits for the earlier to end, and is not needed if that
-        // one brought the speaker back.
+        // Two attempts on one link would tear down each other's link: the earlier one is
+        // ended now and its tear-down (bounded) waited for, unless it brought the speaker back.
         this.#state.error = null;
         this.#setStatus(this.#attemptText(auto));
-        await earlier;
-        if (this.#state.ready || this.#link.ended) return;
+        earlier.end("newer");
+        await earlier.done;
+        if (this.#state.ready || this.#link.ended || attempt.ended) return;
       }
-      await this.#connectAttempt(auto, seq);
+      await this.#connectAttempt(attempt);
     })();
-    this.#attempt = run;
     try {
-      await run;
+      await attempt.done;
     } finally {
-      if (this.#attempt === run) this.#attempt = null;
+      if (this.#attempt === attempt) this.#attempt = null;
     }
   }
 
@@ -137,6 +216,7 @@ export class Connection {
   async disconnect(): Promise<void> {
     this.#link.end();
     this.#loop.end();
+    this.#unwatchAdapter();
     await this.#link.unwatch();
     this.#state.ready = false;
     // Pauses of the reconnection loop, the name worker and the FM re-read end now; they
@@ -149,6 +229,7 @@ export class Connection {
   dispose(): void {
     this.#link.end();
     this.#loop.end();
+    this.#unwatchAdapter();
     this.#loop.wake();
   }
 
@@ -162,28 +243,49 @@ export class Connection {
     this.#loop.wake();
   }
 
+  /**
+   * The user stops the connection attempt of their own now running: it ends at once, as a
+   * failed attempt does (the stopped text, for a retry), and its link is torn down.
+   */
+  stopConnect(): void {
+    const attempt = this.#attempt;
+    if (!this.connecting || !attempt) return;
+    attempt.end("user");
+    const state = this.#state;
+    state.ready = false;
+    state.status = null;
+    state.error = CONNECT_STOPPED;
+    state.notifyListeners();
+  }
+
   /** The progress text of an attempt: connecting, or the reconnection wording. */
   #attemptText(auto: boolean): string {
     return auto ? this.#reconnectText : CONNECTING;
   }
 
   get #reconnectText(): string {
+    if (this.#adapterOn === false) return BLUETOOTH_OFF;
     return this.#state.fmBtOff ? FM_BT_OFF : LOST;
   }
 
-  /** One connection attempt: link set-up, the reads, then the poll. Never fails. */
-  async #connectAttempt(auto: boolean, seq: number): Promise<void> {
+  /** One connection attempt: link set-up and the reads under one deadline, then the poll. Never fails. */
+  async #connectAttempt(attempt: Attempt): Promise<void> {
     const state = this.#state;
+    const auto = attempt.auto;
     state.error = null;
     state.ready = false;
+    this.#reached = false;
     this.#setStatus(this.#attemptText(auto));
     this.#record(auto ? "reconnectAttempt" : "connectAttempt", state.status);
+    const ms = auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS;
+    const deadline = attempt.begin(ms);
     try {
-      await this.#link.open(auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS);
+      await deadline.race(this.#link.open(ms));
       this.#setStatus(READING);
-      await this.#host.read();
+      await deadline.race(this.#host.read());
       if (this.#link.ended) throw new SpeakerError(CLOSED);
 
+      this.#adapterIs(true);
       state.ready = true;
       state.status = null;
       // Cleared here too: a stop pressed during a successful automatic attempt left its text.
@@ -193,19 +295,36 @@ export class Connection {
       this.#pollTimer = setInterval(() => void this.#host.poll(), POLL_MS);
       this.#host.started();
     } catch (e) {
-      if (auto && this.#link.up) await this.#link.recheck();
-      let t = !auto || this.#link.up ? errorText(e) : null;
+      attempt.failed = true;
+      // Whatever of the set-up still waits on the stack ends now; a late answer changes nothing.
+      this.#link.abort();
+      this.#queue.failAll(CLOSED);
+      // Past the deadline the stack, not the speaker, failed to answer: the loop goes on.
+      if (auto && this.#link.up && !attempt.timedOut && !attempt.ended) await this.#link.recheck();
+      this.#reached = auto && this.#link.up && !attempt.timedOut && !attempt.ended;
+      const reason = errorText(e);
+      if (reason === BLUETOOTH_OFF) this.#adapterIs(false);
+      // Without a central to tell, a failure of another kind says nothing of Bluetooth any more.
+      else if (!this.#adapter) this.#adapterOn = null;
+      let t = !auto || this.#reached ? reason : null;
       // The user stopped the loop while this attempt ran: keep the stopped text, so the
       // screen offers its retry button instead of an empty view.
       if (t === null && !this.reconnecting && !this.#link.ended) t = STOPPED;
-      // A retry waits for this attempt to end and then makes its own: its connecting text stays.
-      if (seq !== this.#attemptSeq) t = null;
-      state.error = t;
-      if (t !== null) state.status = null;
+      if (attempt.stopped) t = CONNECT_STOPPED;
+      // A newer attempt took this one's place: its own text stays.
+      if (attempt.superseded) t = null;
+      if (!attempt.superseded) {
+        state.error = t;
+        if (t !== null) state.status = null;
+        else if (auto && this.reconnecting) state.status = this.#reconnectText;
+      }
       state.ready = false;
       state.notifyListeners();
-      this.#record("connectFailed", t);
+      // The reason stays in the log even where the screen shows none (an automatic attempt).
+      this.#record("connectFailed", t ?? reason);
       await this.#closeLink();
+    } finally {
+      deadline.clear();
     }
   }
 
@@ -222,6 +341,63 @@ export class Connection {
       queueMicrotask(() => {
         this.#tearingDown = false;
       });
+    }
+  }
+
+  // ── The phone's Bluetooth ───────────────────────────────────────────────────
+
+  /** Follows the adapter's changes from the first connect on, where the central tells them. */
+  #watchAdapter(): void {
+    if (!this.#adapter || this.#adapterWatch) return;
+    this.#adapterWatch = this.#adapter.onAdapterState((s) => this.#onAdapterState(s));
+  }
+
+  #unwatchAdapter(): void {
+    const watch = this.#adapterWatch;
+    this.#adapterWatch = null;
+    void watch?.cancel().catch(() => {});
+  }
+
+  /** For the loop: whether the phone's Bluetooth is off, asked of the central where there is one. */
+  async #askAdapterOff(): Promise<boolean> {
+    if (this.#adapter) {
+      let told: AdapterState | null = null;
+      try {
+        told = await withTimeout(this.#adapter.adapterState(), ADAPTER_ASK_MS);
+      } catch {
+        // Not told in time: known as before.
+      }
+      if (told !== null) this.#onAdapterState(told);
+      return this.#adapterOn === false;
+    }
+    // Without a central to ask, only an attempt can tell whether it is back on.
+    return false;
+  }
+
+  #onAdapterState(s: AdapterState): void {
+    if (s === "on") this.#adapterIs(true);
+    else if (s === "off" || s === "turningOff") this.#adapterIs(false);
+  }
+
+  /**
+   * The phone's Bluetooth is now known to be on or off. Off: the reconnection view says so and
+   * the loop waits for it. On again: the loop tries at once.
+   */
+  #adapterIs(on: boolean): void {
+    if (this.#adapterOn === on) return;
+    const wasOff = this.#adapterOn === false;
+    this.#adapterOn = on;
+    if (this.#link.ended) return;
+    if (!on) {
+      this.#record("adapterOff", BLUETOOTH_OFF);
+      // Between two attempts, the view says so now (an attempt running says so as it fails).
+      if (this.reconnecting && this.#attempt === null) this.#setStatus(this.#reconnectText);
+      return;
+    }
+    if (wasOff) this.#record("adapterOn");
+    if (this.reconnecting) {
+      if (this.#attempt === null) this.#setStatus(this.#reconnectText);
+      this.#loop.wake();
     }
   }
 

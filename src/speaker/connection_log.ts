@@ -11,6 +11,10 @@ export type LogKind =
   | "linkUp"
   | "connectFailed"
   | "linkLost"
+  /** The phone's Bluetooth went off: the reconnection waits for it. */
+  | "adapterOff"
+  /** The phone's Bluetooth is on again. */
+  | "adapterOn"
   | "commandSent"
   | "commandAnswered"
   | "commandFailed"

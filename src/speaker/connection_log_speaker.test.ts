@@ -80,7 +80,11 @@ it("records the link, every exchange and the texts the user saw", async () => {
   await vi.advanceTimersByTimeAsync(0);
   expect(next()).toEqual([`Mất kết nối ${dev} | ${LOST}`]);
   await vi.advanceTimersByTimeAsync(2000 + 10_000);
-  expect(next()).toEqual([`Tự kết nối lại ${dev} | ${LOST}`, `Kết nối không thành công ${dev}`]);
+  // The screen shows no failure of an automatic attempt; the log keeps its reason.
+  expect(next()).toEqual([
+    `Tự kết nối lại ${dev} | ${LOST}`,
+    `Kết nối không thành công ${dev} | Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.`,
+  ]);
   device.setInRange(true);
   await vi.advanceTimersByTimeAsync(3000 + 1500);
   expect(speaker.ready).toBe(true);

@@ -12,6 +12,10 @@ import { Gatt } from "./wire";
 
 /** The MTU asked for on every link. */
 export const MTU = 64;
+/** How long a tear-down waits for the stack to disconnect, in milliseconds. */
+export const DISCONNECT_TIMEOUT_MS = 3000;
+/** How long the check whether the device still holds the link may take, in milliseconds. */
+const RECHECK_TIMEOUT_MS = 2000;
 
 const SERVICE = fullUuid(Gatt.service);
 const WRITE = fullUuid(Gatt.write);
@@ -30,7 +34,8 @@ export interface LinkEvents {
 /**
  * The BLE link to one speaker: bringing it up (connection, MTU, discovery, notifications),
  * tearing it down, and ending it for good when the user leaves the speaker. Every set-up
- * step fails with the closed text once the link has been ended.
+ * step fails with the closed text once the link has been ended, or once the set-up it belongs
+ * to has been given up (`abort`): a step the stack answers late then changes nothing.
  */
 export class Link {
   readonly #device: BleDevice;
@@ -40,6 +45,8 @@ export class Link {
   #state: Subscription | null = null;
   #up = false;
   #ended = false;
+  /** Counts the set-ups given up; a step of an earlier count is nobody's any more. */
+  #generation = 0;
   /**
    * The set-up steps now waiting; ending the link fails them. (Not a race against one promise
    * that never settles: every such race would keep its step's context alive for as long as
@@ -74,6 +81,7 @@ export class Link {
    */
   async open(timeoutMs: number): Promise<void> {
     this.#up = false;
+    const generation = this.#generation;
     const device = this.#device;
     // The end race sits inside the time-out race, so ending the link also clears its timer.
     await withTimeout(this.#step(device.connect({ timeoutMs })), timeoutMs);
@@ -101,6 +109,7 @@ export class Link {
           const oldRx = this.#rx;
           this.#rx = null;
           if (oldRx) await cancelQuietly(oldRx);
+          if (this.#ended || generation !== this.#generation) throw new SpeakerError(CLOSED);
           this.#rx = ch.onValue((v) => this.#events.received(v));
         }
       }
@@ -108,16 +117,29 @@ export class Link {
     if (!this.#writer) throw new SpeakerError(NOT_SUPPORTED);
   }
 
-  /** After a failed attempt: whether the device still holds the link; `up` follows the answer. */
+  /**
+   * After a failed attempt: whether the device still holds the link; `up` follows the answer
+   * (a stack that does not answer in time counts as no link).
+   */
   async recheck(): Promise<void> {
     if (!this.#up) return;
     let connected: boolean;
     try {
-      connected = await this.#device.isConnected();
+      connected = await withTimeout(this.#device.isConnected(), RECHECK_TIMEOUT_MS);
     } catch {
       connected = false;
     }
     if (!connected) this.#up = false;
+  }
+
+  /**
+   * Gives up the set-up now running (past its deadline, or stopped): every step still waiting
+   * fails with the closed text at once, and one answered later is dropped. The link can be
+   * opened again.
+   */
+  abort(): void {
+    this.#generation++;
+    this.#failWaiting();
   }
 
   /**
@@ -131,7 +153,8 @@ export class Link {
     this.#rx = null;
     if (rx) await cancelQuietly(rx);
     try {
-      await this.#device.disconnect();
+      // A stack that does not answer is not waited for: the next attempt connects anew.
+      await withTimeout(this.#device.disconnect(), DISCONNECT_TIMEOUT_MS);
     } catch {
       // The link is gone or going either way.
     }
@@ -140,6 +163,10 @@ export class Link {
   /** The user ends the link for good: every set-up step still waiting fails with the closed text. */
   end(): void {
     this.#ended = true;
+    this.#failWaiting();
+  }
+
+  #failWaiting(): void {
     const waiting = [...this.#steps];
     this.#steps.clear();
     for (const fail of waiting) fail();
@@ -152,8 +179,9 @@ export class Link {
     if (state) await cancelQuietly(state);
   }
 
-  /** Races one set-up step against the end of the link. */
+  /** Races one set-up step against the end of the link and the abandon of its set-up. */
   #step<T>(step: Promise<T>): Promise<T> {
+    const generation = this.#generation;
     return new Promise<T>((resolve, reject) => {
       const onEnd = () => reject(new SpeakerError(CLOSED));
       if (this.#ended) onEnd();
@@ -161,7 +189,7 @@ export class Link {
       step.then(
         (v) => {
           this.#steps.delete(onEnd);
-          if (this.#ended) reject(new SpeakerError(CLOSED));
+          if (this.#ended || generation !== this.#generation) reject(new SpeakerError(CLOSED));
           else resolve(v);
         },
         (e: unknown) => {

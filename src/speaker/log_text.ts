@@ -70,6 +70,8 @@ const KIND_TEXT: Readonly<Record<LogKind, string>> = {
   linkUp: "Đã kết nối",
   connectFailed: "Kết nối không thành công",
   linkLost: "Mất kết nối",
+  adapterOff: "Bluetooth của điện thoại tắt, chờ bật lại",
+  adapterOn: "Bluetooth của điện thoại đã bật",
   commandSent: "Gửi lệnh",
   commandAnswered: "Loa trả lời",
   commandFailed: "Lệnh lỗi",

@@ -14,7 +14,7 @@ afterEach(() => {
  * attempt n (from 1) leaves behind. Everything the loop does is logged with its virtual time.
  */
 function loop(attemptMs: number, outcome: (n: number) => { ready?: boolean; linkUp?: boolean }) {
-  const host = { ready: false, closing: false, linkUp: false, attempts: 0 };
+  const host = { ready: false, closing: false, linkUp: false, attempts: 0, adapterOff: false };
   const log: string[] = [];
   const t0 = performance.now();
   const at = () => performance.now() - t0;
@@ -24,6 +24,7 @@ function loop(attemptMs: number, outcome: (n: number) => { ready?: boolean; link
       ready: () => host.ready,
       closing: () => host.closing,
       linkUp: () => host.linkUp,
+      adapterOff: async () => host.adapterOff,
       attempt: async () => {
         const n = ++host.attempts;
         log.push(`attempt ${n} at ${at()}`);
@@ -105,5 +106,21 @@ describe("ReconnectLoop", () => {
     host.closing = true;
     await reconnect.run();
     expect(log).toEqual(["waiting at 0", "attempt 1 at 2000", "finished at 3000"]);
+  });
+});
+
+describe("ReconnectLoop while the phone's Bluetooth is off", () => {
+  it("spends no attempt, asks again every 3 s, and tries at once when woken", async () => {
+    const { reconnect, host, log } = loop(1000, () => ({ ready: true }));
+    host.adapterOff = true;
+    const done = reconnect.run();
+    await vi.advanceTimersByTimeAsync(9000);
+    // Asked at 2 s, 5 s and 8 s: each time still off, and the status shown again.
+    expect(log).toEqual(["waiting at 0", "waiting at 2000", "waiting at 5000", "waiting at 8000"]);
+    host.adapterOff = false;
+    reconnect.wake();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(log.slice(4)).toEqual(["attempt 1 at 9000", "finished at 10000"]);
   });
 });

@@ -12,6 +12,11 @@ export interface ReconnectHost {
   closing(): boolean;
   /** The latest attempt reached the speaker (its failure then ends the loop). */
   linkUp(): boolean;
+  /**
+   * Whether the phone's Bluetooth is off now (as far as is known); never fails. The loop then
+   * makes no attempt: it waits, and an attempt follows once it is on again.
+   */
+  adapterOff(): Promise<boolean>;
   /** One automatic connection attempt; never fails. */
   attempt(): Promise<void>;
   /** Before each pause, from the start: the reconnection status is shown. */
@@ -23,7 +28,9 @@ export interface ReconnectHost {
 /**
  * The automatic reconnection after a lost link: the first attempt 2 s after the loss, then
  * 3 s after each attempt that did not reach the speaker, without limit, until the speaker is
- * back, the user stops it or the link is ended for good.
+ * back, the user stops it or the link is ended for good. While the phone's Bluetooth is off
+ * it spends no attempt: it asks again every 3 s, and its owner wakes it the moment Bluetooth
+ * is back, for an attempt at once.
  */
 export class ReconnectLoop {
   readonly #host: ReconnectHost;
@@ -50,6 +57,13 @@ export class ReconnectLoop {
     host.waiting();
     await this.#wait(RECONNECT_FIRST_MS);
     while (this.#running && !host.closing() && !host.ready()) {
+      if (await host.adapterOff()) {
+        if (!this.#running || host.closing()) break;
+        host.waiting();
+        await this.#wait(RECONNECT_NEXT_MS);
+        continue;
+      }
+      if (!this.#running || host.closing()) break;
       await host.attempt();
       if (host.ready() || !this.#running || host.closing() || host.linkUp()) break;
       host.waiting();

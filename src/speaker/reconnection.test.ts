@@ -182,31 +182,33 @@ describe("stopReconnect", () => {
 });
 
 describe("a retry while an earlier attempt still runs", () => {
-  it.each<[string, (p: TestPeripheral) => void, number]>([
-    // The stopped attempt times out: only then is the retry's own link made, and it stays.
-    ["times out without reaching the speaker", (p) => (p.connectResult = "hang"), 3],
-    // The stopped attempt brings the speaker back: the retry has nothing left to do.
-    ["succeeds", (p) => (p.replyDelayMs = 500), 2],
-  ])("waits for the attempt that the stop left running, which then %s", async (_why, setup, links) => {
-    const { speaker, peripheral: p } = await connectedSpeaker();
-    setup(p);
-    p.drop();
-    await vi.advanceTimersByTimeAsync(2100);
-    speaker.stopReconnect();
-    expect(speaker.error).toBe(STOPPED);
-    // The user taps the retry button that the stopped text offers.
-    p.connectResult = "ok";
-    const retry = speaker.connect();
-    expect(speaker).toMatchObject({ ready: false, status: CONNECTING, error: null });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(p.connectTimes).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await retry;
-    expect(p.connectTimes).toHaveLength(links);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(speaker).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
-    expect(p.connected).toBe(true);
-  });
+  it.each<[string, (p: TestPeripheral) => void]>([
+    ["is waiting for a link that does not come", (p) => (p.connectResult = "never")],
+    ["is reading the state", (p) => (p.replyDelayMs = 500)],
+  ])(
+    "ends the attempt that the stop left running, which %s, at once, and makes its own",
+    async (_why, setup) => {
+      const { speaker, peripheral: p } = await connectedSpeaker();
+      setup(p);
+      p.drop();
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(p.connectTimes).toHaveLength(2);
+      speaker.stopReconnect();
+      expect(speaker.error).toBe(STOPPED);
+      // The user taps the retry button that the stopped text offers: no wait for the earlier one.
+      p.connectResult = "ok";
+      p.replyDelayMs = 0;
+      const retry = speaker.connect();
+      expect(speaker).toMatchObject({ ready: false, status: CONNECTING, error: null });
+      await vi.advanceTimersByTimeAsync(100);
+      await retry;
+      expect(p.connectTimes).toHaveLength(3);
+      expect(speaker).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(speaker).toMatchObject({ ready: true, status: null, error: null, reconnecting: false });
+      expect(p.connected).toBe(true);
+    },
+  );
 
   it("a second tap waits for the first attempt and makes no second link once it succeeded", async () => {
     const { speaker, peripheral: p } = speakerFor();

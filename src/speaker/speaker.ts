@@ -1,6 +1,6 @@
 import { DebouncedSender } from "../lib/debounced_sender";
 import { Sleeper } from "../lib/sleeper";
-import type { BleDevice } from "../platform/ble";
+import type { AdapterWatch, BleDevice } from "../platform/ble";
 import { btNameProblem } from "./bt_name";
 import { commandLog } from "./command_log";
 import { type Accept, CommandQueue, type Send } from "./command_queue";
@@ -57,8 +57,15 @@ export class Speaker extends SpeakerState {
   #playing: Promise<unknown> = Promise.resolve();
   #disposed = false;
 
-  /** `log`: where the link's events and every exchange are recorded, if anywhere. */
-  constructor(device: BleDevice, { log = null }: { log?: ConnectionLog | null } = {}) {
+  /**
+   * `log`: where the link's events and every exchange are recorded, if anywhere. `adapter`:
+   * the central that tells the phone's Bluetooth state, so that the reconnection waits while it
+   * is off and says so.
+   */
+  constructor(
+    device: BleDevice,
+    { log = null, adapter = null }: { log?: ConnectionLog | null; adapter?: AdapterWatch | null } = {},
+  ) {
     super();
     this.device = device;
     if (log) this.#queue.watch = commandLog(log, device.id);
@@ -77,6 +84,7 @@ export class Speaker extends SpeakerState {
         closing: () => this.#music.stop(),
       },
       log,
+      adapter,
     );
   }
 
@@ -88,6 +96,11 @@ export class Speaker extends SpeakerState {
   /** The automatic reconnection loop runs. */
   get reconnecting(): boolean {
     return this.#connection.reconnecting;
+  }
+
+  /** A connection attempt that the user started runs (`stopConnect` ends it). */
+  get connecting(): boolean {
+    return this.#connection.connecting;
   }
 
   /** The display name of each track of the medium read so far. */
@@ -135,6 +148,14 @@ export class Speaker extends SpeakerState {
   /** The user stops the reconnection loop; an attempt already running is not interrupted. */
   stopReconnect(): void {
     this.#connection.stopReconnect();
+  }
+
+  /**
+   * The user stops the connection attempt of their own: it ends at once and leaves the stopped
+   * text in `error`, for a retry. Does nothing while no such attempt runs.
+   */
+  stopConnect(): void {
+    this.#connection.stopConnect();
   }
 
   /** The reads of a new link. */

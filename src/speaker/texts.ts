@@ -23,6 +23,10 @@ export const DROPPED = "Loa đã ngắt kết nối";
 /** Pending commands fail with it when the link is closed. */
 export const CLOSED = "Đã ngắt";
 export const STOPPED = "Đã dừng tự kết nối lại";
+/** The user stopped the connection attempt of their own (not the automatic reconnection). */
+export const CONNECT_STOPPED = "Đã dừng kết nối";
+/** The phone's Bluetooth is off: a failure, and what the reconnection waits for. */
+export const BLUETOOTH_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
 
 // ── Feature commands ──────────────────────────────────────────────────────────
 export const BAD_INFO = "Loa trả thông tin không đúng. Vui lòng thử lại.";
@@ -100,7 +104,7 @@ export function errorText(e: unknown): string {
     return "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
   }
   if (s.includes("bluetooth must be turned on") || (s.includes("adapter") && s.includes("off"))) {
-    return "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
+    return BLUETOOTH_OFF;
   }
   return "Thao tác không thành công. Vui lòng thử lại.";
 }

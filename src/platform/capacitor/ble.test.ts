@@ -183,6 +183,18 @@ describe("scan", () => {
 });
 
 describe("permissions and adapter", () => {
+  it("tells each change of the phone's Bluetooth from the plugin's enabled notifications, once", async () => {
+    const ble = new CapacitorBleCentral();
+    const told: string[] = [];
+    ble.onAdapterState((s) => told.push(s));
+    await ble.requestPermissions(["bluetoothScan"]);
+    fake.state.enabled?.(true);
+    fake.state.enabled?.(false);
+    fake.state.enabled?.(false);
+    fake.state.enabled?.(true);
+    expect(told).toEqual(["on", "off", "on"]);
+  });
+
   it("answers granted for all once the plugin is initialised, and starts watching the adapter", async () => {
     const ble = new CapacitorBleCentral();
     const answer = await ble.requestPermissions(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]);

@@ -83,6 +83,9 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly seen = new Map<string, ScanResult>();
   private readonly results = new ListenerSet<readonly ScanResult[]>();
   private readonly scanEnds = new ListenerSet<void>();
+  private readonly adapterStates = new ListenerSet<AdapterState>();
+  /** The adapter's state as last told to `onAdapterState`'s listeners. */
+  private toldOn: boolean | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   /** A scan of ours runs: started, and neither timed out, stopped nor cut off by Bluetooth off. */
   private scanRunning = false;
@@ -139,11 +142,20 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onAdapter(on: boolean): void {
     this.bluetoothOn = on;
+    if (on !== this.toldOn) {
+      this.toldOn = on;
+      this.adapterStates.emit(on ? "on" : "off");
+    }
     if (on) return;
     // The system ends a scan when Bluetooth goes off.
     this.clearScanTimer();
     this.scanEnded();
     for (const d of this.devices.values()) d.dropped();
+  }
+
+  /** Told by the plugin's enabled notifications, which start with the permission request. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.adapterStates.add(listener);
   }
 
   async adapterState(): Promise<AdapterState> {

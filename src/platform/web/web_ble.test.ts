@@ -184,6 +184,17 @@ describe("the chooser", () => {
     expect(log).toEqual(["started", "ended"]);
   });
 
+  it("tells each change of the browser's availability as the adapter's state", async () => {
+    const { bt, ble } = central();
+    const told: string[] = [];
+    ble.onAdapterState((s) => told.push(s));
+    bt.setAvailable(false);
+    bt.setAvailable(false);
+    bt.setAvailable(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(told).toEqual(["off", "on"]);
+  });
+
   it("the adapter's state is the browser's availability", async () => {
     const { bt, ble } = central();
     expect(await ble.adapterState()).toBe("on");

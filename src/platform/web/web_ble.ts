@@ -55,6 +55,7 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
   #listed: WebBleDevice[] = [];
   readonly #results = new ListenerSet<readonly ScanResult[]>();
   readonly #scanEnds = new ListenerSet<void>();
+  readonly #adapterStates = new ListenerSet<AdapterState>();
   /** The adapter's availability as last reported; null until asked. */
   #available: boolean | null = null;
   readonly #prefs: Prefs | undefined;
@@ -65,9 +66,12 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     this.#bluetooth = bluetooth;
     this.#prefs = prefs;
     bluetooth?.addEventListener("availabilitychanged", (e) => {
+      const was = this.#available;
       this.#available = (e as Event & { value?: boolean }).value ?? null;
       // Bluetooth gone: every link with it, even before the browser reports each one.
       if (this.#available === false) for (const d of this.#devices.values()) d.dropped();
+      if (this.#available !== null && this.#available !== was)
+        this.#adapterStates.emit(this.#available ? "on" : "off");
     });
   }
 
@@ -79,6 +83,10 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
       return "unknown";
     }
     return this.#available ? "on" : "off";
+  }
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.#adapterStates.add(listener);
   }
 
   async requestPermissions(
