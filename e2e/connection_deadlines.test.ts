@@ -3,14 +3,12 @@
  * the built app over the simulated fleet: the user can end an attempt, and the phone's
  * Bluetooth turned off is named as such and waited for.
  */
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
 import { launchBrowser, openApp } from "./browser";
 import { connectTo, PARTY } from "./tabs_kit";
 
-const SHOTS = "/tmp/shots-23";
 const BLUETOOTH_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
 
 let browser: Browser;
@@ -54,15 +52,12 @@ it("a recent speaker that is switched off: Dừng ends the attempt at once, and 
   await page.getByText("Đang kết nối...").waitFor();
   const stop = page.getByRole("button", { name: "Dừng" });
   await stop.waitFor({ timeout: 2000 });
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/connecting_with_stop.png` });
 
   await stop.click();
   const card = page.getByRole("alert").filter({ hasText: "Đã dừng kết nối" });
   await card.waitFor({ timeout: 1000 });
   expect(await page.getByRole("progressbar").count()).toBe(0);
   await card.getByRole("button", { name: "Nhật ký kết nối" }).waitFor();
-  await page.screenshot({ path: `${SHOTS}/connecting_stopped.png` });
 
   await party(page, "powerOn");
   await card.getByRole("button", { name: "Thử lại" }).click();
@@ -80,7 +75,6 @@ it("the phone's Bluetooth off while a speaker is open: named, waited for without
   await page.evaluate(() => window.__demo?.ble.setAdapterOn(false));
   await page.getByText(BLUETOOTH_OFF).waitFor({ timeout: 5000 });
   expect(await page.getByText("Mất kết nối với loa", { exact: false }).count()).toBe(0);
-  await page.screenshot({ path: `${SHOTS}/bluetooth_off.png` });
   // Well past the first attempt's 2 s and two pauses: none was made, the text stays.
   await page.clock.runFor(8000);
   expect(await connects()).toBe(0);
