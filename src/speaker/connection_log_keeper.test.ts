@@ -28,6 +28,17 @@ describe("the stored log", () => {
     ["events not a list", JSON.stringify({ v: 1, events: { 0: lost } }), []],
     ["good events, oldest first", stored([routine, answered, lost]), [routine, answered, lost]],
     [
+      "the phone's Bluetooth off and on again",
+      stored([
+        { at: 5, kind: "adapterOff", text: "Bluetooth tắt" },
+        { at: 6, kind: "adapterOn" },
+      ]),
+      [
+        { at: 5, kind: "adapterOff", text: "Bluetooth tắt" },
+        { at: 6, kind: "adapterOn" },
+      ],
+    ],
+    [
       "damaged events left out, the good ones kept",
       stored([
         null,

@@ -15,21 +15,25 @@ const PREFS_DEADLINE_MS = 3000;
 /** An event as stored: without its number, which the log gives it again. */
 export type KeptEvent = Omit<LogEvent, "seq">;
 
-const KINDS: ReadonlySet<string> = new Set<LogKind>([
-  "appStart",
-  "scanStart",
-  "scanStop",
-  "connectAttempt",
-  "reconnectAttempt",
-  "linkUp",
-  "connectFailed",
-  "linkLost",
-  "commandSent",
-  "commandAnswered",
-  "commandFailed",
-  "commandTimedOut",
-  "routineAnswered",
-]);
+/** Every kind, so that one added to the log cannot be left out of what is read back. */
+const EVERY_KIND: Readonly<Record<LogKind, true>> = {
+  appStart: true,
+  scanStart: true,
+  scanStop: true,
+  connectAttempt: true,
+  reconnectAttempt: true,
+  linkUp: true,
+  connectFailed: true,
+  linkLost: true,
+  adapterOff: true,
+  adapterOn: true,
+  commandSent: true,
+  commandAnswered: true,
+  commandFailed: true,
+  commandTimedOut: true,
+  routineAnswered: true,
+};
+const KINDS: ReadonlySet<string> = new Set(Object.keys(EVERY_KIND));
 
 const isTime = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x) && x >= 0;
 const isByte = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 255;
