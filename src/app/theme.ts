@@ -1,5 +1,5 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
-import { LEAVING_DIALOG_PROPS } from "../ui/leaving_dialog";
+import { LEAVING_DIALOG_PROPS, LEAVING_POPOVER_PROPS } from "../ui/leaving_overlay";
 import type { M3Roles } from "../ui/m3";
 import { stateLayer } from "../ui/state_layer";
 import { sliderTouchArea, TOUCH_MIN_PX, touchArea } from "../ui/touch_area";
@@ -170,6 +170,7 @@ export function createAppTheme(r: M3Roles = appRoles): Theme {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { borderRadius: 12, backgroundColor: r.surfaceContainerHighest } },
       },
+      MuiPopover: { defaultProps: LEAVING_POPOVER_PROPS },
       MuiDialog: {
         defaultProps: LEAVING_DIALOG_PROPS,
         styleOverrides: {

@@ -84,6 +84,8 @@ describe("a dialog that closes, in the app's theme", () => {
     expect(asker()).not.toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(hidden(cancel)).toBe(true);
+    // Its backdrop too: a tap goes to the page.
+    expect(document.querySelector(".MuiBackdrop-root")?.closest("[inert]")).not.toBeNull();
     expect(cancel.closest(".MuiDialog-root")?.textContent).toContain("Khôi phục cài đặt gốc?");
 
     // Asked again at once, while the first still fades: whole again, and the page hidden.
@@ -91,6 +93,7 @@ describe("a dialog that closes, in the app's theme", () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByRole("dialog", { name: "Khôi phục cài đặt gốc?" })).toBeTruthy();
     expect(hidden(screen.getByRole("button", { name: "Hủy" }))).toBe(false);
+    expect(document.querySelector(".MuiBackdrop-root")?.closest("[inert]")).toBeNull();
     expect(asker()).toBeNull();
 
     act(() => fireEvent.click(screen.getByRole("button", { name: "Hủy" })));
