@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { dragSlider, framesOf, MINI_FM, openSpeaker, PARTY, pressMode, simValue, tab } from "./tabs_kit";
@@ -54,17 +54,32 @@ describe("source chips", () => {
   });
 });
 
+/**
+ * Holds the page's clock still for a drag, however long a busy machine makes it take, so that
+ * no debounce can end between two of its moves; then lets `ms` pass.
+ */
+async function dragOnHeldClock(page: Page, drag: () => Promise<void>, ms: number): Promise<void> {
+  // A little ahead of the page's time, which runs on while it is asked.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  await drag();
+  await page.clock.runFor(ms);
+  await page.clock.resume();
+}
+
 describe("volume", () => {
   it("a drag moves the value with the finger and sends one command with the final value", async () => {
-    const page = await openSpeaker(browser, PARTY);
+    const page = await openSpeaker(browser, PARTY, (p) => p.clock.install());
     await page.getByText("12 / 32").waitFor();
-    await dragSlider(page, page.getByRole("slider", { name: "Âm lượng" }), 0.75, 20);
+    await dragOnHeldClock(
+      page,
+      () => dragSlider(page, page.getByRole("slider", { name: "Âm lượng" }), 0.75, 20),
+      600,
+    );
     await page.getByText("24 / 32").waitFor();
-    await page.waitForTimeout(600);
     expect(await framesOf(page, VOLUME)).toEqual([[0xaa, 0x13, 1, 24, (0xaa + 0x13 + 1 + 24) & 0xff]]);
     expect(await simValue(page, "volume")).toBe(24);
     // The poll does not move it back.
-    await page.waitForTimeout(1800);
+    await page.clock.runFor(1800);
     expect(await page.getByText("24 / 32").count()).toBe(1);
     await page.context().close();
   });
@@ -72,7 +87,7 @@ describe("volume", () => {
 
 describe("EQ tab", () => {
   it("selects a preset, then a band drag marks the EQ adjusted by hand and sends all bands once", async () => {
-    const page = await openSpeaker(browser, PARTY);
+    const page = await openSpeaker(browser, PARTY, (p) => p.clock.install());
     await tab(page, "Âm thanh");
     await page.getByRole("button", { name: "Bình thường", pressed: true }).waitFor();
     await page.getByRole("button", { name: "Rock" }).click();
@@ -80,11 +95,10 @@ describe("EQ tab", () => {
     expect(await simValue(page, "eqPreset")).toBe(2);
 
     const band = page.getByRole("slider", { name: "Dải 1 kHz" });
-    await dragSlider(page, band, 1, 15);
+    await dragOnHeldClock(page, () => dragSlider(page, band, 1, 15), 600);
     await page.getByText("Chế độ âm thanh (đã chỉnh tay)").waitFor();
     expect(await page.getByRole("button", { pressed: true }).count()).toBe(0);
     expect(await band.getAttribute("aria-valuenow")).toBe("12");
-    await page.waitForTimeout(600);
     const sent = await framesOf(page, BANDS);
     expect(sent).toHaveLength(1);
     // Ten gains, the sixth (1 kHz) at +12.
