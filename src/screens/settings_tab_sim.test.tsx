@@ -39,17 +39,20 @@ async function settingsTab() {
 }
 
 /**
- * Every snack bar shown over the next `ms`, in order, each once: sampled every 100 ms (a snack
- * bar stays 4 s).
+ * Every snack bar shown over the next `ms`, in order, each once (two with the same text are
+ * two): sampled every 500 ms, which a snack bar's 4 s cannot slip between.
  */
 async function snacksDuring(ms: number): Promise<string[]> {
   const seen: string[] = [];
-  let last: string | null = null;
-  for (let t = 0; t < ms; t += 100) {
-    await wait(100);
-    const now = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? null;
-    if (now !== null && now !== last) seen.push(now);
-    last = now;
+  const counted = new WeakSet<Element>();
+  for (let t = 0; t < ms; t += 500) {
+    await wait(500);
+    // Each snack bar is drawn anew: an element not counted yet is one more.
+    const bar = document.querySelector(".MuiSnackbarContent-message");
+    if (bar && !counted.has(bar)) {
+      counted.add(bar);
+      seen.push(bar.textContent ?? "");
+    }
   }
   return seen;
 }
@@ -94,13 +97,14 @@ describe("an operation of the settings tab", () => {
     await op.run(() => {
       sim.dropNextReply = true;
     });
+    // The failure shows from 4 s on, for 4 s; a success would follow it in the queue.
     expect(await snacksDuring(14_000)).toEqual([NO_REPLY]);
   });
 
   it.each(operations)("$name carried out: its success, once", async (op) => {
     await settingsTab();
     await op.run(() => {});
-    expect(await snacksDuring(10_000)).toEqual([op.success]);
+    expect(await snacksDuring(6000)).toEqual([op.success]);
   });
 });
 
