@@ -42,6 +42,12 @@ export interface SoakOptions {
   readonly model?: "party" | "mini";
   /** Called at the end of every virtual hour, the Speaker still in use (a benchmark weighs the heap). */
   readonly onHour?: (hour: number) => void;
+  /**
+   * Called with one line per event on the wire (a frame written, a notification heard, the
+   * link down) and per change of what the user is shown (the error, the notice), each with its
+   * virtual time: two runs of the same day compare line by line.
+   */
+  readonly trace?: (line: string) => void;
 }
 
 export interface SoakReport {
@@ -72,6 +78,7 @@ export async function runSoak({
   seed = 7,
   model = "party",
   onHour,
+  trace,
 }: SoakOptions): Promise<SoakReport> {
   const rand = lcg(seed);
   const chance = (p: number) => rand(1000) < p * 1000;
@@ -91,6 +98,7 @@ export async function runSoak({
   process.on("unhandledRejection", onUnhandled);
 
   const mini = model === "mini";
+  const start = Date.now();
   const simSpeaker = new SimSpeaker({
     name: "TAVILO V3 Party Speaker",
     protoVersion: mini ? 4 : 5,
@@ -109,8 +117,11 @@ export async function runSoak({
   // The command that waits for its reply: its id, when its write was acknowledged, whether a
   // reply frame with its id has come.
   let waiting: { cmd: number; ackedAt: number | null; replied: boolean } | null = null;
+  const hex = (v: Uint8Array) => Array.from(v, (b) => b.toString(16).padStart(2, "0")).join("");
+  const note = (what: string) => trace?.(`${Date.now() - start} ${what}`);
   const device = new CountingDevice(sim, {
     wrote: (value, acked) => {
+      note(`> ${hex(value)}`);
       const w = waiting;
       if (w && !w.replied && (w.ackedAt === null || Date.now() - w.ackedAt < REPLY_TIMEOUT_MS)) {
         violate(`command ${value[1]} written while command ${w.cmd} still waits`);
@@ -127,14 +138,15 @@ export async function runSoak({
       );
     },
     heard: (value) => {
+      note(`< ${hex(value)}`);
       if (waiting && value[1] === waiting.cmd) waiting.replied = true;
     },
     down: () => {
+      note("down");
       waiting = null;
     },
   });
   const speaker = new Speaker(device);
-  const start = Date.now();
 
   // Faults aimed at a moment: the link drops at the next connect-time read, or at the second
   // chunk of a rename.
@@ -161,7 +173,13 @@ export async function runSoak({
   // The state the Speaker read must be the speaker's at the moment it becomes ready again.
   let wasReady = false;
   let readies = 0;
+  let shown = "";
   speaker.addListener(() => {
+    const now = `${speaker.error ?? ""} | ${speaker.notice ?? ""}`;
+    if (now !== shown) {
+      shown = now;
+      note(`shown ${now}`);
+    }
     if (speaker.ready && !wasReady) {
       readies++;
       const diff: string[] = [];
