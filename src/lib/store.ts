@@ -54,6 +54,8 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
   #snapshot: Readonly<S>;
   readonly #listeners = new Listeners();
   #scheduled = false;
+  /** A change not yet told. */
+  #pending = false;
   #disposed = false;
 
   constructor(initial: S) {
@@ -73,6 +75,18 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
    * take their new values; nothing changes, and nobody is told, when none differs.
    */
   set(partial: Partial<S>): void {
+    if (this.#replace(partial)) this.#schedule();
+  }
+
+  /**
+   * Replaces the snapshot as `set` does, but tells nobody: subscribers see the change when they
+   * are next told of one, or when they read the snapshot.
+   */
+  setQuietly(partial: Partial<S>): void {
+    this.#replace(partial);
+  }
+
+  #replace(partial: Partial<S>): boolean {
     const current = this.#snapshot as S;
     let changed = false;
     for (const key of Object.keys(partial) as (keyof S)[]) {
@@ -81,14 +95,24 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
         break;
       }
     }
-    if (!changed) return;
+    if (!changed) return false;
     this.#snapshot = Object.freeze({ ...current, ...partial });
-    this.#schedule();
+    return true;
   }
 
   /** The number of subscribers (for leak checks). */
   get listenerCount(): number {
     return this.#listeners.size;
+  }
+
+  /**
+   * Tells the subscribers now of the changes made since they last heard, instead of at the end
+   * of the task; nothing when there are none.
+   */
+  flush(): void {
+    if (!this.#pending || this.#disposed) return;
+    this.#pending = false;
+    this.#listeners.emit();
   }
 
   /** Nobody is told of anything from now on. */
@@ -98,11 +122,12 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
   }
 
   #schedule(): void {
+    this.#pending = true;
     if (this.#scheduled || this.#disposed) return;
     this.#scheduled = true;
     queueMicrotask(() => {
       this.#scheduled = false;
-      if (!this.#disposed) this.#listeners.emit();
+      this.flush();
     });
   }
 }

@@ -9,13 +9,14 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { AdapterWatch, BleDevice } from "../platform/ble";
 import { GuideButton } from "../remote/guide_button";
 import { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { useConnectionLog } from "../ui/connection_log_context";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { type Destination, NavigationBar } from "../ui/navigation_bar";
 import { useSnack } from "../ui/snackbar";
 import { Tip } from "../ui/tip";
-import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { ConnectionLogButton } from "./connection_log_entry";
 
 // Each tab in a chunk of its own, fetched in idle time with the page, so that a tab shows at once.
@@ -64,7 +65,7 @@ export function ControlPage({
   const snack = useSnack();
   const mounted = useScreenMounted();
   const nav = useNavigator();
-  useListenable(speaker);
+  const { btName, ready, error } = useStore(speaker, pickPage, shallowEqual);
 
   useEffect(() => {
     const showNotice = () => {
@@ -82,18 +83,16 @@ export function ControlPage({
       }
       wasReady = speaker.ready;
     };
-    speaker.addListener(showNotice);
-    speaker.addListener(watchReady);
+    const unsubscribe = [speaker.subscribe(showNotice), speaker.subscribe(watchReady)];
     void speaker.connect();
     return () => {
-      speaker.removeListener(watchReady);
-      speaker.removeListener(showNotice);
+      for (const leave of unsubscribe.reverse()) leave();
       void speaker.disconnect();
       speaker.dispose();
     };
   }, [speaker, snack, mounted]);
 
-  const title = speaker.btName ?? deviceName;
+  const title = btName ?? deviceName;
   const tabsId = useId();
   const tabId = (i: number) => `${tabsId}-${i}`;
 
@@ -110,7 +109,7 @@ export function ControlPage({
             {title}
           </Typography>
           <GuideButton />
-          {speaker.ready ? (
+          {ready ? (
             <VerifiedUserIcon titleAccess="Đã kết nối" sx={{ color: "primary.main", mx: 1.5 }} />
           ) : (
             <LinkOffIcon titleAccess="Chưa kết nối" sx={{ color: "error.main", mx: 1.5 }} />
@@ -119,7 +118,7 @@ export function ControlPage({
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {speaker.error !== null && (
+        {error !== null && (
           <Card
             role="alert"
             sx={{
@@ -134,7 +133,7 @@ export function ControlPage({
           >
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
-                {speaker.error}
+                {error}
               </Typography>
               <Button
                 onClick={() => void speaker.connect()}
@@ -149,7 +148,7 @@ export function ControlPage({
         )}
 
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}>
-          {speaker.ready ? (
+          {ready ? (
             <Box role="tabpanel" aria-labelledby={tabId(tab)} sx={{ height: "100%" }}>
               <Body speaker={speaker} tab={tab} />
             </Box>
@@ -164,16 +163,26 @@ export function ControlPage({
   );
 }
 
+const pickPage = ({ btName, ready, error }: SpeakerSnapshot) => ({ btName, ready, error });
+const pickBody = ({ ready, error, status, reconnecting, connecting }: SpeakerSnapshot) => ({
+  ready,
+  error,
+  status,
+  reconnecting,
+  connecting,
+});
+
 function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
   const statusId = useId();
-  if (speaker.ready) {
+  const { ready, error, status: shown, reconnecting, connecting } = useStore(speaker, pickBody, shallowEqual);
+  if (ready) {
     // Keyed by tab: a tab's local state does not survive a change of body.
     if (tab === 0) return <MainTab key="main" speaker={speaker} />;
     if (tab === 1) return <EqTab key="eq" speaker={speaker} />;
     return <SettingsTab key="settings" speaker={speaker} />;
   }
-  if (speaker.error !== null) return null;
-  const status = speaker.status ?? "";
+  if (error !== null) return null;
+  const status = shown ?? "";
   return (
     <Box
       sx={{
@@ -199,7 +208,7 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
       >
         {status}
       </Typography>
-      {speaker.reconnecting ? (
+      {reconnecting ? (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <Button variant="outlined" onClick={() => speaker.stopReconnect()}>
             Dừng
@@ -208,7 +217,7 @@ function Body({ speaker, tab }: { speaker: Speaker; tab: number }) {
         </Box>
       ) : (
         // The user's own attempt can be ended too: a speaker that is off need not hold the screen.
-        speaker.connecting && (
+        connecting && (
           <Button variant="outlined" onClick={() => speaker.stopConnect()}>
             Dừng
           </Button>

@@ -3,7 +3,8 @@ import { useId } from "react";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import type { Speaker } from "../speaker/speaker";
-import { useListenable } from "../ui/use_listenable";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { clamp, dbText, roundHalfAway, sliderValue } from "./h_slider";
 import { MySounds } from "./my_sounds";
 import { chipRows, type3 } from "./styles";
@@ -39,8 +40,7 @@ function zeroBasedFill(value: number, lo: number, hi: number): { bottom: string;
   return { bottom: `${Math.min(zero, knob)}%`, height: `${Math.abs(knob - zero)}%` };
 }
 
-function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number }) {
-  const range = speaker.bandRange;
+function Band({ speaker, i, gain, range }: { speaker: Speaker; i: number; gain: number; range: number }) {
   // A range of 0 has no stops: the slider is drawn centred and cannot move.
   const empty = range <= 0;
   const lo = empty ? -1 : -range;
@@ -89,23 +89,34 @@ function Band({ speaker, i, gain }: { speaker: Speaker; i: number; gain: number 
   );
 }
 
+const pickEq = ({ bandGains, bandRange, eqCustom, eqPreset, eqPresetCount }: SpeakerSnapshot) => ({
+  bandGains,
+  bandRange,
+  eqCustom,
+  eqPreset,
+  eqPresetCount,
+});
+
 /**
  * The second tab: EQ presets, the owner's saved sounds and, on speakers with adjustable bands,
  * one vertical slider per band.
  */
 export function EqTab({ speaker }: { speaker: Speaker }) {
-  useListenable(speaker);
-  const gains = speaker.bandGains;
+  const { bandGains: gains, bandRange, eqCustom, eqPreset, eqPresetCount } = useStore(
+    speaker,
+    pickEq,
+    shallowEqual,
+  );
   const presetsId = useId();
   return (
     <Box sx={{ height: "100%", overflowY: "auto", py: 2 }}>
       <Box sx={{ px: 2 }}>
         <Typography id={presetsId} component="h2" sx={[type3.titleMedium, { mb: 1.5 }]}>
-          {`Chế độ âm thanh${speaker.eqCustom ? " (đã chỉnh tay)" : ""}`}
+          {`Chế độ âm thanh${eqCustom ? " (đã chỉnh tay)" : ""}`}
         </Typography>
         <Box role="group" aria-labelledby={presetsId} sx={chipRows}>
-          {Array.from({ length: Math.max(speaker.eqPresetCount, 0) }, (_, i) => {
-            const selected = i === speaker.eqPreset && !speaker.eqCustom;
+          {Array.from({ length: Math.max(eqPresetCount, 0) }, (_, i) => {
+            const selected = i === eqPreset && !eqCustom;
             return (
               <Chip
                 // biome-ignore lint/suspicious/noArrayIndexKey: a preset is identified by its index
@@ -128,7 +139,7 @@ export function EqTab({ speaker }: { speaker: Speaker }) {
           <Box sx={{ height: 320, display: "flex" }}>
             {gains.map((g, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a band is identified by its index
-              <Band key={i} speaker={speaker} i={i} gain={g} />
+              <Band key={i} speaker={speaker} i={i} gain={g} range={bandRange} />
             ))}
           </Box>
         )}

@@ -9,8 +9,8 @@ import {
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
-import type { Speaker } from "../speaker/speaker";
-import { Live, renderScreen, speakerWith, update } from "../testing/screen_test_kit";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
+import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { FmPanel, FREQ_RANGE_TEXT, freqFromText } from "./fm_panel";
 
 afterEach(() => {
@@ -19,7 +19,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function onFm(fields: Partial<Speaker> = {}): Speaker {
+function onFm(fields: Partial<SpeakerSnapshot> = {}): ScreenSpeaker {
   return speakerWith({
     protoVersion: 5,
     mode: Mode.fm,

@@ -10,6 +10,7 @@ import { Box, Button, Card, CardActionArea, IconButton, Typography } from "@mui/
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { FmOp, FmState } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { piece, pieceComponent } from "../ui/lazy_piece";
@@ -17,6 +18,7 @@ import { useScreenMounted } from "../ui/navigation";
 import { OnceOpened } from "../ui/once_opened";
 import { useSnack } from "../ui/snackbar";
 import { Tip } from "../ui/tip";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { FmStations, useStationNames } from "./fm_stations";
 import type { FreqAsk } from "./freq_dialog";
 import { roundHalfAway } from "./h_slider";
@@ -42,7 +44,9 @@ export function freqFromText(text: string): number | null {
 export const FM_READING = "MHz  ·  đang đọc danh sách đài...";
 
 /** The status line under the frequency. */
-export function fmStatusLine(speaker: Speaker): string {
+export function fmStatusLine(
+  speaker: Pick<SpeakerSnapshot, "fmState" | "fmStationCount" | "fmChannel">,
+): string {
   if (speaker.fmState === FmState.scanning)
     return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
   // -1 until the first FM status: the speaker may well have stations.
@@ -66,17 +70,25 @@ function TipButton({ tip, children }: { tip: string; children: ReactNode }) {
   );
 }
 
+const pickFm = ({ fmState, fmStationCount, fmChannel, fmFreq }: SpeakerSnapshot) => ({
+  fmState,
+  fmStationCount,
+  fmChannel,
+  fmFreq,
+});
+
 /** The FM part of the main tab: frequency card, status line, tuning buttons, scan, stored stations. */
 export function FmPanel({ speaker }: { speaker: Speaker }) {
+  const fm = useStore(speaker, pickFm, shallowEqual);
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
   const [ask, setAsk] = useState<FreqAsk | null>(null);
   const askRef = useRef<FreqAsk | null>(null);
-  const scanning = speaker.fmState === FmState.scanning;
+  const scanning = fm.fmState === FmState.scanning;
   const names = useStationNames();
   // The owner's name for the station that plays.
-  const stationName = speaker.fmFreq < 1 ? null : names.nameOf(speaker.device.id, speaker.fmFreq);
+  const stationName = fm.fmFreq < 1 ? null : names.nameOf(speaker.device.id, fm.fmFreq);
   // A question still open when the panel goes away is answered with nothing.
   useEffect(() => () => askRef.current?.resolve(null), []);
 
@@ -88,7 +100,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
   };
 
   const enterFreq = async () => {
-    const prefill = speaker.fmFreq < 1 ? "" : fmtFreq(speaker.fmFreq);
+    const prefill = fm.fmFreq < 1 ? "" : fmtFreq(fm.fmFreq);
     const text = await new Promise<string | null>((resolve) => {
       const a = { prefill, resolve };
       askRef.current = a;
@@ -104,7 +116,7 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
   };
 
   const scan = async () => {
-    if (!scanning && speaker.fmStationCount > 0) {
+    if (!scanning && fm.fmStationCount > 0) {
       const yes = await confirm({
         title: "Dò lại tất cả đài?",
         text: "Danh sách đài đã lưu sẽ được thay bằng kết quả dò mới.",
@@ -124,11 +136,11 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           sx={{ py: 2, px: 2, display: "flex", flexDirection: "column", alignItems: "center" }}
         >
           <Typography sx={[type3.displayLarge, { fontWeight: 700, color: "primary.main" }]}>
-            {speaker.fmFreq < 1 ? "--.-" : fmtFreq(speaker.fmFreq)}
+            {fm.fmFreq < 1 ? "--.-" : fmtFreq(fm.fmFreq)}
           </Typography>
           {/* Right under the number: "96.5" and its unit read together. */}
           <Typography sx={[type3.bodyMedium, { whiteSpace: "pre-wrap", textAlign: "center" }]}>
-            {fmStatusLine(speaker)}
+            {fmStatusLine(fm)}
           </Typography>
           {/*
             The owner's name for the station, on one line kept whether or not the station has
@@ -170,11 +182,11 @@ export function FmPanel({ speaker }: { speaker: Speaker }) {
           </IconButton>
         </TipButton>
         <IconButton
-          aria-label={speaker.fmState !== FmState.paused ? "Tạm dừng" : "Phát"}
+          aria-label={fm.fmState !== FmState.paused ? "Tạm dừng" : "Phát"}
           onClick={() => void speaker.fm(FmOp.playPause)}
           sx={[filledIcon, { p: 1.5 }]}
         >
-          {speaker.fmState !== FmState.paused ? (
+          {fm.fmState !== FmState.paused ? (
             <Pause sx={{ fontSize: 40 }} />
           ) : (
             <PlayArrow sx={{ fontSize: 40 }} />

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
-import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { MemoryPrefs } from "../testing/memory_prefs";
-import { Live, renderScreen, screenPlatform, speakerWith, update } from "../testing/screen_test_kit";
+import { Live, renderScreen, screenPlatform, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { FmPanel } from "./fm_panel";
 import { STATION_NAMES_KEY, serializeStationNames } from "./station_names";
 
@@ -18,7 +18,7 @@ afterEach(() => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function onFm(fields: Partial<Speaker> = {}): Speaker {
+function onFm(fields: Partial<SpeakerSnapshot> = {}): ScreenSpeaker {
   return speakerWith({
     protoVersion: 5,
     mode: Mode.fm,
@@ -31,7 +31,7 @@ function onFm(fields: Partial<Speaker> = {}): Speaker {
   });
 }
 
-async function show(speaker: Speaker, prefs: MemoryPrefs) {
+async function show(speaker: ScreenSpeaker, prefs: MemoryPrefs) {
   renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />, screenPlatform(prefs));
   await wait(0);
 }

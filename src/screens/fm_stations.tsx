@@ -2,6 +2,7 @@ import { Box, Chip, Typography } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 import { fmtFreq } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { FmOp } from "../speaker/wire";
 import { useItemMenu } from "../ui/item_menu";
 import { piece, pieceComponent } from "../ui/lazy_piece";
@@ -11,6 +12,7 @@ import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { NAME_STATION, type StationNames, stationNamesFor } from "./station_names";
 import { chipRows, type3 } from "./styles";
 
@@ -62,6 +64,8 @@ function StationChip({
   );
 }
 
+const pickStations = ({ fmStations, fmFreq }: SpeakerSnapshot) => ({ fmStations, fmFreq });
+
 /**
  * "Đài đã lưu": one chip per stored station, in the speaker's order, with the owner's name
  * beside the frequency; a tap plays it, a long press (or the context menu) offers "Đặt tên đài".
@@ -78,7 +82,8 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
     return name === null ? null : stationLabel(f, name);
   });
   const headingId = useId();
-  if (speaker.fmStations.length === 0) return null;
+  const { fmStations, fmFreq } = useStore(speaker, pickStations, shallowEqual);
+  if (fmStations.length === 0) return null;
 
   const save = async (freq: number, text: string) => {
     if (!(await names.rename(id, freq, text)) && mounted.current) snack(NAME_NOT_KEPT);
@@ -90,12 +95,12 @@ export function FmStations({ speaker, scanning }: { speaker: Speaker; scanning: 
         Đài đã lưu
       </Typography>
       <Box role="group" aria-labelledby={headingId} sx={chipRows}>
-        {speaker.fmStations.map((f, i) => (
+        {fmStations.map((f, i) => (
           <StationChip
             // Stations are unique frequencies, in ascending order.
             key={f}
             label={stationLabel(f, names.nameOf(id, f))}
-            selected={f === speaker.fmFreq}
+            selected={f === fmFreq}
             disabled={scanning}
             onPlay={() => void speaker.fm(FmOp.station, [i + 1])}
             onMenu={(anchor) => menu.openOn(f, anchor)}

@@ -206,7 +206,7 @@ describe("rendering while music plays", () => {
       return { x: 0, y: 0, left: 0, top: 0, width, height: 20, right: width, bottom: 20, toJSON: () => ({}) };
     });
     const speaker = known({ mode: Mode.usb, hasBassTreble: true, track: 3, trackCount: 25, duration: 200 });
-    speaker.names.set(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
+    speaker.nameTrack(3, "Một tên bài hát rất dài, dài hơn nhiều so với chỗ của nó");
     let renders = 0;
     renderScreen(
       <Profiler id="tab" onRender={() => renders++}>

@@ -17,11 +17,12 @@ import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { Transport } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/navigation";
-import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { FmPanel } from "./fm_panel";
 import { dbText, HSlider } from "./h_slider";
 import { MusicPanel } from "./music_panel";
@@ -44,13 +45,14 @@ const SOURCE_ICONS: ReadonlyMap<Mode, ReactElement> = new Map([
 
 /** The bass and treble sliders, shown on speakers that have them whether or not the state is known. */
 function BassTreble({ speaker }: { speaker: Speaker }) {
-  if (!speaker.hasBassTreble) return null;
+  const { hasBassTreble, bass, treble } = useStore(speaker, pickBassTreble, shallowEqual);
+  if (!hasBassTreble) return null;
   return (
     <>
       <HSlider
         icon={<GraphicEq />}
         label="Âm trầm (dB)"
-        value={speaker.bass}
+        value={bass}
         min={-12}
         max={12}
         format={dbText}
@@ -59,7 +61,7 @@ function BassTreble({ speaker }: { speaker: Speaker }) {
       <HSlider
         icon={<MusicNote />}
         label="Âm cao (dB)"
-        value={speaker.treble}
+        value={treble}
         min={-12}
         max={12}
         format={dbText}
@@ -69,14 +71,25 @@ function BassTreble({ speaker }: { speaker: Speaker }) {
   );
 }
 
-/** The first tab: source, the source's panel, transport, volume, bass and treble. */
-export function MainTab({ speaker }: { speaker: Speaker }) {
-  useListenable(speaker);
+const pickBassTreble = ({ hasBassTreble, bass, treble }: SpeakerSnapshot) => ({ hasBassTreble, bass, treble });
+const pickSources = ({ mode, availableModes }: SpeakerSnapshot) => ({ mode, availableModes });
+const pickPlayState = (s: SpeakerSnapshot) => s.playState;
+const pickTrackCount = (s: SpeakerSnapshot) => s.trackCount;
+const pickVolume = ({ volume, maxVolume }: SpeakerSnapshot) => ({ volume, maxVolume });
+/** What the tab's own layout depends on: which rows it shows. */
+const pickLayout = (s: SpeakerSnapshot) => {
+  const v4 = s.protoVersion > 3;
+  return {
+    known: s.stateKnown,
+    music: v4 && (s.mode === Mode.usb || s.mode === Mode.sd),
+    fm: v4 && s.mode === Mode.fm,
+  };
+};
+
+/** The source chips; a change that would cost the link is confirmed first. */
+function Sources({ speaker }: { speaker: Speaker }) {
+  const { mode, availableModes } = useStore(speaker, pickSources, shallowEqual);
   const confirm = useConfirm();
-  const nav = useNavigator();
-  const v4 = speaker.protoVersion > 3;
-  const music = v4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
-  const fm = v4 && speaker.mode === Mode.fm;
   const sourcesId = useId();
 
   const selectMode = async (m: Mode) => {
@@ -99,6 +112,97 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
   };
 
   return (
+    <>
+      <Typography id={sourcesId} component="h2" sx={type3.titleMedium}>
+        Nguồn phát
+      </Typography>
+      <Box role="group" aria-labelledby={sourcesId} sx={chipRows}>
+        {Mode.values
+          .filter((m) => m === mode || (availableModes & (1 << m.id)) !== 0)
+          .map((m) => {
+            const selected = m === mode;
+            return (
+              <Chip
+                key={m.name}
+                icon={SOURCE_ICONS.get(m)}
+                label={m.label}
+                variant={selected ? "filled" : "outlined"}
+                aria-pressed={selected}
+                onClick={() => void selectMode(m)}
+                sx={{ "& .MuiChip-icon": { fontSize: 18 } }}
+              />
+            );
+          })}
+      </Box>
+    </>
+  );
+}
+
+/** Previous, play/pause and next, with the play state under them. */
+function TransportRow({ speaker }: { speaker: Speaker }) {
+  const playState = useStore(speaker, pickPlayState);
+  return (
+    <>
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "20px" }}>
+        <IconButton aria-label="Bài trước" onClick={() => void speaker.media(Transport.previous)} sx={tonal}>
+          <SkipPrevious sx={{ fontSize: 32 }} />
+        </IconButton>
+        <IconButton
+          aria-label={playState === 1 ? "Tạm dừng" : "Phát"}
+          onClick={() => void speaker.media(Transport.playPause)}
+          sx={[filledIcon, { p: 1.5 }]}
+        >
+          {playState === 1 ? <Pause sx={{ fontSize: 44 }} /> : <PlayArrow sx={{ fontSize: 44 }} />}
+        </IconButton>
+        <IconButton aria-label="Bài sau" onClick={() => void speaker.media(Transport.next)} sx={tonal}>
+          <SkipNext sx={{ fontSize: 32 }} />
+        </IconButton>
+      </Box>
+      <Typography sx={[type3.bodySmall, { textAlign: "center", minHeight: 16 }]}>
+        {playState === 1 ? "Đang phát" : playState === 0 ? "Tạm dừng" : ""}
+      </Typography>
+    </>
+  );
+}
+
+/** The button to the song list, with the track count. */
+function SongListButton({ speaker }: { speaker: Speaker }) {
+  const trackCount = useStore(speaker, pickTrackCount);
+  const nav = useNavigator();
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <Button
+        variant="tonal"
+        startIcon={<QueueMusic />}
+        onClick={() => songList.settled(() => nav.push(<SongListPage speaker={speaker} />))}
+      >
+        {`Danh sách bài hát (${trackCount})`}
+      </Button>
+    </Box>
+  );
+}
+
+/** The volume slider: the one row a volume step draws again. */
+export function VolumeRow({ speaker }: { speaker: Speaker }) {
+  const { volume, maxVolume } = useStore(speaker, pickVolume, shallowEqual);
+  return (
+    <HSlider
+      icon={<VolumeUp />}
+      label="Âm lượng"
+      value={volume}
+      min={0}
+      max={maxVolume}
+      format={(v) => `${v} / ${maxVolume}`}
+      onChanged={(v) => speaker.setVolume(v)}
+    />
+  );
+}
+
+/** The first tab: source, the source's panel, transport, volume, bass and treble. */
+export function MainTab({ speaker }: { speaker: Speaker }) {
+  const { known, music, fm } = useStore(speaker, pickLayout, shallowEqual);
+
+  return (
     <Box
       sx={{
         height: "100%",
@@ -111,29 +215,9 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
         "& > *": { flexShrink: 0 },
       }}
     >
-      {speaker.stateKnown ? (
+      {known ? (
         <>
-          <Typography id={sourcesId} component="h2" sx={type3.titleMedium}>
-            Nguồn phát
-          </Typography>
-          <Box role="group" aria-labelledby={sourcesId} sx={chipRows}>
-            {Mode.values
-              .filter((m) => m === speaker.mode || (speaker.availableModes & (1 << m.id)) !== 0)
-              .map((m) => {
-                const selected = m === speaker.mode;
-                return (
-                  <Chip
-                    key={m.name}
-                    icon={SOURCE_ICONS.get(m)}
-                    label={m.label}
-                    variant={selected ? "filled" : "outlined"}
-                    aria-pressed={selected}
-                    onClick={() => void selectMode(m)}
-                    sx={{ "& .MuiChip-icon": { fontSize: 18 } }}
-                  />
-                );
-              })}
-          </Box>
+          <Sources speaker={speaker} />
           <AdSlot slot={5} inset={SLOT_INSETS[5]} />
           {fm ? (
             <>
@@ -143,59 +227,12 @@ export function MainTab({ speaker }: { speaker: Speaker }) {
           ) : (
             <>
               {music && <MusicPanel speaker={speaker} />}
-              <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "20px" }}>
-                <IconButton
-                  aria-label="Bài trước"
-                  onClick={() => void speaker.media(Transport.previous)}
-                  sx={tonal}
-                >
-                  <SkipPrevious sx={{ fontSize: 32 }} />
-                </IconButton>
-                <IconButton
-                  aria-label={speaker.playState === 1 ? "Tạm dừng" : "Phát"}
-                  onClick={() => void speaker.media(Transport.playPause)}
-                  sx={[filledIcon, { p: 1.5 }]}
-                >
-                  {speaker.playState === 1 ? (
-                    <Pause sx={{ fontSize: 44 }} />
-                  ) : (
-                    <PlayArrow sx={{ fontSize: 44 }} />
-                  )}
-                </IconButton>
-                <IconButton
-                  aria-label="Bài sau"
-                  onClick={() => void speaker.media(Transport.next)}
-                  sx={tonal}
-                >
-                  <SkipNext sx={{ fontSize: 32 }} />
-                </IconButton>
-              </Box>
-              <Typography sx={[type3.bodySmall, { textAlign: "center", minHeight: 16 }]}>
-                {speaker.playState === 1 ? "Đang phát" : speaker.playState === 0 ? "Tạm dừng" : ""}
-              </Typography>
-              {music && (
-                <Box sx={{ display: "flex", justifyContent: "center" }}>
-                  <Button
-                    variant="tonal"
-                    startIcon={<QueueMusic />}
-                    onClick={() => songList.settled(() => nav.push(<SongListPage speaker={speaker} />))}
-                  >
-                    {`Danh sách bài hát (${speaker.trackCount})`}
-                  </Button>
-                </Box>
-              )}
+              <TransportRow speaker={speaker} />
+              {music && <SongListButton speaker={speaker} />}
               <AdSlot slot={6} inset={SLOT_INSETS[6]} />
             </>
           )}
-          <HSlider
-            icon={<VolumeUp />}
-            label="Âm lượng"
-            value={speaker.volume}
-            min={0}
-            max={speaker.maxVolume}
-            format={(v) => `${v} / ${speaker.maxVolume}`}
-            onChanged={(v) => speaker.setVolume(v)}
-          />
+          <VolumeRow speaker={speaker} />
         </>
       ) : (
         <Card variant="outlined" sx={{ p: 2 }}>

@@ -43,7 +43,7 @@ it("renders about once a second while music plays, once per notification", async
 
   let renders = 0;
   let notifications = 0;
-  speaker.addListener(() => notifications++);
+  speaker.subscribe(() => notifications++);
   renderScreen(
     <Profiler id="tab" onRender={() => renders++}>
       <Live speaker={speaker} build={() => <MainTab speaker={speaker} />} />

@@ -21,7 +21,7 @@ describe("MusicPanel", () => {
     { track: 4, name: "Sóng gió", title: "Sóng gió" },
   ])("titles track $track with name $name as $title", ({ track, name, title }) => {
     const speaker = playing({ track });
-    if (name !== null) speaker.names.set(track, name);
+    if (name !== null) speaker.nameTrack(track, name);
     renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     expect(screen.getByText(title)).toBeTruthy();
   });

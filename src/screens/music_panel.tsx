@@ -4,8 +4,10 @@ import { Box, Button, Card, LinearProgress, Slider, Typography } from "@mui/mate
 import { useState } from "react";
 import { fmtTime } from "../speaker/protocol";
 import type { Speaker } from "../speaker/speaker";
+import { hasSeek, type SpeakerSnapshot } from "../speaker/speaker_state";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { OnceOpened } from "../ui/once_opened";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { clamp, roundHalfAway, sliderValue } from "./h_slider";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
@@ -18,11 +20,20 @@ const TrackJumpDialog = pieceComponent(
 );
 
 /** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
-export function trackTitle(speaker: Speaker): string {
-  const name = speaker.nameCache.get(speaker.track);
+export function trackTitle({ nameCache, track }: Pick<SpeakerSnapshot, "nameCache" | "track">): string {
+  const name = nameCache.get(track);
   if (name !== undefined) return name;
-  return speaker.track < 1 ? "Đang đọc..." : `Bài ${speaker.track}`;
+  return track < 1 ? "Đang đọc..." : `Bài ${track}`;
 }
+
+const pickPosition = ({ position, duration, track, trackCount }: SpeakerSnapshot) => ({
+  position,
+  duration,
+  track,
+  trackCount,
+});
+const pickSeek = (s: SpeakerSnapshot) => hasSeek(s);
+const pickJump = ({ track, trackCount }: SpeakerSnapshot) => ({ track, trackCount });
 
 function TimeLine({
   left,
@@ -61,9 +72,10 @@ const ARROW_STEP: Readonly<Record<string, number>> = {
 
 /** The position slider of a track that can be sought: it follows the finger and seeks on release. */
 export function SeekBar({ speaker }: { speaker: Speaker }) {
+  const { position, duration, track, trackCount } = useStore(speaker, pickPosition, shallowEqual);
   const [dragSecs, setDragSecs] = useState<number | null>(null);
-  const dur = Math.max(speaker.duration, 0);
-  const shown = clamp(dragSecs ?? speaker.position, 0, dur);
+  const dur = Math.max(duration, 0);
+  const shown = clamp(dragSecs ?? position, 0, dur);
   return (
     <Box>
       <Slider
@@ -107,58 +119,82 @@ export function SeekBar({ speaker }: { speaker: Speaker }) {
       <TimeLine
         left={fmtTime(roundHalfAway(shown))}
         leftBold={dragSecs !== null}
-        mid={`Bài ${speaker.track} / ${speaker.trackCount}`}
-        right={fmtTime(speaker.duration)}
+        mid={`Bài ${track} / ${trackCount}`}
+        right={fmtTime(duration)}
       />
     </Box>
   );
 }
 
-/** The music card of the main tab: the scrolling title, the position and the times. */
-export function MusicPanel({ speaker }: { speaker: Speaker }) {
-  const [jumping, setJumping] = useState(false);
-  const progress = speaker.duration >= 1 ? clamp(speaker.position / speaker.duration, 0, 1) : 0;
+/** The position of a track that cannot be sought: a progress bar and the times. */
+function ProgressLine({ speaker }: { speaker: Speaker }) {
+  const { position, duration, track, trackCount } = useStore(speaker, pickPosition, shallowEqual);
+  const progress = duration >= 1 ? clamp(position / duration, 0, 1) : 0;
   return (
-    <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <MusicNote sx={{ color: "primary.main" }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <MarqueeText text={trackTitle(speaker)} style={type3.titleMedium} speed={40} gap={48} />
-        </Box>
-      </Box>
-      {speaker.hasSeek ? (
-        <SeekBar speaker={speaker} />
-      ) : (
-        <Box>
-          <LinearProgress
-            variant="determinate"
-            value={progress * 100}
-            aria-label="Tiến độ bài hát"
-            // As high as the seek bar, 12 px above and below its track: a track that cannot be
-            // sought after one that can moves nothing below the card.
-            sx={{ height: 4, borderRadius: 2, my: "12px" }}
-          />
-          <TimeLine
-            left={fmtTime(speaker.position)}
-            mid={`Bài ${speaker.track} / ${speaker.trackCount}`}
-            right={speaker.duration < 1 ? "--:--" : fmtTime(speaker.duration)}
-          />
-        </Box>
-      )}
+    <Box>
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Tiến độ bài hát"
+        // As high as the seek bar, 12 px above and below its track: a track that cannot be
+        // sought after one that can moves nothing below the card.
+        sx={{ height: 4, borderRadius: 2, my: "12px" }}
+      />
+      <TimeLine
+        left={fmtTime(position)}
+        mid={`Bài ${track} / ${trackCount}`}
+        right={duration < 1 ? "--:--" : fmtTime(duration)}
+      />
+    </Box>
+  );
+}
+
+/** The scrolling title of the track that plays. */
+function TrackTitle({ speaker }: { speaker: Speaker }) {
+  const title = useStore(speaker, trackTitle);
+  return <MarqueeText text={title} style={type3.titleMedium} speed={40} gap={48} />;
+}
+
+/** "Chuyển đến bài…" and its dialog. */
+function TrackJump({ speaker }: { speaker: Speaker }) {
+  const { track, trackCount } = useStore(speaker, pickJump, shallowEqual);
+  const [jumping, setJumping] = useState(false);
+  return (
+    <>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mb: -1, mr: -1 }}>
-        <Button startIcon={<Numbers />} disabled={speaker.trackCount < 1} onClick={() => setJumping(true)}>
+        <Button startIcon={<Numbers />} disabled={trackCount < 1} onClick={() => setJumping(true)}>
           {JUMP_LABEL}
         </Button>
       </Box>
       <OnceOpened open={jumping}>
         <TrackJumpDialog
           open={jumping}
-          count={speaker.trackCount}
-          current={speaker.track}
+          count={trackCount}
+          current={track}
           onClose={() => setJumping(false)}
           onPlay={(n) => void speaker.playFile(n)}
         />
       </OnceOpened>
+    </>
+  );
+}
+
+/**
+ * The music card of the main tab: the scrolling title, the position and the times. Each part
+ * reads what it shows, so the clock's tick draws the position and the times only.
+ */
+export function MusicPanel({ speaker }: { speaker: Speaker }) {
+  const seek = useStore(speaker, pickSeek);
+  return (
+    <Card variant="outlined" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <MusicNote sx={{ color: "primary.main" }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TrackTitle speaker={speaker} />
+        </Box>
+      </Box>
+      {seek ? <SeekBar speaker={speaker} /> : <ProgressLine speaker={speaker} />}
+      <TrackJump speaker={speaker} />
     </Card>
   );
 }

@@ -1,7 +1,7 @@
 import BookmarkAddOutlinedIcon from "@mui/icons-material/BookmarkAddOutlined";
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { useEffect, useId, useState } from "react";
-import { currentSound, type Sound, sameSound, shapeOf } from "../speaker/sound";
+import { currentSound, type EqState, type Sound, sameSound, shapeOf } from "../speaker/sound";
 import type { Speaker } from "../speaker/speaker";
 import { useConfirm } from "../ui/confirm";
 import { useItemActions } from "../ui/item_menu";
@@ -12,6 +12,7 @@ import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { type SnackAction, useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { dbText } from "./h_slider";
 import type { SoundNaming } from "./sound_name_dialog";
 import {
@@ -80,6 +81,18 @@ function SoundChip({
   );
 }
 
+/** What a saved sound is compared with: the EQ, bass and treble the speaker plays. */
+const pickEqState = (s: EqState): EqState => ({
+  eqPreset: s.eqPreset,
+  eqPresetCount: s.eqPresetCount,
+  eqCustom: s.eqCustom,
+  bandGains: s.bandGains,
+  bandRange: s.bandRange,
+  hasBassTreble: s.hasBassTreble,
+  bass: s.bass,
+  treble: s.treble,
+});
+
 /**
  * "Kiểu âm của tôi": the owner's saved sounds that this speaker can play, as chips. A tap plays
  * one; a long press (or the context menu) renames it, deletes it (with "Hoàn tác") or puts the
@@ -92,8 +105,9 @@ export function MySounds({ speaker }: { speaker: Speaker }) {
   const mounted = useScreenMounted();
   const [naming, setNaming] = useState<Naming | null>(null);
   const headingId = useId();
-  const shown = store.shownOn(speaker);
-  const now = currentSound(speaker);
+  const eq = useStore(speaker, pickEqState, shallowEqual);
+  const shown = store.shownOn(eq);
+  const now = currentSound(eq);
 
   const say = (text: string, action?: SnackAction) => {
     if (mounted.current) snack(text, action);
@@ -220,9 +234,9 @@ export function MySounds({ speaker }: { speaker: Speaker }) {
           <Typography sx={[hint, { mt: 2 }]}>Giữ lâu một kiểu âm để đổi tên, xóa hoặc cập nhật.</Typography>
         </>
       )}
-      {speaker.hasBassTreble && (
+      {eq.hasBassTreble && (
         <Typography sx={hint}>
-          {`Kiểu âm gồm cả âm trầm và âm cao, hiện là ${dbText(speaker.bass)} dB và ${dbText(speaker.treble)} dB.`}
+          {`Kiểu âm gồm cả âm trầm và âm cao, hiện là ${dbText(eq.bass)} dB và ${dbText(eq.treble)} dB.`}
         </Typography>
       )}
       {menu.element}

@@ -24,20 +24,28 @@ import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import { btNameProblem } from "../speaker/bt_name";
 import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { NAME_MAX_BYTES } from "../speaker/wire";
 import { useConfirm } from "../ui/confirm";
 import { byteLimitedEdit } from "../ui/limited_text";
 import { useScreenMounted } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { useOpenConnectionLog } from "./connection_log_entry";
 import { LOG_TITLE } from "./connection_log_texts";
 import { HSlider } from "./h_slider";
 import { type3 } from "./styles";
 
+const pickSettings = ({ btName, toneVolume, toneMin, maxVolume }: SpeakerSnapshot) => ({
+  btName,
+  toneVolume,
+  toneMin,
+  maxVolume,
+});
+
 /** The third tab: prompt tone, Bluetooth name, restart and factory reset. */
 export function SettingsTab({ speaker }: { speaker: Speaker }) {
-  useListenable(speaker);
+  const { btName, toneVolume, toneMin, maxVolume } = useStore(speaker, pickSettings, shallowEqual);
   const confirm = useConfirm();
   const snack = useSnack();
   const mounted = useScreenMounted();
@@ -45,9 +53,9 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
   const [name, setName] = useState("");
   const [nameLoaded, setNameLoaded] = useState(false);
   // Filled once, with the first known name; later names never overwrite what the user types.
-  if (!nameLoaded && speaker.btName !== null) {
+  if (!nameLoaded && btName !== null) {
     setNameLoaded(true);
-    setName(speaker.btName);
+    setName(btName);
   }
 
   const nameBytes = utf8Length(name);
@@ -97,10 +105,10 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
       <HSlider
         icon={<NotificationsActive />}
         label="Âm lượng âm báo"
-        value={speaker.toneVolume}
-        min={speaker.toneMin}
-        max={speaker.maxVolume}
-        format={(v) => `${v}/${speaker.maxVolume}`}
+        value={toneVolume}
+        min={toneMin}
+        max={maxVolume}
+        format={(v) => `${v}/${maxVolume}`}
         onChanged={(v) => speaker.setToneVol(v)}
       />
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

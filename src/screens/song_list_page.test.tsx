@@ -47,7 +47,7 @@ describe("SongListPage", () => {
 
   it("asks names only for the rows on screen that have none", () => {
     const speaker = onUsb({ track: 10 });
-    speaker.names.set(9, "Đã có tên");
+    speaker.nameTrack(9, "Đã có tên");
     const requestName = vi.spyOn(speaker, "requestName");
     renderScreen(<SongListPage speaker={speaker} />);
     const asked = new Set(requestName.mock.calls.map(([n]) => n));
@@ -58,7 +58,7 @@ describe("SongListPage", () => {
 
   it("marks the playing row with its state and a tap plays the row's track", async () => {
     const speaker = onUsb({ track: 10, paused: false });
-    speaker.names.set(10, "Bài đang phát");
+    speaker.nameTrack(10, "Bài đang phát");
     const playFile = vi.spyOn(speaker, "playFile").mockResolvedValue(null);
     renderScreen(<SongListPage speaker={speaker} />);
     const current = screen.getByRole("button", { current: true });
@@ -126,7 +126,7 @@ describe("SongListPage over the simulated speaker", () => {
     await vi.advanceTimersByTimeAsync(idle ? 3000 : 1600);
     expect([speaker.trackCount, speaker.nameBusy, speaker.nameCache.has(1)]).toEqual([40, !idle, idle]);
     const named: number[] = [];
-    speaker.addListener(() => {
+    speaker.subscribe(() => {
       for (const n of speaker.nameCache.keys()) if (!named.includes(n)) named.push(n);
     });
     renderScreen(<Live speaker={speaker} build={() => <SongListPage speaker={speaker} />} />);

@@ -6,10 +6,11 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { OnceOpened } from "../ui/once_opened";
 import { Tip } from "../ui/tip";
-import { useListenable } from "../ui/use_listenable";
+import { useStore } from "../ui/use_store";
 import { MarqueeText } from "./marquee";
 import { type3 } from "./styles";
 import { SubPage } from "./sub_page";
@@ -134,19 +135,21 @@ function TrackList({
   );
 }
 
+const wholeSnapshot = (s: SpeakerSnapshot) => s;
+
 /** One row per track on the USB stick or memory card; a tap plays that track. */
 export function SongListPage({ speaker }: { speaker: Speaker }) {
-  useListenable(speaker);
+  // Built again at every change, with its rows: each build asks for the names of the rows shown.
+  const { ready, protoVersion, mode, trackCount, track } = useStore(speaker, wholeSnapshot);
   // Fixed when the page is first built: (track − 3) rows down, so that two rows stand above
   // the playing one.
-  const [initialOffset] = useState(() => trackOffset(speaker.track));
+  const [initialOffset] = useState(() => trackOffset(track));
   const [jumping, setJumping] = useState(false);
   const scroller = useRef<TrackScroller>(null);
-  const music =
-    speaker.ready && speaker.protoVersion >= 4 && (speaker.mode === Mode.usb || speaker.mode === Mode.sd);
+  const music = ready && protoVersion >= 4 && (mode === Mode.usb || mode === Mode.sd);
   return (
     <SubPage
-      title={`${speaker.mode?.label ?? ""} - ${speaker.trackCount} bài`}
+      title={`${mode?.label ?? ""} - ${trackCount} bài`}
       actions={
         music && (
           <Tip title={JUMP_LABEL}>
@@ -154,7 +157,7 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
               <IconButton
                 aria-label={JUMP_LABEL}
                 edge="end"
-                disabled={speaker.trackCount < 1}
+                disabled={trackCount < 1}
                 onClick={() => setJumping(true)}
                 sx={{ color: "m3.onSurface" }}
               >
@@ -168,8 +171,8 @@ export function SongListPage({ speaker }: { speaker: Speaker }) {
       <OnceOpened open={jumping && music}>
         <TrackJumpDialog
           open={jumping && music}
-          count={speaker.trackCount}
-          current={speaker.track}
+          count={trackCount}
+          current={track}
           onClose={() => setJumping(false)}
           onPlay={(n) => {
             scroller.current?.scrollToTrack(n);

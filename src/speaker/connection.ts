@@ -8,7 +8,7 @@ import { Link } from "./link";
 import { Mode } from "./mode";
 import { ReconnectLoop } from "./reconnect_loop";
 import { SpeakerError } from "./speaker_error";
-import type { SpeakerState } from "./speaker_state";
+import type { SpeakerStore } from "./speaker_state";
 import {
   BLUETOOTH_OFF,
   CLOSED,
@@ -53,7 +53,7 @@ export interface ConnectionHost {
  * `status`, `error` and `fmBtOff` fields they leave for the screens.
  */
 export class Connection {
-  readonly #state: SpeakerState;
+  readonly #state: SpeakerStore;
   readonly #queue: CommandQueue;
   readonly #sleeper: Sleeper;
   readonly #host: ConnectionHost;
@@ -75,7 +75,7 @@ export class Connection {
 
   constructor(
     device: BleDevice,
-    state: SpeakerState,
+    state: SpeakerStore,
     queue: CommandQueue,
     sleeper: Sleeper,
     host: ConnectionHost,
@@ -94,29 +94,23 @@ export class Connection {
       dropped: () => {
         // A working link, or one being set up; not when this side tore it down (the user
         // left, or an attempt had failed), nor a late report of that.
-        const lost = !this.#tearingDown && !this.#link.ended && (this.#state.ready || this.#attempt !== null);
+        const lost =
+          !this.#tearingDown && !this.#link.ended && (this.#state.get().ready || this.#attempt !== null);
         queue.failAll(DROPPED);
         this.#onLinkLost();
-        if (lost) this.#record("linkLost", this.#state.status ?? DROPPED);
+        if (lost) this.#record("linkLost", this.#state.get().status ?? DROPPED);
       },
       connected: () => this.#record("linkUp"),
     });
     this.#loop = new ReconnectLoop(
       {
-        ready: () => state.ready,
+        ready: () => state.get().ready,
         closing: () => this.#link.ended,
         linkUp: () => this.#reached,
         adapterOff: () => this.#askAdapterOff(),
         attempt: () => this.connect(true),
-        waiting: () => {
-          state.error = null;
-          state.status = this.#reconnectText;
-          state.notifyListeners();
-        },
-        finished: () => {
-          if (state.ready) state.fmBtOff = false;
-          state.notifyListeners();
-        },
+        waiting: () => state.set({ error: null, status: this.#reconnectText }),
+        finished: () => state.set(state.get().ready ? { fmBtOff: false } : {}),
       },
       sleeper,
     );
@@ -156,11 +150,10 @@ export class Connection {
       if (earlier) {
         // Two attempts on one link would tear down each other's link: the earlier one is
         // ended now and its tear-down (bounded) waited for, unless it brought the speaker back.
-        this.#state.error = null;
-        this.#setStatus(this.#attemptText(auto));
+        this.#state.set({ error: null, status: this.#attemptText(auto) });
         earlier.end("newer");
         await earlier.done;
-        if (this.#state.ready || this.#link.ended || attempt.ended) return;
+        if (this.#state.get().ready || this.#link.ended || attempt.ended) return;
       }
       await this.#connectAttempt(attempt);
     })();
@@ -168,6 +161,8 @@ export class Connection {
       await attempt.done;
     } finally {
       if (this.#attempt === attempt) this.#attempt = null;
+      // No field changes; `connecting` in the snapshot follows.
+      this.#state.set({});
     }
   }
 
@@ -177,7 +172,8 @@ export class Connection {
     this.#loop.end();
     this.#unwatchAdapter();
     await this.#link.unwatch();
-    this.#state.ready = false;
+    // Nobody is told: the screen that ends the link is going away.
+    this.#state.setQuietly({ ready: false });
     // Pauses of the reconnection loop, the name worker and the FM re-read end now; they
     // resume with `ready` false, and by their next step the link below has no write side.
     this.#sleeper.wakeAll();
@@ -196,9 +192,7 @@ export class Connection {
   stopReconnect(): void {
     if (!this.reconnecting) return;
     this.#loop.end();
-    this.#state.status = null;
-    this.#state.error = STOPPED;
-    this.#state.notifyListeners();
+    this.#state.set({ status: null, error: STOPPED });
     this.#loop.wake();
   }
 
@@ -210,11 +204,7 @@ export class Connection {
     const attempt = this.#attempt;
     if (!this.connecting || !attempt) return;
     attempt.end("user");
-    const state = this.#state;
-    state.ready = false;
-    state.status = null;
-    state.error = CONNECT_STOPPED;
-    state.notifyListeners();
+    this.#state.set({ ready: false, status: null, error: CONNECT_STOPPED });
   }
 
   /** The progress text of an attempt: connecting, or the reconnection wording. */
@@ -224,18 +214,17 @@ export class Connection {
 
   get #reconnectText(): string {
     if (this.#adapterOn === false) return BLUETOOTH_OFF;
-    return this.#state.fmBtOff ? FM_BT_OFF : LOST;
+    return this.#state.get().fmBtOff ? FM_BT_OFF : LOST;
   }
 
   /** One connection attempt: link set-up and the reads under one deadline, then the poll. Never fails. */
   async #connectAttempt(attempt: Attempt): Promise<void> {
     const state = this.#state;
     const auto = attempt.auto;
-    state.error = null;
-    state.ready = false;
     this.#reached = false;
-    this.#setStatus(this.#attemptText(auto));
-    this.#record(auto ? "reconnectAttempt" : "connectAttempt", state.status);
+    const status = this.#attemptText(auto);
+    state.set({ error: null, ready: false, status });
+    this.#record(auto ? "reconnectAttempt" : "connectAttempt", status);
     const ms = auto ? AUTO_CONNECT_TIMEOUT_MS : CONNECT_TIMEOUT_MS;
     const deadline = attempt.begin(ms);
     try {
@@ -245,11 +234,8 @@ export class Connection {
       if (this.#link.ended) throw new SpeakerError(CLOSED);
 
       this.#adapterIs(true);
-      state.ready = true;
-      state.status = null;
-      // Cleared here too: a stop pressed during a successful automatic attempt left its text.
-      state.error = null;
-      state.notifyListeners();
+      // The error is cleared here too: a stop pressed during a successful automatic attempt left its text.
+      state.set({ ready: true, status: null, error: null });
       this.#stopPoll();
       this.#pollTimer = setInterval(() => void this.#host.poll(), POLL_MS);
       this.#host.started();
@@ -273,12 +259,11 @@ export class Connection {
       // A newer attempt took this one's place: its own text stays.
       if (attempt.superseded) t = null;
       if (!attempt.superseded) {
-        state.error = t;
-        if (t !== null) state.status = null;
-        else if (auto && this.reconnecting) state.status = this.#reconnectText;
+        if (t !== null) state.set({ error: t, status: null });
+        else if (auto && this.reconnecting) state.set({ error: t, status: this.#reconnectText });
+        else state.set({ error: t });
       }
-      state.ready = false;
-      state.notifyListeners();
+      state.set({ ready: false });
       // The reason stays in the log even where the screen shows none (an automatic attempt).
       this.#record("connectFailed", t ?? reason);
       await this.#closeLink();
@@ -370,19 +355,15 @@ export class Connection {
   /** Reacts to a dropped link while ready: stop polling and start the reconnection loop. */
   #onLinkLost(): void {
     const state = this.#state;
-    if (this.#link.ended || !state.ready) return;
-    state.ready = false;
+    if (this.#link.ended || !state.get().ready) return;
     this.#stopPoll();
-    if (state.mode === Mode.fm) state.fmBtOff = true;
-    const loopRuns = this.reconnecting;
+    state.set(state.get().mode === Mode.fm ? { ready: false, fmBtOff: true } : { ready: false });
+    // The loop shows its status as it starts; one still finishing its last attempt goes on.
     void this.#loop.run();
-    // A loop still finishing its last attempt goes on; the change of `ready` is shown now.
-    if (loopRuns) state.notifyListeners();
   }
 
   #setStatus(text: string | null): void {
-    this.#state.status = text;
-    this.#state.notifyListeners();
+    this.#state.set({ status: text });
   }
 
   #stopPoll(): void {

@@ -26,7 +26,7 @@ describe("setMode", () => {
     p.on(0x14, () => [reply]);
     const before = p.writes.length;
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await expect(speaker.setMode(m)).resolves.toBe(notice);
     expect(p.written(before)).toEqual([`AA 14 01 0${m.id} ${(0xbf + m.id).toString(16).toUpperCase()}`]);
     expect(speaker.mode).toBe(after);
@@ -86,7 +86,7 @@ describe("setVolume", () => {
     const { speaker, peripheral: p } = await connectedSpeaker();
     const before = p.writes.length;
     const seen: number[] = [];
-    speaker.addListener(() => seen.push(speaker.volume));
+    speaker.subscribe(() => seen.push(speaker.volume));
     // Calls at 0, 50 and 100 ms: the frame leaves at 220 ms.
     speaker.setVolume(5);
     await vi.advanceTimersByTimeAsync(50);
@@ -167,7 +167,7 @@ describe("notices", () => {
     const { speaker, peripheral: p } = await connectedSpeaker();
     p.on(0x15, () => [[1]]);
     const notified = vi.fn();
-    speaker.addListener(notified);
+    speaker.subscribe(notified);
     await expect(speaker.media(Transport.next)).resolves.toBe("Sai tham số");
     expect(notified).toHaveBeenCalledTimes(1);
     expect(speaker.takeNotice()).toBe("Sai tham số");

@@ -22,7 +22,7 @@ describe("setBand", () => {
   it("sends every band in one command, 150 ms after the last change", async () => {
     const { speaker, p, mark } = await eq();
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     // Calls at 0, 50 and 100 ms: the frame leaves at 250 ms.
     speaker.setBand(1, 3);
     await vi.advanceTimersByTimeAsync(50);
@@ -54,7 +54,7 @@ describe("setBand", () => {
     const { speaker, p, mark } = await eq([0, 12, 0]);
     expect(speaker.bandGains).toBeNull();
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     speaker.setBand(0, 5);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(mark)).toEqual([]);

@@ -41,7 +41,7 @@ it.each(operations)(
     const { speaker } = await connectedSpeaker(p);
     // As the control page does: the notice is taken the moment the Speaker tells of it.
     const taken: string[] = [];
-    speaker.addListener(() => {
+    speaker.subscribe(() => {
       const n = speaker.takeNotice();
       if (n !== null) taken.push(n);
     });

@@ -36,7 +36,7 @@ async function onFm() {
   });
   const { speaker } = await connectedSpeaker(p);
   const listener = vi.fn();
-  speaker.addListener(listener);
+  speaker.subscribe(listener);
   return { speaker, p, replies, listener, mark: p.writes.length };
 }
 

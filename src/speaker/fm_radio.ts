@@ -2,7 +2,7 @@ import type { Sleeper } from "../lib/sleeper";
 import type { Send } from "./command_queue";
 import { checkStatus, decodeFmStatus, decodeStationPage, stationsOf } from "./decoders";
 import { SpeakerError } from "./speaker_error";
-import type { SpeakerState } from "./speaker_state";
+import type { SpeakerStore } from "./speaker_state";
 import { FM_BUSY_SCANNING } from "./texts";
 import { Cmd, FmState, Status } from "./wire";
 
@@ -11,11 +11,11 @@ export const FM_REREAD_MS = 150;
 
 /** The FM tuner as the Speaker follows it: its status, the stored stations and its operations. */
 export class FmRadio {
-  readonly #state: SpeakerState;
+  readonly #state: SpeakerStore;
   readonly #send: Send;
   readonly #sleeper: Sleeper;
 
-  constructor(state: SpeakerState, send: Send, sleeper: Sleeper) {
+  constructor(state: SpeakerStore, send: Send, sleeper: Sleeper) {
     this.#state = state;
     this.#send = send;
     this.#sleeper = sleeper;
@@ -29,21 +29,20 @@ export class FmRadio {
     const fm = decodeFmStatus(await send(Cmd.fmStatus));
     if (!fm) return;
     const state = this.#state;
-    const oldCount = state.fmStationCount;
-    const oldState = state.fmState;
-    Object.assign(state, fm);
-    const scanEnded = oldState === FmState.scanning && state.fmState !== FmState.scanning;
-    if (state.fmStationCount !== oldCount || scanEnded) {
+    const { fmStationCount: oldCount, fmState: oldState } = state.get();
+    // Taken at once: a poll that overlaps this read finds the new count and reads no pages.
+    state.set(fm);
+    const scanEnded = oldState === FmState.scanning && fm.fmState !== FmState.scanning;
+    if (fm.fmStationCount !== oldCount || scanEnded) {
       const pages: number[][] = [];
       for (const page of [0, 1]) {
         const bitmap = decodeStationPage(await send(Cmd.fmStationPage, [page]));
-        // A page that cannot be read keeps the old list, and nobody is told.
+        // A page that cannot be read keeps the old list.
         if (!bitmap) return;
         pages.push(bitmap);
       }
-      state.fmStations = stationsOf(pages);
+      state.set({ fmStations: stationsOf(pages) });
     }
-    state.notifyListeners();
   }
 
   /** One FM operation (0x1A), then the status read again 150 ms after it was accepted. */

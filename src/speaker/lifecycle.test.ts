@@ -164,7 +164,7 @@ describe("connect", () => {
     expect(speaker.error).toBe("Thao tác không thành công. Vui lòng thử lại.");
     p.connectResult = "ok";
     const seen: Array<[string | null, string | null]> = [];
-    speaker.addListener(() => seen.push([speaker.status, speaker.error]));
+    speaker.subscribe(() => seen.push([speaker.status, speaker.error]));
     const done = speaker.connect();
     expect(seen[0]).toEqual([CONNECTING, null]);
     await done;
@@ -251,7 +251,7 @@ describe("disconnect and dispose", () => {
   it("sends no notification from disconnect itself", async () => {
     const { speaker } = await connectedSpeaker();
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await speaker.disconnect();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(listener).not.toHaveBeenCalled();
@@ -263,12 +263,11 @@ describe("disconnect and dispose", () => {
     speaker.setVolume(4);
     await vi.advanceTimersByTimeAsync(200); // the volume command waits for its reply
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     void speaker.disconnect();
     speaker.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     p.drop(); // a late disconnected event
-    speaker.notifyListeners();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(listener).not.toHaveBeenCalled();
     expect(speaker.notice).toBe("Đã ngắt");

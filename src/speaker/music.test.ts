@@ -89,7 +89,7 @@ describe("music status", () => {
   ])("%s changes nothing and notifies nobody", async (_why, reply) => {
     const { speaker, report } = await playing({ track: 2, pos: 10 });
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await report(reply);
     expect(speaker).toMatchObject({ track: 2, position: 10 });
     expect(listener).not.toHaveBeenCalled();
@@ -116,7 +116,7 @@ describe("position clock", () => {
     const { speaker } = await playing({ pos: 10 });
     await vi.advanceTimersByTimeAsync(1000); // the track's name has arrived by now
     const seen: number[] = [];
-    speaker.addListener(() => seen.push(speaker.position));
+    speaker.subscribe(() => seen.push(speaker.position));
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen).toEqual([12, 13, 14, 15, 16]);
   });
@@ -220,7 +220,7 @@ describe("transport", () => {
     [3, 1, 1],
   ])("media %i with playState %i leaves %i", async (code, before, after) => {
     const { speaker, p } = await playing({});
-    speaker.playState = before;
+    speaker.seed({ playState: before });
     const n = p.writes.length;
     await expect(speaker.media(code)).resolves.toBeNull();
     expect(p.written(n)).toEqual([`AA 15 01 0${code} ${(0xc0 + code).toString(16).toUpperCase()}`]);

@@ -3,6 +3,7 @@ import { ascii, trackNamePiece } from "../testing/reply_bytes";
 import { connectedSpeaker, type Handler, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import type { Speaker } from "./speaker";
+import type { SpeakerSnapshot } from "./speaker_state";
 
 /** The whole name of `track` in one frame. */
 const whole = (track: number, name: string) => [trackNamePiece(track, name.length, 0, ascii(name))];
@@ -71,18 +72,18 @@ describe("requestName", () => {
 });
 
 describe("the worker's conditions", () => {
-  it.each<[string, (speaker: Speaker) => void, (speaker: Speaker) => void]>([
-    ["the source is Bluetooth", (s) => (s.mode = Mode.bt), (s) => (s.mode = Mode.usb)],
-    ["protocol 3", (s) => (s.protoVersion = 3), (s) => (s.protoVersion = 5)],
-    ["not ready", (s) => (s.ready = false), (s) => (s.ready = true)],
+  it.each<[string, Partial<SpeakerSnapshot>, Partial<SpeakerSnapshot>]>([
+    ["the source is Bluetooth", { mode: Mode.bt }, { mode: Mode.usb }],
+    ["protocol 3", { protoVersion: 3 }, { protoVersion: 5 }],
+    ["not ready", { ready: false }, { ready: true }],
   ])("does not start when %s, and keeps the queue", async (_why, change, undo) => {
     const { speaker, p, requested } = await usb();
-    change(speaker);
+    speaker.seed(change);
     const before = p.writes.length;
     speaker.requestName(5);
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([]);
-    undo(speaker);
+    speaker.seed(undo);
     speaker.requestName(6);
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([6, 5]);
@@ -94,10 +95,10 @@ describe("the worker's conditions", () => {
     speaker.requestName(5);
     speaker.requestName(6);
     await vi.advanceTimersByTimeAsync(300);
-    speaker.mode = Mode.aux;
+    speaker.seed({ mode: Mode.aux });
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([]);
-    speaker.mode = Mode.usb;
+    speaker.seed({ mode: Mode.usb });
     speaker.requestName(7);
     await vi.advanceTimersByTimeAsync(2000);
     expect(requested(before)).toEqual([7, 6]);
@@ -166,7 +167,7 @@ describe("failures", () => {
     const before = p.writes.length;
     // The name of 7 as each notification shows it, whenever it changes.
     const seen: Array<string | undefined> = [undefined];
-    speaker.addListener(() => {
+    speaker.subscribe(() => {
       const name = speaker.nameCache.get(7);
       if (name !== seen.at(-1)) seen.push(name);
     });

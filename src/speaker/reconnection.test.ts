@@ -105,7 +105,7 @@ describe("reconnection", () => {
     });
     p.connectResult = "hang";
     const statuses: Array<string | null> = [];
-    speaker.addListener(() => statuses.push(speaker.status));
+    speaker.subscribe(() => statuses.push(speaker.status));
     await expect(speaker.setMode(Mode.fm)).resolves.toBeNull();
     expect(speaker).toMatchObject({ fmBtOff: true, mode: Mode.bt, notice: null, reconnecting: true });
     await vi.advanceTimersByTimeAsync(20_000);

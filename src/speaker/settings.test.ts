@@ -35,7 +35,7 @@ describe("setBtName", () => {
   it("sends the trimmed name in one chunk and stores it without notifying", async () => {
     const { speaker, p, mark } = await settings();
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await expect(speaker.setBtName("  Loa Bar  ")).resolves.toBeNull();
     expect(p.written(mark)).toEqual([chunk(7, 0, utf8("Loa Bar"))]);
     expect(p.written(mark)[0]).toMatch(/^AA 40 09 07 00 4C 6F 61 20 42 61 72 /);
@@ -152,7 +152,7 @@ describe("setToneVol", () => {
     const { speaker, p } = await settings();
     p.on(0x20, () => [reply]);
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     speaker.setToneVol(12);
     await vi.advanceTimersByTimeAsync(150);
     expect(speaker).toMatchObject({ toneVolume: stored, notice });

@@ -21,7 +21,7 @@ async function linked() {
   const p = new TestPeripheral();
   const { speaker } = await connectedSpeaker(p);
   const notices: string[] = [];
-  speaker.addListener(() => {
+  speaker.subscribe(() => {
     const n = speaker.takeNotice();
     if (n !== null) notices.push(n);
   });
@@ -80,7 +80,7 @@ describe("applySound", () => {
     const { speaker, p } = await linked();
     p.replyDelayMs = 100;
     const shown: string[] = [];
-    speaker.addListener(() => shown.push(`${speaker.eqCustom ? "bands" : "preset"} ${speaker.bass}`));
+    speaker.subscribe(() => shown.push(`${speaker.eqCustom ? "bands" : "preset"} ${speaker.bass}`));
     const done = speaker.applySound({ ...VOICE, tone: { bass: 6, treble: 0 } });
     await vi.advanceTimersByTimeAsync(99);
     expect(eqOf(speaker)).toMatchObject({ eqCustom: false, bass: 0 });

@@ -13,7 +13,7 @@ import { MusicPlayer } from "./music_player";
 import { le16 } from "./protocol";
 import { type Sound, type SoundStep, soundFits, soundSteps, stepCommand } from "./sound";
 import { SpeakerError } from "./speaker_error";
-import { SpeakerState } from "./speaker_state";
+import { type SpeakerSnapshot, SpeakerState, type SpeakerStore } from "./speaker_state";
 import { BAD_INFO, errorText, SOUND_DOES_NOT_FIT, sourceRefused } from "./texts";
 import { TrackNames } from "./track_names";
 import { Cmd, FmOp, NAME_CHUNK_BYTES, Status, Transport } from "./wire";
@@ -26,11 +26,11 @@ const DEBOUNCE_MS = 150;
 const BASS_TREBLE_LIMIT = 12;
 
 /**
- * One opened speaker: the one observable object the screens use. Its fields (`SpeakerState`)
- * hold what is known of the speaker; its operations run over its mechanisms: the command
- * queue, the connection with its link and reconnection loop, the reply decoders, the music
- * player with its position clock, the FM radio, the track-name worker and the debounced
- * senders. Every change of a field that a screen shows is followed by a notification.
+ * One opened speaker: the one store the screens read. Its snapshot (`SpeakerState`) holds
+ * what is known of the speaker; its operations run over its mechanisms: the command queue, the
+ * connection with its link and reconnection loop, the reply decoders, the music player with
+ * its position clock, the FM radio, the track-name worker and the debounced senders. Each
+ * mechanism changes the snapshot only through `set`, and subscribers hear once per task.
  *
  * One file, though past 400 lines: the facade's public operations, one or two per command,
  * each a few lines over its mechanisms; the mechanisms themselves are in files of their own.
@@ -38,6 +38,12 @@ const BASS_TREBLE_LIMIT = 12;
 export class Speaker extends SpeakerState {
   readonly device: BleDevice;
 
+  /** The handle through which the mechanisms read the snapshot and change it. */
+  readonly #state: SpeakerStore = {
+    get: () => this.getSnapshot(),
+    set: (partial) => this.set(partial),
+    setQuietly: (partial) => this.setQuietly(partial),
+  };
   readonly #sleeper = new Sleeper();
   readonly #queue: CommandQueue = new CommandQueue(() => this.#connection.writer);
   readonly #connection: Connection;
@@ -45,17 +51,16 @@ export class Speaker extends SpeakerState {
     allowed: () => this.ready && this.hasMusic,
     fetch: (n) => this.#fetchName(n),
     pause: (ms) => this.#sleeper.sleep(ms).done,
-    changed: () => this.notifyListeners(),
+    changed: () => this.set({ nameCache: this.#names.cache }),
   });
-  readonly #music = new MusicPlayer(this, this.#queue.send.bind(this.#queue), this.#names);
-  readonly #fm = new FmRadio(this, this.#queue.send.bind(this.#queue), this.#sleeper);
+  readonly #music = new MusicPlayer(this.#state, this.#queue.send.bind(this.#queue), this.#names);
+  readonly #fm = new FmRadio(this.#state, this.#queue.send.bind(this.#queue), this.#sleeper);
   readonly #volumeSender = new DebouncedSender(VOLUME_DEBOUNCE_MS);
   readonly #bassTrebleSender = new DebouncedSender(DEBOUNCE_MS);
   readonly #bandSender = new DebouncedSender(DEBOUNCE_MS);
   readonly #toneSender = new DebouncedSender(DEBOUNCE_MS);
   /** The saved sound being played, if any: the next one waits for it. Never fails. */
   #playing: Promise<unknown> = Promise.resolve();
-  #disposed = false;
 
   /**
    * `log`: where the link's events and every exchange are recorded, if anywhere. `adapter`:
@@ -71,7 +76,7 @@ export class Speaker extends SpeakerState {
     if (log) this.#queue.watch = commandLog(log, device.id);
     this.#connection = new Connection(
       device,
-      this,
+      this.#state,
       this.#queue,
       this.#sleeper,
       {
@@ -88,9 +93,22 @@ export class Speaker extends SpeakerState {
     );
   }
 
-  override notifyListeners(): void {
-    if (this.#disposed) return;
-    super.notifyListeners();
+  /** Every change carries the connection's own flags as they are now. */
+  protected override set(partial: Partial<SpeakerSnapshot>): void {
+    super.set(this.#withFlags(partial));
+  }
+
+  protected override setQuietly(partial: Partial<SpeakerSnapshot>): void {
+    super.setQuietly(this.#withFlags(partial));
+  }
+
+  #withFlags(partial: Partial<SpeakerSnapshot>): Partial<SpeakerSnapshot> {
+    const connection = this.#connection as Connection | undefined;
+    return {
+      ...partial,
+      reconnecting: connection?.reconnecting ?? false,
+      connecting: connection?.connecting ?? false,
+    };
   }
 
   /** The automatic reconnection loop runs. */
@@ -116,7 +134,8 @@ export class Speaker extends SpeakerState {
   /** Returns the pending notice and clears it, so each text is shown once. */
   takeNotice(): string | null {
     const n = this.notice;
-    this.notice = null;
+    // Nothing to show: nobody is told.
+    this.setQuietly({ notice: null });
     return n;
   }
 
@@ -140,7 +159,6 @@ export class Speaker extends SpeakerState {
 
   /** Final release: listeners are never called again. */
   override dispose(): void {
-    this.#disposed = true;
     this.#connection.dispose();
     super.dispose();
   }
@@ -183,8 +201,9 @@ export class Speaker extends SpeakerState {
       return null;
     } catch (e) {
       const text = errorText(e);
-      this.notice = text;
-      this.notifyListeners();
+      this.set({ notice: text });
+      // Told at once: two failures in one task are each taken before the next replaces it.
+      this.flush();
       // A listener may have taken the notice by now; the caller still learns what failed.
       return text;
     }
@@ -201,8 +220,7 @@ export class Speaker extends SpeakerState {
   async refreshInfo(): Promise<void> {
     const info = decodeInfo(await this.#send(Cmd.info));
     if (!info) throw new SpeakerError(BAD_INFO);
-    Object.assign(this, info);
-    this.notifyListeners();
+    this.set(info);
   }
 
   /** Reads the Bluetooth name (0x11), sent in as many frames as it needs. */
@@ -211,8 +229,7 @@ export class Speaker extends SpeakerState {
     await this.#send(Cmd.name, [], reply.accept);
     const name = reply.text();
     if (name === null) return;
-    this.btName = name;
-    this.notifyListeners();
+    this.set({ btName: name });
   }
 
   /** Reads source, volume and play state (0x12); speakers below protocol 3 have none. */
@@ -223,25 +240,21 @@ export class Speaker extends SpeakerState {
   /** `refreshState` through the given entry of the queue. */
   async #readState(send: Send): Promise<void> {
     if (this.protoVersion < 3) {
-      this.stateKnown = false;
+      this.set({ stateKnown: false });
       return;
     }
     const st = decodeState(await send(Cmd.state));
     if (!st) return;
     const { volume, ...rest } = st;
-    Object.assign(this, rest);
-    this.stateKnown = true;
     // While the user's volume waits to be sent (or is being sent), the slider stays put.
-    if (!this.#volumeSender.pending) this.volume = volume;
-    this.notifyListeners();
+    this.set(this.#volumeSender.pending ? { ...rest, stateKnown: true } : { ...st, stateKnown: true });
   }
 
   /** Reads the EQ bands (0x32). */
   async refreshBands(): Promise<void> {
     const bands = decodeBands(await this.#send(Cmd.bands));
     if (!bands) return;
-    Object.assign(this, bands);
-    this.notifyListeners();
+    this.set(bands);
   }
 
   /**
@@ -268,14 +281,13 @@ export class Speaker extends SpeakerState {
    */
   async setMode(m: Mode): Promise<string | null> {
     if (m === Mode.fm && this.fmDropsLink) {
-      this.fmBtOff = true;
+      this.set({ fmBtOff: true });
       try {
         await this.#send(Cmd.selectSource, [m.id]);
-        this.mode = Mode.fm;
+        this.set({ mode: Mode.fm });
       } catch {
         // Expected: the speaker leaves Bluetooth; the reconnection loop takes over.
       }
-      this.notifyListeners();
       return null;
     }
     return this.#switchMode(m);
@@ -286,24 +298,23 @@ export class Speaker extends SpeakerState {
     return this.#try(async () => {
       const r = await this.#send(Cmd.selectSource, [m.id]);
       if (r.length === 0 || r[0] !== Status.ok) throw new SpeakerError(sourceRefused(m.label, m.playsFiles));
-      this.mode = m;
-      this.notifyListeners();
+      this.set({ mode: m });
     });
   }
 
   /** Stores the volume at once; sends it 120 ms after the last call. */
   setVolume(v: number): void {
-    this.volume = clamp(v, 0, this.maxVolume);
-    this.notifyListeners();
+    this.set({ volume: clamp(v, 0, this.maxVolume) });
     // The value is read when the wait ends; polls leave it alone until the send has settled.
     this.#volumeSender.schedule(() => this.#checked(Cmd.setVolume, [this.volume]));
   }
 
   /** Stores bass and/or treble at once (−12..12 dB); sends both 150 ms after the last call. */
   setBassTreble({ b, t }: { b?: number; t?: number }): void {
-    this.bass = clamp(b ?? this.bass, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT);
-    this.treble = clamp(t ?? this.treble, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT);
-    this.notifyListeners();
+    this.set({
+      bass: clamp(b ?? this.bass, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT),
+      treble: clamp(t ?? this.treble, -BASS_TREBLE_LIMIT, BASS_TREBLE_LIMIT),
+    });
     this.#bassTrebleSender.schedule(() =>
       this.#checked(Cmd.setBassTreble, [this.bass & 0xff, this.treble & 0xff]),
     );
@@ -322,8 +333,7 @@ export class Speaker extends SpeakerState {
       checkStatus(await this.#send(Cmd.transport, [c]));
       if (c === Transport.playPause && this.playState !== 255) {
         // A guess until the next state poll brings the speaker's value.
-        this.playState = this.playState === 1 ? 0 : 1;
-        this.notifyListeners();
+        this.set({ playState: this.playState === 1 ? 0 : 1 });
       }
     });
   }
@@ -373,12 +383,12 @@ export class Speaker extends SpeakerState {
 
   /** Stores one band's gain at once; sends every band 150 ms after the last call. */
   setBand(i: number, gain: number): void {
-    const gains = this.bandGains;
-    if (gains === null || i < 0 || i >= gains.length) return;
+    const current = this.bandGains;
+    if (current === null || i < 0 || i >= current.length) return;
+    const gains = [...current];
     gains[i] = clamp(gain, -this.bandRange, this.bandRange);
-    this.eqCustom = true;
-    this.notifyListeners();
-    // The whole list this call wrote into, read when the wait ends.
+    this.set({ bandGains: gains, eqCustom: true });
+    // The whole list this call made, with the bands changed before it.
     this.#bandSender.schedule(() =>
       this.#checked(
         Cmd.setBandGains,
@@ -393,13 +403,12 @@ export class Speaker extends SpeakerState {
       const r = await this.#send(Cmd.selectEqPreset, [i]);
       checkStatus(r);
       await this.#presetTaken(r, i);
-      this.notifyListeners();
     });
   }
 
   /** After an accepted 0x30 for preset `i`: the preset now active, and its bands. */
   async #presetTaken(reply: readonly number[], i: number): Promise<void> {
-    this.eqPreset = reply.length > 1 ? (reply[1] as number) : i;
+    this.set({ eqPreset: reply.length > 1 ? (reply[1] as number) : i });
     if (this.bandCount > 0) await this.refreshBands();
   }
 
@@ -440,13 +449,10 @@ export class Speaker extends SpeakerState {
     if (step.kind === "preset") {
       await this.#presetTaken(r, step.index);
     } else if (step.kind === "bands") {
-      this.bandGains = [...step.gains];
-      this.eqCustom = true;
+      this.set({ bandGains: [...step.gains], eqCustom: true });
     } else {
-      this.bass = step.bass;
-      this.treble = step.treble;
+      this.set({ bass: step.bass, treble: step.treble });
     }
-    this.notifyListeners();
   }
 
   /**
@@ -481,7 +487,7 @@ export class Speaker extends SpeakerState {
         checkStatus(await this.#send(Cmd.setName, [bytes.length, off, ...chunk]));
       }
       // Shown with the next notification.
-      this.btName = trimmed;
+      this.setQuietly({ btName: trimmed });
     });
   }
 
@@ -512,14 +518,12 @@ export class Speaker extends SpeakerState {
   /** Stores the prompt-tone volume at once (toneMin..maxVolume); sends it after 150 ms. */
   setToneVol(v: number): void {
     const value = clamp(v, this.toneMin, this.maxVolume);
-    this.toneVolume = value;
-    this.notifyListeners();
+    this.set({ toneVolume: value });
     this.#toneSender.schedule(() =>
       this.#try(async () => {
         // The status is not examined; byte 1, when present, is the volume now in effect.
         const r = await this.#send(Cmd.setToneVolume, [value]);
-        if (r.length > 1) this.toneVolume = r[1] as number;
-        this.notifyListeners();
+        if (r.length > 1) this.set({ toneVolume: r[1] as number });
       }),
     );
   }

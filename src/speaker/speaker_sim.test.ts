@@ -7,6 +7,7 @@ import { SimBle, SimDevice } from "../sim/sim_ble";
 import type { SimSpeakerOptions } from "../sim/sim_options";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { EMPTY_NAME, generatedTracks, latin1Name, trackList, utf16Name } from "../sim/tracks";
+import { SeededSpeaker } from "../testing/seeded_speaker";
 import { toHex } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import { Speaker } from "./speaker";
@@ -30,7 +31,7 @@ function simulated(options: Partial<SimSpeakerOptions> = {}) {
     frames.push({ at: Date.now(), hex: toHex(value) });
     write(value);
   };
-  const speaker = new Speaker(device);
+  const speaker = new SeededSpeaker(device);
   return { simSpeaker, device, speaker, frames };
 }
 
@@ -56,7 +57,7 @@ describe("volume, end to end", () => {
     await connect(speaker);
     expect(speaker.volume).toBe(20);
     const seen: number[] = [];
-    speaker.addListener(() => seen.push(speaker.volume));
+    speaker.subscribe(() => seen.push(speaker.volume));
     // A drag from 19 down to 10, one step every 16 ms (a frame of the screen).
     let last = 0;
     for (let v = 19; v >= 10; v--) {
@@ -78,7 +79,7 @@ describe("volume, end to end", () => {
     const { simSpeaker, speaker } = simulated({ maxVolume: 30 });
     await connect(speaker);
     // The app believes in a higher maximum than the speaker's own: 31 is out of range.
-    speaker.maxVolume = 32;
+    speaker.seed({ maxVolume: 32 });
     speaker.setVolume(31);
     await vi.advanceTimersByTimeAsync(500);
     expect(speaker.takeNotice()).toBe("Sai tham số");
@@ -300,7 +301,7 @@ describe("a speaker that turns Bluetooth off on FM", () => {
     await connect(speaker);
     expect(speaker.fmDropsLink).toBe(true);
     const statuses = new Set<string | null>();
-    speaker.addListener(() => statuses.add(speaker.status));
+    speaker.subscribe(() => statuses.add(speaker.status));
     const select = speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(select).resolves.toBeNull();

@@ -60,7 +60,7 @@ describe("state", () => {
     expect(speaker).toMatchObject({ linkInAllModes: true, fmDropsLink: true });
     p.state = reply;
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await vi.advanceTimersByTimeAsync(1500);
     return { speaker, listener };
   }
@@ -178,7 +178,7 @@ describe("bands", () => {
     const { speaker } = await connectedSpeaker(p);
     p.bands = [10, 6, 1, 0, 0, 0, 0, 0, 0, 0, 0];
     const listener = vi.fn();
-    speaker.addListener(listener);
+    speaker.subscribe(listener);
     await speaker.refreshBands();
     expect(speaker).toMatchObject({
       bandRange: 12,
@@ -201,7 +201,7 @@ describe("capabilities", () => {
     [5, null, 200, false, false, false],
   ])("protocol %i, %o, %i s", (v, mode, duration, fm, music, seek) => {
     const { speaker } = speakerFor();
-    Object.assign(speaker, { protoVersion: v, mode, duration });
+    speaker.seed({ protoVersion: v, mode, duration });
     expect([speaker.hasFm, speaker.hasMusic, speaker.hasSeek]).toEqual([fm, music, seek]);
   });
 });
@@ -230,7 +230,7 @@ describe("poll", () => {
     const t0 = performance.now();
     const times: number[] = [];
     const write = p.writes.length;
-    speaker.addListener(() => {});
+    speaker.subscribe(() => {});
     // Tick 1 writes at 1500 and times out at 5500; tick 2 (from 3000) waits behind it and
     // writes at 5500. A chained poll would write its second state request at 7000.
     for (let t = 0; t < 6000; t += 100) {

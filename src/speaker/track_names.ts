@@ -24,8 +24,11 @@ export interface TrackNameSource {
  * fetches the requested names one at a time, newest request first, 600 ms before each.
  */
 export class TrackNames {
-  /** The display name of each track read so far, or its placeholder after three failures. */
-  readonly #cache = new Map<number, string>();
+  /**
+   * The display name of each track read so far, or its placeholder after three failures: a
+   * new map at each change, so that a snapshot holding the old one keeps it as it was.
+   */
+  #cache: ReadonlyMap<number, string> = new Map();
   /** Tracks waiting to be fetched; no duplicates; newest last; at most 15. */
   readonly #queue: number[] = [];
   /** Failed attempts per track since the last success. */
@@ -66,9 +69,13 @@ export class TrackNames {
 
   /** Another medium: every name, request and failure count is forgotten (a running worker goes on). */
   clear(): void {
-    this.#cache.clear();
+    this.#cache = new Map();
     this.#queue.length = 0;
     this.#fails.clear();
+  }
+
+  #store(n: number, name: string): void {
+    this.#cache = new Map(this.#cache).set(n, name);
   }
 
   async #work(): Promise<void> {
@@ -81,7 +88,7 @@ export class TrackNames {
         if (!source.allowed()) return;
         try {
           const name = await source.fetch(n);
-          this.#cache.set(n, name);
+          this.#store(n, name);
           this.#fails.delete(n);
           source.changed();
         } catch {
@@ -89,7 +96,7 @@ export class TrackNames {
           this.#fails.set(n, fails);
           // Below three failures the worker rests; the track is asked for again later.
           if (fails < NAME_MAX_FAILS) return;
-          this.#cache.set(n, trackPlaceholder(n));
+          this.#store(n, trackPlaceholder(n));
           source.changed();
         }
       }

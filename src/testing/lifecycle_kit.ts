@@ -15,7 +15,7 @@ export function watch(speaker: Speaker) {
     `ready=${speaker.ready} reconnecting=${speaker.reconnecting} status=${speaker.status} error=${speaker.error}`;
   const seen: string[] = [];
   let last = snap();
-  speaker.addListener(() => {
+  speaker.subscribe(() => {
     last = snap();
     seen.push(last);
   });

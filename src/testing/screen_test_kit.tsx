@@ -11,12 +11,14 @@ import type { BleDevice } from "../platform/ble";
 import type { Platform } from "../platform/platform";
 import type { Prefs } from "../platform/prefs";
 import { Speaker } from "../speaker/speaker";
+import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
+import { useStore } from "../ui/use_store";
 import { MemoryPrefs } from "./memory_prefs";
+import { SeededSpeaker } from "./seeded_speaker";
 
 function unused(what: string): never {
   throw new Error(`screen tests do not touch the BLE device (${what})`);
@@ -34,33 +36,34 @@ export const deadDevice: BleDevice = {
   disconnect: () => unused("disconnect"),
 };
 
-/** A Speaker for screen tests: the track names it knows are the ones a test puts into `names`. */
-export class ScreenSpeaker extends Speaker {
-  readonly names = new Map<number, string>();
-
-  override get nameCache(): ReadonlyMap<number, string> {
-    return this.names;
+/**
+ * A Speaker for screen tests: its fields take the values a test seeds, through the Speaker's
+ * own `set`, and the track names it knows are the ones a test names.
+ */
+export class ScreenSpeaker extends SeededSpeaker {
+  /** Adds one track's name to the names known. */
+  nameTrack(n: number, name: string): void {
+    this.seed({ nameCache: new Map(this.getSnapshot().nameCache).set(n, name) });
   }
 }
 
-/** A Speaker whose public fields are set as given; `update` applies later changes. */
-export function speakerWith(fields: Partial<Speaker> = {}): ScreenSpeaker {
+/** A Speaker whose fields are seeded as given; `update` applies later changes. */
+export function speakerWith(fields: Partial<SpeakerSnapshot> = {}): ScreenSpeaker {
   const speaker = new ScreenSpeaker(deadDevice);
-  Object.assign(speaker, fields);
+  speaker.seed(fields);
   return speaker;
 }
 
-/** Changes fields and notifies, as the Speaker does after a reply. */
-export function update(speaker: Speaker, fields: Partial<Speaker>): void {
-  act(() => {
-    Object.assign(speaker, fields);
-    speaker.notifyListeners();
-  });
+/** Changes fields and tells the subscribers, as the Speaker does after a reply. */
+export function update(speaker: ScreenSpeaker, fields: Partial<SpeakerSnapshot>): void {
+  act(() => speaker.seed(fields));
 }
 
-/** Rebuilds `build()` on every notification of `speaker`, as the control page does with its tabs. */
+const wholeSnapshot = (s: SpeakerSnapshot) => s;
+
+/** Rebuilds `build()` at every change of `speaker`, as a screen that reads all of it would. */
 export function Live({ speaker, build }: { speaker: Speaker; build: () => ReactNode }) {
-  useListenable(speaker);
+  useStore(speaker, wholeSnapshot);
   return <>{build()}</>;
 }
 

@@ -174,7 +174,7 @@ export async function runSoak({
   let wasReady = false;
   let readies = 0;
   let shown = "";
-  speaker.addListener(() => {
+  speaker.subscribe(() => {
     const now = `${speaker.error ?? ""} | ${speaker.notice ?? ""}`;
     if (now !== shown) {
       shown = now;

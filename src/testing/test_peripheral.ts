@@ -9,7 +9,7 @@ import type {
 } from "../platform/ble";
 import { fullUuid } from "../platform/ble";
 import { buildFrame, parseFrame } from "../speaker/protocol";
-import { Speaker } from "../speaker/speaker";
+import { SeededSpeaker } from "./seeded_speaker";
 
 /** Answers one command: the payloads of the reply frames to send, in order (none: silence). */
 export type Handler = (payload: number[]) => number[][];
@@ -237,10 +237,10 @@ export class TestPeripheral implements BleDevice {
 
 /** A Speaker for a fresh scripted peripheral, not yet connected. */
 export function speakerFor(peripheral = new TestPeripheral()): {
-  speaker: Speaker;
+  speaker: SeededSpeaker;
   peripheral: TestPeripheral;
 } {
-  return { speaker: new Speaker(peripheral), peripheral };
+  return { speaker: new SeededSpeaker(peripheral), peripheral };
 }
 
 /**
@@ -249,8 +249,8 @@ export function speakerFor(peripheral = new TestPeripheral()): {
  */
 export async function connectedSpeaker(
   p = new TestPeripheral(),
-): Promise<{ speaker: Speaker; peripheral: TestPeripheral }> {
-  const speaker = new Speaker(p);
+): Promise<{ speaker: SeededSpeaker; peripheral: TestPeripheral }> {
+  const speaker = new SeededSpeaker(p);
   await speaker.connect();
   await flush();
   if (!speaker.ready) throw new Error(`connect failed: ${speaker.error}`);

@@ -121,7 +121,7 @@ describe("a write the stack never acknowledges", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     const taken: string[] = [];
-    sp.addListener(() => {
+    sp.subscribe(() => {
       const n = sp.takeNotice();
       if (n) taken.push(n);
     });
