@@ -38,6 +38,7 @@ describe("stopConnect, the user's Dừng while connecting", () => {
     speaker.stopConnect();
     // At once, before anything of the stack has answered.
     expect(speaker).toMatchObject({ ready: false, status: null, error: STOPPED, connecting: false });
+    await Promise.resolve();
     expect(w.unnotified()).toBe(false);
     await connecting;
     expect(speaker.error).toBe(STOPPED);

@@ -93,6 +93,8 @@ describe("setVolume", () => {
     speaker.setVolume(6);
     await vi.advanceTimersByTimeAsync(50);
     speaker.setVolume(7);
+    // Subscribers hear once the task is done.
+    await Promise.resolve();
     expect(seen).toEqual([5, 6, 7]);
     await vi.advanceTimersByTimeAsync(119);
     expect(p.written(before)).toEqual([]);

@@ -29,6 +29,7 @@ describe("setBand", () => {
     speaker.setBand(2, -3);
     await vi.advanceTimersByTimeAsync(50);
     speaker.setBand(9, 12);
+    await Promise.resolve();
     expect(listener).toHaveBeenCalledTimes(3);
     expect(speaker).toMatchObject({ eqCustom: true, bandGains: [0, 3, -3, 0, 0, 0, 0, 0, 0, 12] });
     await vi.advanceTimersByTimeAsync(149);

@@ -30,19 +30,21 @@ export class FmRadio {
     if (!fm) return;
     const state = this.#state;
     const { fmStationCount: oldCount, fmState: oldState } = state.get();
-    // Taken at once: a poll that overlaps this read finds the new count and reads no pages.
-    state.set(fm);
     const scanEnded = oldState === FmState.scanning && fm.fmState !== FmState.scanning;
-    if (fm.fmStationCount !== oldCount || scanEnded) {
-      const pages: number[][] = [];
-      for (const page of [0, 1]) {
-        const bitmap = decodeStationPage(await send(Cmd.fmStationPage, [page]));
-        // A page that cannot be read keeps the old list.
-        if (!bitmap) return;
-        pages.push(bitmap);
-      }
-      state.set({ fmStations: stationsOf(pages) });
+    if (fm.fmStationCount === oldCount && !scanEnded) {
+      state.set(fm);
+      return;
     }
+    // Taken at once, so that a poll overlapping this read reads no pages, and told with them.
+    state.setQuietly(fm);
+    const pages: number[][] = [];
+    for (const page of [0, 1]) {
+      const bitmap = decodeStationPage(await send(Cmd.fmStationPage, [page]));
+      // A page that cannot be read keeps the old list, and nobody is told.
+      if (!bitmap) return;
+      pages.push(bitmap);
+    }
+    state.set({ fmStations: stationsOf(pages) });
   }
 
   /** One FM operation (0x1A), then the status read again 150 ms after it was accepted. */

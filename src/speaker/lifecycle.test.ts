@@ -166,6 +166,8 @@ describe("connect", () => {
     const seen: Array<[string | null, string | null]> = [];
     speaker.subscribe(() => seen.push([speaker.status, speaker.error]));
     const done = speaker.connect();
+    expect([speaker.status, speaker.error]).toEqual([CONNECTING, null]);
+    await Promise.resolve();
     expect(seen[0]).toEqual([CONNECTING, null]);
     await done;
     expect(speaker.ready).toBe(true);

@@ -146,6 +146,7 @@ describe("stopReconnect", () => {
     await vi.advanceTimersByTimeAsync(1000);
     speaker.stopReconnect();
     expect(speaker).toMatchObject({ ready: false, reconnecting: false, status: null, error: STOPPED });
+    await Promise.resolve();
     expect(w.unnotified()).toBe(false);
     await stepChecked(w, 60_000, 1000);
     expect(p.connectTimes).toHaveLength(1);

@@ -156,7 +156,9 @@ describe("setToneVol", () => {
     speaker.setToneVol(12);
     await vi.advanceTimersByTimeAsync(150);
     expect(speaker).toMatchObject({ toneVolume: stored, notice });
-    expect(listener).toHaveBeenCalledTimes(2);
+    // The value stored at once, then the speaker's where it differs: a reply that changes
+    // nothing tells nobody.
+    expect(listener).toHaveBeenCalledTimes(stored === 12 ? 1 : 2);
   });
 
   it("a time-out leaves the notice and the user's value", async () => {
