@@ -63,6 +63,8 @@ afterEach(() => {
 });
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The Speaker tells its subscribers once the task is done: the screen shows a change then. */
+const settle = () => act(async () => {});
 const text = (t: string) => screen.queryByText((_c, el) => el?.textContent === t && el.children.length === 0);
 
 let nav: Navigator | null = null;
@@ -100,6 +102,7 @@ describe("ControlPage", () => {
   it("shows the scan name and the progress while connecting, then the Bluetooth name and the tab", async () => {
     const { open } = setup();
     open();
+    await settle();
     expect(title()).toBe("Loa phòng khách");
     expect(link()).toBe("Chưa kết nối");
     expect(text(CONNECTING)).toBeTruthy();
@@ -119,6 +122,7 @@ describe("ControlPage", () => {
   it("a destination chosen while connecting is the tab shown once connected", async () => {
     const { open } = setup();
     open();
+    await settle();
     fireEvent.click(screen.getByRole("tab", { name: "Cài đặt" }));
     expect(screen.getByRole("tab", { name: "Cài đặt" }).getAttribute("aria-selected")).toBe("true");
     expect(text(CONNECTING)).toBeTruthy();
@@ -139,6 +143,7 @@ describe("ControlPage", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     device.setInRange(true);
     fireEvent.click(within(card).getByRole("button", { name: "Thử lại" }));
+    await settle();
     expect(screen.queryByRole("alert")).toBeNull();
     expect(text(CONNECTING)).toBeTruthy();
     await wait(3000);
@@ -152,6 +157,7 @@ describe("ControlPage", () => {
     await wait(1000);
     expect(text(CONNECTING)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Dừng" }));
+    await settle();
     const card = screen.getByRole("alert");
     expect(within(card).getByText("Đã dừng kết nối")).toBeTruthy();
     expect(within(card).getByRole("button", { name: "Nhật ký kết nối" })).toBeTruthy();
@@ -162,6 +168,7 @@ describe("ControlPage", () => {
     expect(within(screen.getByRole("alert")).getByText("Đã dừng kết nối")).toBeTruthy();
     act(() => speaker.powerOn());
     fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Thử lại" }));
+    await settle();
     expect(text(CONNECTING)).toBeTruthy();
     await wait(3000);
     expect(text("Tab điều khiển")).toBeTruthy();
@@ -176,6 +183,7 @@ describe("ControlPage", () => {
     expect(text(LOST)).toBeTruthy();
     expect(link()).toBe("Chưa kết nối");
     fireEvent.click(screen.getByRole("button", { name: "Dừng" }));
+    await settle();
     const card = screen.getByRole("alert");
     expect(within(card).getByText("Đã dừng tự kết nối lại")).toBeTruthy();
     expect(within(card).getByRole("button", { name: "Thử lại" })).toBeTruthy();
@@ -203,6 +211,7 @@ describe("ControlPage", () => {
     back();
     expect(text(LOST)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Dừng" }));
+    await settle();
 
     const card = screen.getByRole("alert");
     fireEvent.click(within(card).getByRole("button", { name: "Nhật ký kết nối" }));

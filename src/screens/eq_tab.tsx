@@ -102,11 +102,13 @@ const pickEq = ({ bandGains, bandRange, eqCustom, eqPreset, eqPresetCount }: Spe
  * one vertical slider per band.
  */
 export function EqTab({ speaker }: { speaker: Speaker }) {
-  const { bandGains: gains, bandRange, eqCustom, eqPreset, eqPresetCount } = useStore(
-    speaker,
-    pickEq,
-    shallowEqual,
-  );
+  const {
+    bandGains: gains,
+    bandRange,
+    eqCustom,
+    eqPreset,
+    eqPresetCount,
+  } = useStore(speaker, pickEq, shallowEqual);
   const presetsId = useId();
   return (
     <Box sx={{ height: "100%", overflowY: "auto", py: 2 }}>

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
 import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { MemoryPrefs } from "../testing/memory_prefs";
-import { Live, renderScreen, screenPlatform, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
+import {
+  Live,
+  renderScreen,
+  type ScreenSpeaker,
+  screenPlatform,
+  speakerWith,
+  update,
+} from "../testing/screen_test_kit";
 import { FmPanel } from "./fm_panel";
 import { STATION_NAMES_KEY, serializeStationNames } from "./station_names";
 

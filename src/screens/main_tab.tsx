@@ -71,7 +71,11 @@ function BassTreble({ speaker }: { speaker: Speaker }) {
   );
 }
 
-const pickBassTreble = ({ hasBassTreble, bass, treble }: SpeakerSnapshot) => ({ hasBassTreble, bass, treble });
+const pickBassTreble = ({ hasBassTreble, bass, treble }: SpeakerSnapshot) => ({
+  hasBassTreble,
+  bass,
+  treble,
+});
 const pickSources = ({ mode, availableModes }: SpeakerSnapshot) => ({ mode, availableModes });
 const pickPlayState = (s: SpeakerSnapshot) => s.playState;
 const pickTrackCount = (s: SpeakerSnapshot) => s.trackCount;

@@ -121,11 +121,6 @@ export class Speaker extends SpeakerState {
     return this.#connection.connecting;
   }
 
-  /** The display name of each track of the medium read so far. */
-  get nameCache(): ReadonlyMap<number, string> {
-    return this.#names.cache;
-  }
-
   /** The track-name worker runs: the next request waits for the one it serves. */
   get nameBusy(): boolean {
     return this.#names.busy;

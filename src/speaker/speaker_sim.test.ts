@@ -10,7 +10,7 @@ import { EMPTY_NAME, generatedTracks, latin1Name, trackList, utf16Name } from ".
 import { SeededSpeaker } from "../testing/seeded_speaker";
 import { toHex } from "../testing/test_peripheral";
 import { Mode } from "./mode";
-import { Speaker } from "./speaker";
+import type { Speaker } from "./speaker";
 
 /** A simulated speaker behind a simulated central, its frames logged with their times. */
 function simulated(options: Partial<SimSpeakerOptions> = {}) {

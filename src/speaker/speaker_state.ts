@@ -284,6 +284,10 @@ export class SpeakerState implements Readable<Readonly<SpeakerSnapshot>> {
   get mediaKey(): string {
     return this.#store.get().mediaKey;
   }
+  /** The display name of each track of the medium read so far. */
+  get nameCache(): ReadonlyMap<number, string> {
+    return this.#store.get().nameCache;
+  }
   get fmFreq(): number {
     return this.#store.get().fmFreq;
   }

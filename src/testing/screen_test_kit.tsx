@@ -10,7 +10,7 @@ import { createAppTheme } from "../app/theme";
 import type { BleDevice } from "../platform/ble";
 import type { Platform } from "../platform/platform";
 import type { Prefs } from "../platform/prefs";
-import { Speaker } from "../speaker/speaker";
+import type { Speaker } from "../speaker/speaker";
 import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot } from "../ui/navigation";
