@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ascii, trackNamePiece } from "../testing/reply_bytes";
 import { connectedSpeaker, type Handler, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
-import type { Speaker } from "./speaker";
 import type { SpeakerSnapshot } from "./speaker_state";
 
 /** The whole name of `track` in one frame. */
