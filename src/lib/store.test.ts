@@ -50,6 +50,24 @@ describe("Store", () => {
     expect([a, b]).toEqual([0, 1]);
     expect(store.getSnapshot().n).toBe(2);
   });
+
+  it("tells at once on flush, and not again at the end of the task; a quiet change waits for the next", async () => {
+    const store = new Store({ n: 0, text: "a" });
+    const heard: string[] = [];
+    store.subscribe(() => heard.push(`${store.getSnapshot().n} ${store.getSnapshot().text}`));
+    store.flush();
+    store.set({ n: 1 });
+    store.flush();
+    expect(heard).toEqual(["1 a"]);
+    await tick();
+    expect(heard).toEqual(["1 a"]);
+    store.setQuietly({ text: "b" });
+    await tick();
+    expect([heard, store.getSnapshot().text]).toEqual([["1 a"], "b"]);
+    store.set({ n: 2 });
+    await tick();
+    expect(heard).toEqual(["1 a", "2 b"]);
+  });
 });
 
 describe("Listeners", () => {
