@@ -173,12 +173,16 @@ export async function runSoak({
   // The state the Speaker read must be the speaker's at the moment it becomes ready again.
   let wasReady = false;
   let readies = 0;
-  let shown = "";
+  let shownError: string | null = null;
   speaker.subscribe(() => {
-    const now = `${speaker.error ?? ""} | ${speaker.notice ?? ""}`;
-    if (now !== shown) {
-      shown = now;
-      note(`shown ${now}`);
+    if (trace) {
+      // As the control page does: each notice is taken and shown once, the error while it lasts.
+      const notice = speaker.takeNotice();
+      if (notice !== null) note(`notice ${notice}`);
+      if (speaker.error !== shownError) {
+        shownError = speaker.error;
+        note(`error ${shownError ?? ""}`);
+      }
     }
     if (speaker.ready && !wasReady) {
       readies++;
