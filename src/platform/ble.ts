@@ -7,13 +7,39 @@
  *
  * Conventions shared by every implementation:
  * - UUIDs are lower-case 128-bit strings ("0000ff12-0000-1000-8000-00805f9b34fb").
- * - Failures are `Error`s whose message says what happened in words the app's error mapping
- *   understands: a time-out is a `TimeoutError` (or says "timeout"), a dropped link says
- *   "not connected", a missing permission says "permission", Bluetooth off says
- *   "Bluetooth must be turned on".
+ * - Every failure of the stack is a `BleError`: the adapter that met it has classified it once,
+ *   at its edge, into a `code`, and keeps the stack's own failure as its `cause`. Nothing above
+ *   the adapters reads a failure's words.
  * - Listeners are called on the event loop, never synchronously from the call that
  *   registered them.
  */
+
+/** What went wrong with the BLE stack, as far as the app acts on it. */
+export type BleErrorCode =
+  /** The stack did not answer in time (a connection attempt included). */
+  | "timeout"
+  /** The link is not up, or dropped while the operation was on its way. */
+  | "notConnected"
+  /** A permission the stack needs is missing, or the system refused Bluetooth to the app. */
+  | "permission"
+  /** The phone's (or the computer's) Bluetooth is off. */
+  | "adapterOff"
+  /** The stack, or the device, does not offer what was asked. */
+  | "notSupported"
+  /** Anything else. */
+  | "unknown";
+
+/** A failure of the BLE stack, classified by the adapter; `cause` is the stack's own failure. */
+export class BleError extends Error {
+  override readonly name = "BleError";
+  readonly code: BleErrorCode;
+
+  /** `message` is for developers (the stack's words, say); the app acts on `code` only. */
+  constructor(code: BleErrorCode, message: string = code, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}
 
 /** A registration that can be cancelled; cancelling twice is harmless. */
 export interface Subscription {

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { EqTab } from "./eq_tab";
 
@@ -34,7 +35,7 @@ describe("EqTab presets", () => {
 
   it("sends the preset again when its chip is tapped after a band change", () => {
     const speaker = speakerWith({ eqPreset: 2, eqCustom: true });
-    const setEqPreset = vi.spyOn(speaker, "setEqPreset").mockResolvedValue(null);
+    const setEqPreset = vi.spyOn(speaker, "setEqPreset").mockResolvedValue(SUCCEEDED);
     renderScreen(<EqTab speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Rock" }));
     expect(setEqPreset.mock.calls).toEqual([[2]]);

@@ -9,6 +9,7 @@ import {
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { FmPanel, FREQ_RANGE_TEXT, freqFromText } from "./fm_panel";
@@ -79,7 +80,7 @@ describe("FmPanel", () => {
 
   it("sends the five buttons' operations and picks a stored station by its number", () => {
     const speaker = onFm({ fmStations: [8750, 9830, 10800], fmStationCount: 3, fmState: 0 });
-    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     for (const name of ["Lùi 0.1 MHz", "Đài trước", "Phát", "Đài sau", "Tiến 0.1 MHz"]) {
       fireEvent.click(screen.getByRole("button", { name }));
@@ -93,7 +94,7 @@ describe("FmPanel", () => {
 
   it("in scanning mode leaves only play/pause and Dừng dò working", () => {
     const speaker = onFm({ fmState: 2, fmStationCount: -1, fmStations: [8750] });
-    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     for (const name of ["Lùi 0.1 MHz", "Đài trước", "Đài sau", "Tiến 0.1 MHz"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
@@ -113,7 +114,7 @@ describe("FmPanel", () => {
     { count: 4, asks: true },
   ])("scans at once or asks first with $count stored stations", async ({ count, asks }) => {
     const speaker = onFm({ fmStationCount: count });
-    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     fireEvent.click(screen.getByRole("button", { name: "Dò tất cả đài" }));
     if (!asks) {
@@ -144,7 +145,7 @@ describe("FmPanel", () => {
 
   it("tunes to a frequency typed with a decimal comma", async () => {
     const speaker = onFm();
-    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq("99,5");
     expect(fmSetFreq.mock.calls).toEqual([[9950]]);
@@ -152,7 +153,7 @@ describe("FmPanel", () => {
 
   it.each(["87.4", "108.05", "", "abc"])("refuses %j with the snack bar and sends nothing", async (text) => {
     const speaker = onFm();
-    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq(text);
     expect(await screen.findByText(FREQ_RANGE_TEXT)).toBeTruthy();
@@ -161,7 +162,7 @@ describe("FmPanel", () => {
 
   it("does nothing when the dialog is cancelled", async () => {
     const speaker = onFm();
-    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(null);
+    const fmSetFreq = vi.spyOn(speaker, "fmSetFreq").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <FmPanel speaker={speaker} />} />);
     await typeFreq("87.4", "Hủy");
     await act(async () => {});

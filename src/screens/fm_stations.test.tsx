@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { MemoryPrefs } from "../testing/memory_prefs";
 import {
@@ -71,7 +72,7 @@ async function nameStation(text: string, how: "save" | "enter" = "save") {
 describe("named FM stations", () => {
   it("a long press names a station: shown on its chip and, while it plays, on the card", async () => {
     const speaker = onFm();
-    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(null);
+    const fm = vi.spyOn(speaker, "fm").mockResolvedValue(SUCCEEDED);
     const prefs = new MemoryPrefs();
     await show(speaker, prefs);
     await longPress(screen.getByRole("button", { name: "108.0" }));

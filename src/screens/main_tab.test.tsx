@@ -3,6 +3,7 @@ import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { FIRMWARE_TEXT, MainTab } from "./main_tab";
 
@@ -92,7 +93,7 @@ describe("source chips", () => {
         linkInAllModes: c.allModes,
         protoVersion: 3,
       });
-      const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(null);
+      const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(SUCCEEDED);
       renderScreen(<MainTab speaker={speaker} />);
       fireEvent.click(chip(c.to.label));
       if (c.title === null) {
@@ -111,7 +112,7 @@ describe("source chips", () => {
 
   it.each(["Hủy", "Escape"])("sends nothing when the question is left with %s", async (how) => {
     const speaker = known({ mode: Mode.bt });
-    const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(null);
+    const setMode = vi.spyOn(speaker, "setMode").mockResolvedValue(SUCCEEDED);
     renderScreen(<MainTab speaker={speaker} />);
     fireEvent.click(chip("AUX"));
     const dialog = await screen.findByRole("dialog");
@@ -144,7 +145,7 @@ describe("source area", () => {
     { playState: 0, button: "Phát", line: "Tạm dừng" },
   ])("play state $playState: button $button, line $line", ({ playState, button, line }) => {
     const speaker = known({ playState });
-    const media = vi.spyOn(speaker, "media").mockResolvedValue(null);
+    const media = vi.spyOn(speaker, "media").mockResolvedValue(SUCCEEDED);
     renderScreen(<MainTab speaker={speaker} />);
     for (const t of ["Đang phát", "Tạm dừng"]) expect(screen.queryByText(t) !== null).toBe(t === line);
     fireEvent.click(screen.getByRole("button", { name: "Bài trước" }));

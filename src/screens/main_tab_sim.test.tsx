@@ -12,6 +12,7 @@ import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { Mode } from "../speaker/mode";
 import { Speaker } from "../speaker/speaker";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import { Transport } from "../speaker/wire";
 import { countDraws, type Drawn } from "../testing/render_count";
 import { Live, renderScreen } from "../testing/screen_test_kit";
@@ -42,7 +43,7 @@ async function playingUsb(): Promise<Speaker> {
   expect(speaker.ready).toBe(true);
   const switched = speaker.setMode(Mode.usb);
   await vi.advanceTimersByTimeAsync(3000);
-  expect(await switched).toBeNull();
+  expect(await switched).toEqual(SUCCEEDED);
   return speaker;
 }
 
@@ -106,7 +107,7 @@ it("a volume step draws the volume row and nothing else of the tab", async () =>
   // Paused: the clock stands, and only the step changes what is shown.
   const paused = speaker.media(Transport.playPause);
   await act(() => vi.advanceTimersByTimeAsync(2000));
-  expect([await paused, speaker.paused]).toEqual([null, true]);
+  expect([await paused, speaker.paused]).toEqual([SUCCEEDED, true]);
   const volume = speaker.volume;
   const draws = countDraws();
   act(() => speaker.setVolume(volume + 1));

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Mode } from "../speaker/mode";
 import type { Speaker } from "../speaker/speaker";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { MusicPanel } from "./music_panel";
 
@@ -65,7 +66,7 @@ describe("SeekBar", () => {
       toJSON: () => ({}),
     });
     const speaker = playing({ duration: 200, position: 30, track: 3 });
-    const seek = vi.spyOn(speaker, "seek").mockResolvedValue(null);
+    const seek = vi.spyOn(speaker, "seek").mockResolvedValue(SUCCEEDED);
     renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
     expect(screen.getByText("0:30")).toBeTruthy();
     const root = screen.getByRole("slider").closest(".MuiSlider-root") as HTMLElement;
@@ -92,7 +93,7 @@ describe("SeekBar", () => {
     "$key seeks one whole second from the position, the step offered to assistive adjustments",
     ({ key, to }) => {
       const speaker = playing({ duration: 200, position: 30, track: 3 });
-      const seek = vi.spyOn(speaker, "seek").mockResolvedValue(null);
+      const seek = vi.spyOn(speaker, "seek").mockResolvedValue(SUCCEEDED);
       renderScreen(<Live speaker={speaker} build={() => <MusicPanel speaker={speaker} />} />);
       const input = screen.getByRole("slider") as HTMLInputElement;
       fireEvent.keyDown(input, { key });

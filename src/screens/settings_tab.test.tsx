@@ -3,6 +3,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { graphemes } from "../lib/graphemes";
 import type { Speaker } from "../speaker/speaker";
+import { failed, type Outcome, SpeakerError, SUCCEEDED } from "../speaker/speaker_error";
 import { renderScreen, speakerWith, update } from "../testing/screen_test_kit";
 import { SettingsTab } from "./settings_tab";
 
@@ -15,6 +16,8 @@ const SAVED =
   "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
 const RESET = "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.";
 const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
+/** An operation's failure, as the Speaker hands it to its caller. */
+const noReply = () => failed(new SpeakerError({ code: "noReply" }));
 
 const field = () => screen.getByRole("textbox", { name: "Tên Bluetooth" }) as HTMLInputElement;
 
@@ -100,10 +103,10 @@ describe("saving and resetting the name", () => {
   // A failed operation is told by the Speaker's notice (the control page shows it): the tab
   // says nothing of it, and never its success.
   it.each([
-    { result: null, snacks: [SAVED] },
-    { result: NO_REPLY, snacks: [] },
+    { result: SUCCEEDED, snacks: [SAVED] },
+    { result: noReply(), snacks: [] },
   ])(
-    "Lưu tên sends the untrimmed text; answered $result, the tab says $snacks",
+    "Lưu tên sends the untrimmed text; answered ok: $result.ok, the tab says $snacks",
     async ({ result, snacks }) => {
       const speaker = speakerWith({ btName: "Loa" });
       const setBtName = vi.spyOn(speaker, "setBtName").mockResolvedValue(result);
@@ -124,42 +127,49 @@ describe("saving and resetting the name", () => {
     ["too long", "Ấ".repeat(11), "Tên quá dài (tối đa 30 byte)"],
     ["with '#'", "A#B", "Tên không được chứa '#'"],
   ])(
-    "a name the speaker would not take (%s) is said by the tab, and nothing is sent",
+    "a name the speaker would not take (%s) is the Speaker's notice, not the tab's, and nothing is sent",
     async (_c, typed, says) => {
       const speaker = speakerWith({ btName: "Loa" });
       const setBtName = vi.spyOn(speaker, "setBtName");
       renderScreen(<SettingsTab speaker={speaker} />);
       fireEvent.change(field(), { target: { value: typed } });
       fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
-      expect(await screen.findByText(says)).toBeTruthy();
-      expect(setBtName).not.toHaveBeenCalled();
+      await waitFor(() => expect(setBtName).toHaveBeenCalledTimes(1));
+      await expect(setBtName.mock.results[0]?.value).resolves.toMatchObject({ ok: false });
+      expect(speaker.takeNotice()).toBe(says);
+      await act(async () => {});
+      expect(screen.queryByText(says)).toBeNull();
+      expect(screen.queryByText(SAVED)).toBeNull();
     },
   );
 
   it.each([
-    { result: null, snack: RESET },
-    { result: NO_REPLY, snack: null },
-  ])("Tên mặc định answered $result: the tab says $snack and leaves the field", async ({ result, snack }) => {
-    const speaker = speakerWith({ btName: "Loa" });
-    const resetName = vi.spyOn(speaker, "resetName").mockResolvedValue(result);
-    renderScreen(<SettingsTab speaker={speaker} />);
-    fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
-    await waitFor(() => expect(resetName).toHaveBeenCalled());
-    await act(async () => {});
-    if (snack) expect(await screen.findByText(snack)).toBeTruthy();
-    else expect(screen.queryByText(RESET)).toBeNull();
-    expect(screen.queryByText(NO_REPLY)).toBeNull();
-    expect(field().value).toBe("Loa");
-  });
+    { result: SUCCEEDED, snack: RESET },
+    { result: noReply(), snack: null },
+  ])(
+    "Tên mặc định answered ok: $result.ok: the tab says $snack and leaves the field",
+    async ({ result, snack }) => {
+      const speaker = speakerWith({ btName: "Loa" });
+      const resetName = vi.spyOn(speaker, "resetName").mockResolvedValue(result);
+      renderScreen(<SettingsTab speaker={speaker} />);
+      fireEvent.click(screen.getByRole("button", { name: "Tên mặc định" }));
+      await waitFor(() => expect(resetName).toHaveBeenCalled());
+      await act(async () => {});
+      if (snack) expect(await screen.findByText(snack)).toBeTruthy();
+      else expect(screen.queryByText(RESET)).toBeNull();
+      expect(screen.queryByText(NO_REPLY)).toBeNull();
+      expect(field().value).toBe("Loa");
+    },
+  );
 
   it("shows nothing when the tab has gone before the save completes", async () => {
     const speaker = speakerWith({ btName: "Loa" });
-    let finish: (r: string | null) => void = () => {};
+    let finish: (r: Outcome) => void = () => {};
     vi.spyOn(speaker, "setBtName").mockReturnValue(new Promise((r) => (finish = r)));
     renderScreen(<Switchable speaker={speaker} />);
     fireEvent.click(screen.getByRole("button", { name: "Lưu tên" }));
     fireEvent.click(screen.getByText("đổi tab"));
-    await act(async () => finish(null));
+    await act(async () => finish(SUCCEEDED));
     expect(screen.queryByText(SAVED)).toBeNull();
   });
 });
@@ -182,7 +192,7 @@ describe("restart and factory reset", () => {
     },
   ])("$entry asks first, sends nothing on Hủy, and runs $op on Đồng ý", async (c) => {
     const speaker = speakerWith();
-    const op = vi.spyOn(speaker, c.op).mockResolvedValue(null);
+    const op = vi.spyOn(speaker, c.op).mockResolvedValue(SUCCEEDED);
     renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByText(c.entry));
     let dialog = await screen.findByRole("dialog", { name: c.title });
@@ -199,7 +209,7 @@ describe("restart and factory reset", () => {
 
   it("says nothing of a failed factory reset: its notice has said it", async () => {
     const speaker = speakerWith();
-    const factory = vi.spyOn(speaker, "factory").mockResolvedValue(NO_REPLY);
+    const factory = vi.spyOn(speaker, "factory").mockResolvedValue(noReply());
     renderScreen(<SettingsTab speaker={speaker} />);
     fireEvent.click(screen.getByText("Khôi phục mặc định"));
     fireEvent.click(await screen.findByRole("button", { name: "Đồng ý" }));
@@ -214,7 +224,7 @@ describe("prompt tone", () => {
   it("shows the tone volume without spaces, over toneMin..maxVolume, and previews", () => {
     const speaker = speakerWith({ toneVolume: 5, toneMin: 2, maxVolume: 32 });
     const setToneVol = vi.spyOn(speaker, "setToneVol");
-    const tonePreview = vi.spyOn(speaker, "tonePreview").mockResolvedValue(null);
+    const tonePreview = vi.spyOn(speaker, "tonePreview").mockResolvedValue(SUCCEEDED);
     renderScreen(<SettingsTab speaker={speaker} />);
     expect(screen.getByText("5/32")).toBeTruthy();
     const s = screen.getByRole("slider", { name: "Âm lượng âm báo" });

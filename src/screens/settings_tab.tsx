@@ -22,7 +22,6 @@ import { type FormEvent, useState } from "react";
 import { utf8Length } from "../lib/utf8";
 import { AdSlot } from "../remote/ads";
 import { SLOT_INSETS } from "../remote/slot_insets";
-import { btNameProblem } from "../speaker/bt_name";
 import type { Speaker } from "../speaker/speaker";
 import type { SpeakerSnapshot } from "../speaker/speaker_state";
 import { NAME_MAX_BYTES } from "../speaker/wire";
@@ -62,24 +61,19 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
 
   const askToConfirm = (title: string, text: string) => confirm({ title, text, confirmLabel: "Đồng ý" });
 
-  // A name the speaker would not take is said here, by the tab; a failed operation has been
-  // said already, as the Speaker's notice, so only success is the tab's to tell.
+  // A failure (a name the speaker would not take among them) has been said already, as the
+  // Speaker's notice, so only success is the tab's to tell.
   const save = async () => {
-    const problem = btNameProblem(name);
-    if (problem !== null) {
-      snack(problem);
-      return;
-    }
-    const failed = await speaker.setBtName(name);
-    if (failed !== null || !mounted.current) return;
+    const { ok } = await speaker.setBtName(name);
+    if (!ok || !mounted.current) return;
     snack(
       "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).",
     );
   };
 
   const resetName = async () => {
-    const failed = await speaker.resetName();
-    if (failed !== null || !mounted.current) return;
+    const { ok } = await speaker.resetName();
+    if (!ok || !mounted.current) return;
     snack("Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
   };
 
@@ -95,8 +89,8 @@ export function SettingsTab({ speaker }: { speaker: Speaker }) {
       "Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.",
     );
     if (!yes) return;
-    const failed = await speaker.factory();
-    if (failed !== null || !mounted.current) return;
+    const { ok } = await speaker.factory();
+    if (!ok || !mounted.current) return;
     snack("Đã khôi phục mặc định.");
   };
 

@@ -5,6 +5,7 @@ import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { Mode } from "../speaker/mode";
 import { Speaker } from "../speaker/speaker";
+import { SUCCEEDED } from "../speaker/speaker_error";
 import { Live, renderScreen, type ScreenSpeaker, speakerWith, update } from "../testing/screen_test_kit";
 import { SongListPage } from "./song_list_page";
 
@@ -59,7 +60,7 @@ describe("SongListPage", () => {
   it("marks the playing row with its state and a tap plays the row's track", async () => {
     const speaker = onUsb({ track: 10, paused: false });
     speaker.nameTrack(10, "Bài đang phát");
-    const playFile = vi.spyOn(speaker, "playFile").mockResolvedValue(null);
+    const playFile = vi.spyOn(speaker, "playFile").mockResolvedValue(SUCCEEDED);
     renderScreen(<SongListPage speaker={speaker} />);
     const current = screen.getByRole("button", { current: true });
     expect(within(current).getByText("Bài đang phát")).toBeTruthy();
@@ -112,7 +113,7 @@ describe("SongListPage over the simulated speaker", () => {
     await connected;
     const switched = speaker.setMode(Mode.usb);
     await vi.advanceTimersByTimeAsync(100);
-    expect(await switched).toBeNull();
+    expect(await switched).toEqual(SUCCEEDED);
     return speaker;
   }
 

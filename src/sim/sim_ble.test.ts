@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TimeoutError } from "../lib/timeout";
-import { fullUuid, type ScanResult } from "../platform/ble";
+import { BleError, type BleErrorCode, fullUuid, type ScanResult } from "../platform/ble";
 import { decodeFileName, u16 } from "../speaker/protocol";
 import { linkQueue, trackNameAccept, within } from "../testing/sim_test_kit";
 import { createDemoBle, DEMO_IDS } from "./fleet";
-import { SimBle, SimDevice } from "./sim_ble";
+import { SimBle, SimCharacteristic, SimDevice } from "./sim_ble";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,35 +134,80 @@ describe("scan lists in a crowded room", () => {
 });
 
 describe("adapter, permission and link failures", () => {
-  it("fails with the plugin's sentences", async () => {
+  // Each fault of the simulated stack, the call that meets it, and the code it fails with (in
+  // the plugin's words), classified by the simulator itself, as the phone's adapter does.
+  it.each<[string, (ble: SimBle, dev: SimDevice) => Promise<unknown>, BleErrorCode, string]>([
+    ["no link: discovery", (_b, dev) => dev.discoverServices(), "notConnected", "Not connected to device."],
+    ["no link: the MTU", (_b, dev) => dev.requestMtu(64), "notConnected", "Not connected to device."],
+    [
+      "permission refused: a scan",
+      (ble) => {
+        ble.setPermission("denied");
+        return ble.startScan({ timeoutMs: 8000 });
+      },
+      "permission",
+      "Permission denied.",
+    ],
+    [
+      "permission refused: a connect",
+      (ble, dev) => {
+        ble.setPermission("denied");
+        return dev.connect({ timeoutMs: 1000 });
+      },
+      "permission",
+      "Permission denied.",
+    ],
+    [
+      "adapter off: a scan",
+      (ble) => {
+        ble.setAdapterOn(false);
+        return ble.startScan({ timeoutMs: 8000 });
+      },
+      "adapterOff",
+      "Bluetooth must be turned on.",
+    ],
+    [
+      "adapter off: a connect",
+      (ble, dev) => {
+        ble.setAdapterOn(false);
+        return dev.connect({ timeoutMs: 1000 });
+      },
+      "adapterOff",
+      "Bluetooth must be turned on.",
+    ],
+    [
+      "out of range: a connect",
+      async (_b, dev) => {
+        dev.setInRange(false);
+        const attempt = failureOf(dev.connect({ timeoutMs: 15_000 }));
+        await vi.advanceTimersByTimeAsync(15_000);
+        throw await attempt;
+      },
+      "timeout",
+      "Connection timeout.",
+    ],
+  ])("%s fails as %s", async (_fault, run, code, message) => {
+    const ble = createDemoBle();
+    const failure = await failureOf(run(ble, ble.device(DEMO_IDS.full)));
+    expect(failure).toBeInstanceOf(BleError);
+    expect(failure).toMatchObject({ code, message });
+  });
+
+  it("refuses what a characteristic does not offer", async () => {
     const ble = createDemoBle();
     const dev = ble.device(DEMO_IDS.full);
-
-    expect(await failureOf(dev.discoverServices())).toEqual(new Error("Not connected to device."));
-    expect(await failureOf(dev.requestMtu(64))).toEqual(new Error("Not connected to device."));
-
-    ble.setPermission("denied");
-    expect(await failureOf(ble.startScan({ timeoutMs: 8000 }))).toEqual(new Error("Permission denied."));
-    expect(await failureOf(dev.connect({ timeoutMs: 1000 }))).toEqual(new Error("Permission denied."));
-    expect((await ble.requestPermissions(["bluetoothScan"])).bluetoothScan).toBe("denied");
-    ble.setPermission("granted");
-
-    ble.setAdapterOn(false);
-    expect(await ble.adapterState()).toBe("off");
-    expect(String(await failureOf(ble.startScan({ timeoutMs: 8000 })))).toContain(
-      "Bluetooth must be turned on",
-    );
-    expect(String(await failureOf(dev.connect({ timeoutMs: 1000 })))).toContain(
-      "Bluetooth must be turned on",
-    );
-    ble.setAdapterOn(true);
-
-    dev.setInRange(false);
-    const attempt = failureOf(dev.connect({ timeoutMs: 15_000 }));
-    await vi.advanceTimersByTimeAsync(15_000);
-    const timedOut = await attempt;
-    expect(timedOut).toBeInstanceOf(TimeoutError);
-    expect(timedOut).toEqual(new TimeoutError("Connection timeout."));
+    await linkQueue(dev);
+    const all = (await within(dev.discoverServices(), 100)).flatMap((svc) => svc.characteristics);
+    const sim = all.filter((c) => c instanceof SimCharacteristic);
+    const mute = sim.find((c) => !c.canNotify);
+    const readOnly = sim.find((c) => !c.canWrite);
+    expect(mute && readOnly).toBeTruthy();
+    expect(await failureOf(mute?.setNotify(true) ?? Promise.resolve())).toMatchObject({
+      code: "notSupported",
+    });
+    expect(await failureOf(readOnly?.write(Uint8Array.of(1)) ?? Promise.resolve())).toMatchObject({
+      code: "notSupported",
+    });
   });
 
   it("drops the link when the adapter goes off, the device leaves range or the speaker is switched off", async () => {
@@ -179,7 +223,9 @@ describe("adapter, permission and link failures", () => {
       false,
       ["connected", "disconnected"],
     ]);
-    expect(await failureOf(within(queue.send(0x10), 100))).toEqual(new Error("Not connected to device."));
+    expect(await failureOf(within(queue.send(0x10), 100))).toEqual(
+      new BleError("notConnected", "Not connected to device."),
+    );
 
     ble.setAdapterOn(true);
     await linkQueue(dev);

@@ -15,7 +15,7 @@
  * like the connection states.
  *
  * Links: `connect` waits until the device is reachable (in range, speaker's Bluetooth on,
- * adapter on), links up `connectMs` later, and fails with a TimeoutError "Connection timeout."
+ * adapter on), links up `connectMs` later, and fails with a time-out "Connection timeout."
  * when that has not happened in time; a drop while connecting does not fail it (it times
  * out), as on the phone. Connection-state changes are emitted after the event (on a
  * microtask), "disconnected" also after our own disconnect(). The MTU starts at 23 on every
@@ -25,11 +25,12 @@
  * Without a scan, `knownDevice(id)` gives a device of the fleet, as the phone connects by
  * address (null for an unknown id).
  *
- * Failures are Errors with the plugin's sentences: "Not connected to device." (any link
- * operation without a link, a write whose link dropped before the acknowledgement),
- * "Connection timeout." (a TimeoutError), "Permission denied.", "Bluetooth must be turned on."
- * Misuse fails loudly: writing a characteristic that cannot be written, notifications on one
- * that cannot notify, a device in two centrals.
+ * Failures are `BleError`s, classified here, with the plugin's sentences as their messages:
+ * `notConnected` "Not connected to device." (any link operation without a link, a write whose
+ * link dropped before the acknowledgement), `timeout` "Connection timeout.", `permission`
+ * "Permission denied.", `adapterOff` "Bluetooth must be turned on.", and `notSupported` for
+ * writing a characteristic that cannot be written or notifications on one that cannot notify.
+ * Misuse of the simulation itself (a device in two centrals) fails loudly, as a plain Error.
  *
  * One module, though past 400 lines: the central, its devices and their characteristics hand
  * the link to each other (a device joins its central, loses or retries its link, delivers a
@@ -37,12 +38,12 @@
  */
 
 import { ChangeNotifier } from "../lib/change_notifier";
-import { TimeoutError } from "../lib/timeout";
 import {
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
+  BleError,
   type BlePermission,
   type BleService,
   type ConnectionState,
@@ -72,8 +73,8 @@ const DISCONNECT_MS = 20;
 const DEFAULT_MTU = 23;
 const RSSI_JITTER = 3;
 
-function notConnected(): Error {
-  return new Error(NOT_CONNECTED);
+function notConnected(): BleError {
+  return new BleError("notConnected", NOT_CONNECTED);
 }
 
 // ── Module-private links between the classes below (set in their static blocks) ───────────
@@ -125,7 +126,8 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   async setNotify(enabled: boolean): Promise<void> {
-    if (!this.canNotify) throw new Error(`Characteristic ${this.uuid} does not support notifications.`);
+    if (!this.canNotify)
+      throw new BleError("notSupported", `Characteristic ${this.uuid} does not support notifications.`);
     if (!this.#device.connected) throw notConnected();
     await new Promise((r) => setTimeout(r, NOTIFY_SETUP_MS));
     if (!this.#device.connected) throw notConnected();
@@ -137,7 +139,8 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   async write(value: Uint8Array): Promise<void> {
-    if (!this.canWrite) throw new Error(`Characteristic ${this.uuid} does not support write.`);
+    if (!this.canWrite)
+      throw new BleError("notSupported", `Characteristic ${this.uuid} does not support write.`);
     const link = linkIdOf(this.#device);
     if (!this.#device.connected) throw notConnected();
     writtenTo(this.#device, this, value);
@@ -283,7 +286,7 @@ export class SimDevice implements BleDevice {
         resolve,
         timer: setTimeout(() => {
           this.#attempts.delete(attempt);
-          reject(new TimeoutError(CONNECTION_TIMEOUT));
+          reject(new BleError("timeout", CONNECTION_TIMEOUT));
         }, options.timeoutMs),
       };
       this.#attempts.add(attempt);
@@ -541,9 +544,9 @@ export class SimBle extends ChangeNotifier implements BleCentral {
   /** Fails with the plugin's sentence when the adapter is off or the permission refused. */
   #checkUsable(permission: BlePermission): void {
     if (this.#perm[permission] !== "granted" && this.#perm[permission] !== "limited") {
-      throw new Error(PERMISSION_DENIED);
+      throw new BleError("permission", PERMISSION_DENIED);
     }
-    if (!this.#adapterOn) throw new Error(BLUETOOTH_OFF);
+    if (!this.#adapterOn) throw new BleError("adapterOff", BLUETOOTH_OFF);
   }
 
   #scanAfter(ms: number, fn: () => void): void {

@@ -347,7 +347,7 @@ describe("the link", () => {
     simSpeaker.dropLinkMidReply = true;
     const tn = trackNameAccept(1);
     const failed = expect(within(queue.send(0x17, [1, 0], tn.accept), 4500)).rejects.toEqual(
-      new SpeakerError(NO_REPLY),
+      new SpeakerError({ code: "noReply" }),
     );
     await failed;
     expect(tn.frames).toHaveLength(1);

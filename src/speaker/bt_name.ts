@@ -1,4 +1,4 @@
-import { NAME_EMPTY, NAME_HAS_HASH, NAME_TOO_LONG } from "./texts";
+import type { Failure } from "./speaker_error";
 import { NAME_MAX_BYTES } from "./wire";
 
 /**
@@ -6,11 +6,11 @@ import { NAME_MAX_BYTES } from "./wire";
  * trimmed it must not be empty, must fit in 30 bytes of UTF-8 and must not hold '#', checked
  * in this order. What `Speaker.setBtName` answers before it sends anything.
  */
-export function btNameProblem(name: string): string | null {
+export function btNameProblem(name: string): Failure | null {
   const trimmed = name.trim();
   const bytes = new TextEncoder().encode(trimmed).length;
-  if (bytes === 0) return NAME_EMPTY;
-  if (bytes > NAME_MAX_BYTES) return NAME_TOO_LONG;
-  if (trimmed.includes("#")) return NAME_HAS_HASH;
+  if (bytes === 0) return { code: "nameEmpty" };
+  if (bytes > NAME_MAX_BYTES) return { code: "nameTooLong" };
+  if (trimmed.includes("#")) return { code: "nameHasHash" };
   return null;
 }

@@ -1,7 +1,8 @@
 import type { CommandWatch } from "./command_queue";
 import type { ConnectionLog } from "./connection_log";
 import { repliesWithStatus } from "./log_text";
-import { errorText, statusText } from "./texts";
+import { SpeakerError } from "./speaker_error";
+import { statusText } from "./texts";
 import { Status } from "./wire";
 
 /**
@@ -49,7 +50,7 @@ export function commandLog(log: ConnectionLog, device: string): CommandWatch {
         device,
         command,
         undefined,
-        errorText(error),
+        SpeakerError.of(error).message,
       );
     },
   };

@@ -4,7 +4,7 @@ import { CommandQueue } from "./command_queue";
 import { checkStatus } from "./decoders";
 import { buildFrame } from "./protocol";
 import { SpeakerError } from "./speaker_error";
-import { DROPPED, NO_REPLY, NOT_LINKED } from "./texts";
+import { NO_REPLY } from "./texts";
 
 /** A write characteristic whose acknowledgements the test releases by hand or at once. */
 class ScriptedChar implements BleCharacteristic {
@@ -47,7 +47,7 @@ function linked(): { queue: CommandQueue; ch: ScriptedChar; unlink: () => void }
   };
 }
 
-const failure = (text: string) => new SpeakerError(text);
+const failure = (code: "noReply" | "notLinked" | "dropped" | "closed") => new SpeakerError({ code });
 
 /** Lets pending promise continuations run without moving the clock. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -79,7 +79,7 @@ describe("command queue", () => {
     const { queue, ch } = linked();
     const a = queue.send(0x10);
     const b = queue.send(0x13, [10]);
-    const aFailed = expect(a).rejects.toEqual(failure(NO_REPLY));
+    const aFailed = expect(a).rejects.toEqual(failure("noReply"));
     await vi.advanceTimersByTimeAsync(3999);
     expect(ch.writes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -94,7 +94,7 @@ describe("command queue", () => {
     const { queue, ch } = linked();
     ch.autoAck = false;
     const a = queue.send(0x10);
-    const failed = expect(a).rejects.toEqual(failure(NO_REPLY));
+    const failed = expect(a).rejects.toEqual(failure("noReply"));
     await vi.advanceTimersByTimeAsync(3000);
     ch.ack();
     // 3 s for the acknowledgement, then 4 s for the reply: 7 s in all.
@@ -116,7 +116,7 @@ describe("command queue", () => {
     };
     const a = queue.send(0x13, [10]);
     const b = queue.send(0x12);
-    const aFailed = expect(a).rejects.toEqual(failure(NO_REPLY));
+    const aFailed = expect(a).rejects.toEqual(failure("noReply"));
     await vi.advanceTimersByTimeAsync(3999);
     expect(ch.writes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -162,7 +162,7 @@ describe("command queue", () => {
   it("ignores a reply with a bad checksum and then times out", async () => {
     const { queue } = linked();
     const a = queue.send(0x10);
-    const failed = expect(a).rejects.toEqual(failure(NO_REPLY));
+    const failed = expect(a).rejects.toEqual(failure("noReply"));
     await flush();
     const bad = buildFrame(0x10, [1]);
     bad[bad.length - 1] = ((bad[bad.length - 1] as number) + 1) & 0xff;
@@ -174,7 +174,7 @@ describe("command queue", () => {
   it("lets a late reply complete the next waiter with the same id", async () => {
     const { queue } = linked();
     const first = queue.send(0x16);
-    const firstFailed = expect(first).rejects.toEqual(failure(NO_REPLY));
+    const firstFailed = expect(first).rejects.toEqual(failure("noReply"));
     await vi.advanceTimersByTimeAsync(4000);
     await firstFailed;
     // Nobody waits: the late reply is dropped.
@@ -218,15 +218,15 @@ describe("command queue", () => {
     await expect(a).resolves.toEqual([4, 5, 6]);
   });
 
-  it("fails every pending command with the text given to failAll", async () => {
+  it("fails every pending command with the failure given to failAll", async () => {
     const { queue, ch } = linked();
     ch.autoAck = false;
     const a = queue.send(0x10);
     await flush();
-    queue.failAll(DROPPED);
+    queue.failAll("dropped");
     expect(queue.awaiting).toBe(0);
     ch.ack();
-    await expect(a).rejects.toEqual(failure(DROPPED));
+    await expect(a).rejects.toEqual(failure("dropped"));
   });
 
   it("fails at once with the not-linked text, decided when the turn comes", async () => {
@@ -235,10 +235,10 @@ describe("command queue", () => {
     const b = queue.send(0x12);
     await flush();
     unlink();
-    queue.failAll(DROPPED);
-    await expect(a).rejects.toEqual(failure(DROPPED));
-    await expect(b).rejects.toEqual(failure(NOT_LINKED));
-    await expect(queue.send(0x13, [1])).rejects.toEqual(failure(NOT_LINKED));
+    queue.failAll("dropped");
+    await expect(a).rejects.toEqual(failure("dropped"));
+    await expect(b).rejects.toEqual(failure("notLinked"));
+    await expect(queue.send(0x13, [1])).rejects.toEqual(failure("notLinked"));
   });
 });
 
@@ -257,6 +257,6 @@ describe("checkStatus", () => {
     [[3], "Sai khung"],
     [[9], "Mã 9"],
   ])("fails %j with %s", (reply, text) => {
-    expect(() => checkStatus(reply)).toThrow(failure(text));
+    expect(() => checkStatus(reply)).toThrow(text);
   });
 });

@@ -3,7 +3,6 @@ import { Deadline } from "../lib/deadline";
 import type { BleCharacteristic } from "../platform/ble";
 import { buildFrame, parseFrame } from "./protocol";
 import { SpeakerError } from "./speaker_error";
-import { NO_REPLY, NOT_LINKED } from "./texts";
 
 /** A predicate that decides whether a reply frame with the right id is the awaited reply. */
 export type Accept = (payload: readonly number[]) => boolean;
@@ -100,11 +99,11 @@ export class CommandQueue {
     }
   }
 
-  /** Fails every pending command with the given text. */
-  failAll(text: string): void {
+  /** Fails every pending command: the link was closed, or it dropped. */
+  failAll(code: "closed" | "dropped"): void {
     const copy = [...this.#waiters];
     if (copy.length > 0) {
-      const failure = new SpeakerError(text);
+      const failure = new SpeakerError({ code });
       for (const w of copy) if (!w.completer.isCompleted) w.completer.completeError(failure);
     }
     this.#waiters.length = 0;
@@ -125,14 +124,14 @@ export class CommandQueue {
     const watch = this.watch;
     const ch = this.#writer();
     if (!ch) {
-      const failure = new SpeakerError(NOT_LINKED);
+      const failure = new SpeakerError({ code: "notLinked" });
       watch?.failed(id, failure, false, routine);
       throw failure;
     }
     // Registered before the write, so a reply that beats the write acknowledgement is kept.
     const w = new Waiter(id & 0x7f, accept);
     this.#waiters.push(w);
-    const deadline = new Deadline(REPLY_TIMEOUT_MS, () => new SpeakerError(NO_REPLY));
+    const deadline = new Deadline(REPLY_TIMEOUT_MS, () => new SpeakerError({ code: "noReply" }));
     try {
       watch?.sent(id, routine);
       const written = ch.write(Uint8Array.from(buildFrame(id, payload)));

@@ -11,11 +11,9 @@ import { SpeakerError } from "./speaker_error";
 import type { SpeakerStore } from "./speaker_state";
 import {
   BLUETOOTH_OFF,
-  CLOSED,
   CONNECT_STOPPED,
   CONNECTING,
   DROPPED,
-  errorText,
   FM_BT_OFF,
   LOST,
   READING,
@@ -96,7 +94,7 @@ export class Connection {
         // left, or an attempt had failed), nor a late report of that.
         const lost =
           !this.#tearingDown && !this.#link.ended && (this.#state.get().ready || this.#attempt !== null);
-        queue.failAll(DROPPED);
+        queue.failAll("dropped");
         this.#onLinkLost();
         if (lost) this.#record("linkLost", this.#state.get().status ?? DROPPED);
       },
@@ -231,7 +229,7 @@ export class Connection {
       await deadline.race(this.#link.open(ms));
       this.#setStatus(READING);
       await deadline.race(this.#host.read());
-      if (this.#link.ended) throw new SpeakerError(CLOSED);
+      if (this.#link.ended) throw new SpeakerError({ code: "closed" });
 
       this.#adapterIs(true);
       // The error is cleared here too: a stop pressed during a successful automatic attempt left its text.
@@ -243,12 +241,13 @@ export class Connection {
       attempt.failed = true;
       // Whatever of the set-up still waits on the stack ends now; a late answer changes nothing.
       this.#link.abort();
-      this.#queue.failAll(CLOSED);
+      this.#queue.failAll("closed");
       // Past the deadline the stack, not the speaker, failed to answer: the loop goes on.
       if (auto && this.#link.up && !attempt.timedOut && !attempt.ended) await this.#link.recheck();
       this.#reached = auto && this.#link.up && !attempt.timedOut && !attempt.ended;
-      const reason = errorText(e);
-      if (reason === BLUETOOTH_OFF) this.#adapterIs(false);
+      const failure = SpeakerError.of(e);
+      const reason = failure.message;
+      if (failure.code === "adapterOff") this.#adapterIs(false);
       // Without a central to tell, a failure of another kind says nothing of Bluetooth any more.
       else if (!this.#adapter) this.#adapterOn = null;
       let t = !auto || this.#reached ? reason : null;
@@ -276,7 +275,7 @@ export class Connection {
   async #closeLink(): Promise<void> {
     this.#stopPoll();
     this.#host.closing();
-    this.#queue.failAll(CLOSED);
+    this.#queue.failAll("closed");
     this.#tearingDown = true;
     try {
       await this.#link.close();

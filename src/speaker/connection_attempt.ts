@@ -1,5 +1,5 @@
 import { Deadline } from "../lib/deadline";
-import { TimeoutError } from "../lib/timeout";
+import { SpeakerError } from "./speaker_error";
 
 /** One connection attempt, the user's or the loop's, and how it ended early, if it did. */
 export class Attempt {
@@ -20,7 +20,7 @@ export class Attempt {
 
   /** Starts the deadline of its set-up; one that has ended already has passed it at once. */
   begin(ms: number): Deadline {
-    this.#deadline = new Deadline(ms, () => new TimeoutError(`The connection set-up took over ${ms} ms`));
+    this.#deadline = new Deadline(ms, () => new SpeakerError({ code: "timeout" }));
     if (this.ended) this.#deadline.expire();
     return this.#deadline;
   }

@@ -157,14 +157,14 @@ describe("the routine reads of the poll", () => {
       second();
       watch.sent(command, true);
       vi.advanceTimersByTime(4000);
-      watch.failed(command, new SpeakerError(NO_REPLY), true, true);
+      watch.failed(command, new SpeakerError({ code: "noReply" }), true, true);
     };
   /** A poll read with no link to write to: it fails before anything is sent. */
   const pollUnlinked =
     (command: number): Step =>
     (watch) => {
       second();
-      watch.failed(command, new SpeakerError(NOT_LINKED), false, true);
+      watch.failed(command, new SpeakerError({ code: "notLinked" }), false, true);
     };
   const lost: Step = () => {
     second();

@@ -3,6 +3,7 @@
  * the user's Dừng while connecting, and the phone's Bluetooth turned off and on again.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BleError } from "../platform/ble";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { watch } from "../testing/lifecycle_kit";
@@ -149,7 +150,7 @@ describe("the phone's Bluetooth turned off while a speaker is open", () => {
     const p = new TestPeripheral();
     const { speaker } = speakerFor(p);
     await speaker.connect();
-    p.connectResult = new Error("Bluetooth must be turned on");
+    p.connectResult = new BleError("adapterOff", "Bluetooth must be turned on");
     p.drop();
     await vi.advanceTimersByTimeAsync(2100);
     expect(speaker).toMatchObject({ reconnecting: true, status: BLUETOOTH_OFF, error: null });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
+import { SUCCEEDED } from "./speaker_error";
 import { Transport } from "./wire";
 
 beforeEach(() => {
@@ -27,7 +28,7 @@ describe("setMode", () => {
     const before = p.writes.length;
     const listener = vi.fn();
     speaker.subscribe(listener);
-    await expect(speaker.setMode(m)).resolves.toBe(notice);
+    await expect(speaker.setMode(m)).resolves.toEqual(notice === null ? SUCCEEDED : failedWith(notice));
     expect(p.written(before)).toEqual([`AA 14 01 0${m.id} ${(0xbf + m.id).toString(16).toUpperCase()}`]);
     expect(speaker.mode).toBe(after);
     expect(speaker.notice).toBe(notice);
@@ -44,7 +45,7 @@ describe("setMode", () => {
     it("takes any answer as switched, without a notice", async () => {
       const { speaker, peripheral: p } = await fmDropper();
       p.on(0x14, () => [[2]]);
-      await expect(speaker.setMode(Mode.fm)).resolves.toBeNull();
+      await expect(speaker.setMode(Mode.fm)).resolves.toEqual(SUCCEEDED);
       expect(speaker).toMatchObject({ mode: Mode.fm, fmBtOff: true, notice: null });
       expect(p.written().at(-1)).toBe("AA 14 01 02 C1");
     });
@@ -55,14 +56,14 @@ describe("setMode", () => {
       const r = speaker.setMode(Mode.fm);
       expect(speaker.fmBtOff).toBe(true); // set before anything is sent
       await vi.advanceTimersByTimeAsync(4000);
-      await expect(r).resolves.toBeNull();
+      await expect(r).resolves.toEqual(SUCCEEDED);
       expect(speaker).toMatchObject({ mode: Mode.bt, notice: null });
     });
 
     it("sends other sources the ordinary way", async () => {
       const { speaker, peripheral: p } = await fmDropper();
       p.on(0x14, () => [[1]]);
-      await expect(speaker.setMode(Mode.usb)).resolves.toBe("Chưa cắm USB");
+      await expect(speaker.setMode(Mode.usb)).resolves.toEqual(failedWith("Chưa cắm USB"));
       expect(speaker.fmBtOff).toBe(false);
     });
   });
@@ -170,7 +171,7 @@ describe("notices", () => {
     p.on(0x15, () => [[1]]);
     const notified = vi.fn();
     speaker.subscribe(notified);
-    await expect(speaker.media(Transport.next)).resolves.toBe("Sai tham số");
+    await expect(speaker.media(Transport.next)).resolves.toEqual(failedWith("Sai tham số"));
     expect(notified).toHaveBeenCalledTimes(1);
     expect(speaker.takeNotice()).toBe("Sai tham số");
     expect(speaker.takeNotice()).toBeNull();
@@ -178,7 +179,7 @@ describe("notices", () => {
 
   it("a successful operation completes with null and leaves the notice alone", async () => {
     const { speaker } = await connectedSpeaker();
-    await expect(speaker.media(Transport.next)).resolves.toBeNull();
+    await expect(speaker.media(Transport.next)).resolves.toEqual(SUCCEEDED);
     expect(speaker.notice).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ascii, trackNamePiece } from "../testing/reply_bytes";
 import { NameReply, TrackNameReply } from "./decoders";
-import { SpeakerError } from "./speaker_error";
 
 /** Offers frames to a reply's predicate as the queue does; how many it took, and whether it completed. */
 function offer(
@@ -66,7 +65,7 @@ describe("TrackNameReply", () => {
   ])("ends at once and fails on %s", (_why, frame, text) => {
     const reply = new TrackNameReply(12);
     expect(reply.accept(frame)).toBe(true);
-    expect(() => reply.name()).toThrow(new SpeakerError(text));
+    expect(() => reply.name()).toThrow(text);
   });
 
   it("asks with the track number low byte first and keeps waiting for frames of another track", () => {

@@ -8,7 +8,6 @@ import { Chunks } from "./chunks";
 import { Mode } from "./mode";
 import { decodeFileName, fmBitmapToFreqs, s8, u16 } from "./protocol";
 import { SpeakerError } from "./speaker_error";
-import { NO_REPLY, statusText, trackNameEmpty, trackNameUnreadable } from "./texts";
 import { FmBand, StateFlag, Status } from "./wire";
 
 /** Byte i of a reply whose length the caller has checked. */
@@ -21,10 +20,10 @@ function at(bytes: readonly number[], i: number): number {
  * reply fails with the no-reply text, any other status with its text.
  */
 export function checkStatus(reply: readonly number[]): number {
-  if (reply.length === 0) throw new SpeakerError(NO_REPLY);
+  if (reply.length === 0) throw new SpeakerError({ code: "noReply" });
   const st = reply[0] as number;
   if (st === Status.ok || st === Status.more) return st;
-  throw new SpeakerError(statusText(st));
+  throw new SpeakerError({ code: "refused", status: st });
 }
 
 /** The speaker's capabilities and settings (0x10), named as the Speaker's fields. */
@@ -226,10 +225,10 @@ export class TrackNameReply {
   /** The display name; fails when the reply was refused, gave no length or decodes to nothing. */
   name(): string {
     if (this.status !== Status.ok || this.chunks.total < 0) {
-      throw new SpeakerError(trackNameUnreadable(this.track));
+      throw new SpeakerError({ code: "trackNameUnreadable", track: this.track });
     }
     const name = decodeFileName(Array.from(this.chunks.bytes(0)));
-    if (name === "") throw new SpeakerError(trackNameEmpty(this.track));
+    if (name === "") throw new SpeakerError({ code: "trackNameEmpty", track: this.track });
     return name;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, TestPeripheral } from "../testing/test_peripheral";
+import { SUCCEEDED } from "./speaker_error";
 import { NO_REPLY } from "./texts";
 
 /** A Speaker with 10 bands of ±12 dB, all at 0, and its poll stopped. */
@@ -81,7 +82,7 @@ describe("setEqPreset", () => {
     const { speaker, p, mark } = await eq();
     p.on(0x30, () => [reply]);
     p.bands = [10, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-    await expect(speaker.setEqPreset(3)).resolves.toBeNull();
+    await expect(speaker.setEqPreset(3)).resolves.toEqual(SUCCEEDED);
     expect(p.written(mark)).toEqual(["AA 30 01 03 DE", "AA 32 00 DC"]);
     expect(speaker).toMatchObject({ eqPreset: stored, bandGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] });
   });
@@ -96,7 +97,7 @@ describe("setEqPreset", () => {
   it("a refusal leaves the preset as it was", async () => {
     const { speaker, p } = await eq();
     p.on(0x30, () => [[1, 4]]);
-    await expect(speaker.setEqPreset(5)).resolves.toBe("Sai tham số");
+    await expect(speaker.setEqPreset(5)).resolves.toEqual(failedWith("Sai tham số"));
     expect(speaker.eqPreset).toBe(0);
   });
 
@@ -105,7 +106,7 @@ describe("setEqPreset", () => {
     p.on(0x32, () => []);
     const r = speaker.setEqPreset(2);
     await vi.advanceTimersByTimeAsync(4000);
-    await expect(r).resolves.toBe(NO_REPLY);
+    await expect(r).resolves.toEqual(failedWith(NO_REPLY));
     expect(speaker.eqPreset).toBe(2);
   });
 });

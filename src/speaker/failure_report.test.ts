@@ -3,9 +3,10 @@
  * its result, even when a listener (the control page) takes the notice during the notification.
  */
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import type { Speaker } from "./speaker";
+import type { Outcome } from "./speaker_error";
 import { FmOp, Transport } from "./wire";
 
 beforeEach(() => {
@@ -17,8 +18,8 @@ afterEach(() => {
 
 const REFUSED = "Sai tham số";
 
-/** Each operation that completes with its failure text, the command it sends and the text a refusal gives. */
-const operations: Array<[string, number, (s: Speaker) => Promise<string | null>, string]> = [
+/** Each operation that completes with its failure, the command it sends and the text a refusal gives. */
+const operations: Array<[string, number, (s: Speaker) => Promise<Outcome>, string]> = [
   ["setBtName", 0x40, (s) => s.setBtName("Loa Mới"), REFUSED],
   ["resetName", 0x41, (s) => s.resetName(), REFUSED],
   ["reboot", 0x50, (s) => s.reboot(), REFUSED],
@@ -34,7 +35,7 @@ const operations: Array<[string, number, (s: Speaker) => Promise<string | null>,
 ];
 
 it.each(operations)(
-  "%s refused: one notice, taken by the listener, and the text to the caller",
+  "%s refused: one notice, taken by the listener, and the failure to the caller",
   async (_n, cmd, run, text) => {
     const p = new TestPeripheral();
     p.on(cmd, () => [[1]]);
@@ -47,7 +48,7 @@ it.each(operations)(
     });
     const result = run(speaker);
     await vi.advanceTimersByTimeAsync(500);
-    await expect(result).resolves.toBe(text);
+    await expect(result).resolves.toEqual(failedWith(text));
     expect(taken).toEqual([text]);
     expect(speaker.takeNotice()).toBeNull();
   },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, hex, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, hex, TestPeripheral } from "../testing/test_peripheral";
+import { SUCCEEDED } from "./speaker_error";
 
 const SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
 
@@ -130,7 +131,7 @@ describe("fm operations", () => {
     await vi.advanceTimersByTimeAsync(149);
     expect(p.written(mark)).toEqual([frame]);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(r).resolves.toBeNull();
+    await expect(r).resolves.toEqual(SUCCEEDED);
     expect(p.written(mark)).toEqual([frame, "AA 19 00 C3"]);
   });
 
@@ -148,7 +149,7 @@ describe("fm operations", () => {
   ])("a refusal with %s, and no re-read", async (_why, reply, text) => {
     const { speaker, p, mark } = await onFm();
     p.on(0x1a, () => [reply]);
-    await expect(speaker.fm(6)).resolves.toBe(text);
+    await expect(speaker.fm(6)).resolves.toEqual(failedWith(text));
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.written(mark)).toEqual(["AA 1A 01 06 CB"]);
     expect(speaker.takeNotice()).toBe(text);
@@ -159,6 +160,6 @@ describe("fm operations", () => {
     p.on(0x19, () => []);
     const r = speaker.fm(4);
     await vi.advanceTimersByTimeAsync(150 + 4000);
-    await expect(r).resolves.toBe("Loa không phản hồi. Vui lòng thử lại.");
+    await expect(r).resolves.toEqual(failedWith("Loa không phản hồi. Vui lòng thử lại."));
   });
 });

@@ -3,7 +3,6 @@ import type { Send } from "./command_queue";
 import { checkStatus, decodeFmStatus, decodeStationPage, stationsOf } from "./decoders";
 import { SpeakerError } from "./speaker_error";
 import type { SpeakerStore } from "./speaker_state";
-import { FM_BUSY_SCANNING } from "./texts";
 import { Cmd, FmState, Status } from "./wire";
 
 /** An FM operation is followed by a fresh status this many milliseconds after its answer. */
@@ -50,7 +49,7 @@ export class FmRadio {
   /** One FM operation (0x1A), then the status read again 150 ms after it was accepted. */
   async operate(op: number, extra: readonly number[]): Promise<void> {
     const r = await this.#send(Cmd.fmOperation, [op, ...extra]);
-    if (r.length > 0 && r[0] === Status.more) throw new SpeakerError(FM_BUSY_SCANNING);
+    if (r.length > 0 && r[0] === Status.more) throw new SpeakerError({ code: "fmBusyScanning" });
     checkStatus(r);
     await this.#sleeper.sleep(FM_REREAD_MS).done;
     await this.refresh();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullUuid } from "../platform/ble";
+import { BleError, fullUuid } from "../platform/ble";
 import { watch } from "../testing/lifecycle_kit";
-import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import { NO_REPLY } from "./texts";
 import { Transport } from "./wire";
@@ -93,17 +93,22 @@ describe("connect", () => {
 
   type Setup = (p: TestPeripheral) => void;
   it.each<[string, Setup, number, string]>([
-    ["a refused connection", (p) => (p.connectResult = new Error("Connection timeout.")), 0, TIMEOUT_TEXT],
+    [
+      "a refused connection",
+      (p) => (p.connectResult = new BleError("timeout", "Connection timeout.")),
+      0,
+      TIMEOUT_TEXT,
+    ],
     ["no answer within 15 s", (p) => (p.connectResult = "hang"), 15_000, TIMEOUT_TEXT],
     [
       "a missing permission",
-      (p) => (p.connectResult = new Error("Permission denied.")),
+      (p) => (p.connectResult = new BleError("permission", "Permission denied.")),
       0,
       "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.",
     ],
     [
       "Bluetooth turned off",
-      (p) => (p.connectResult = new Error("Bluetooth must be turned on")),
+      (p) => (p.connectResult = new BleError("adapterOff", "Bluetooth must be turned on")),
       0,
       "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.",
     ],
@@ -159,7 +164,7 @@ describe("connect", () => {
 
   it("clears the previous error at once on retry and shows the connecting text", async () => {
     const { speaker, peripheral: p } = speakerFor();
-    p.connectResult = new Error("boom");
+    p.connectResult = new BleError("unknown", "boom");
     await speaker.connect();
     expect(speaker.error).toBe("Thao tác không thành công. Vui lòng thử lại.");
     p.connectResult = "ok";
@@ -186,7 +191,7 @@ describe("disconnect and dispose", () => {
     speaker.setToneVol(3);
     const before = p.writes.length;
     const done = speaker.disconnect();
-    await expect(pending).resolves.toBe("Đã ngắt");
+    await expect(pending).resolves.toEqual(failedWith("Đã ngắt"));
     await done;
     // The four debounce timers are gone with the link.
     expect(vi.getTimerCount()).toBe(0);

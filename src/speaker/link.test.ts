@@ -3,7 +3,6 @@ import { flush, TestPeripheral } from "../testing/test_peripheral";
 import { Link } from "./link";
 import { buildFrame } from "./protocol";
 import { SpeakerError } from "./speaker_error";
-import { CLOSED, NOT_SUPPORTED } from "./texts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,7 +37,7 @@ describe("Link", () => {
     const p = new TestPeripheral();
     p.characteristics = ["ff14"];
     const { link } = linkTo(p);
-    await expect(link.open(15_000)).rejects.toEqual(new SpeakerError(NOT_SUPPORTED));
+    await expect(link.open(15_000)).rejects.toEqual(new SpeakerError({ code: "notASpeaker" }));
     expect([link.up, link.writer]).toEqual([true, null]);
   });
 
@@ -49,11 +48,11 @@ describe("Link", () => {
     const opening = link.open(15_000);
     await vi.advanceTimersByTimeAsync(500);
     link.end();
-    await expect(opening).rejects.toEqual(new SpeakerError(CLOSED));
+    await expect(opening).rejects.toEqual(new SpeakerError({ code: "closed" }));
     // The time-out of the connect is gone with it.
     expect(vi.getTimerCount()).toBe(0);
     p.connectResult = "ok";
-    await expect(link.open(15_000)).rejects.toEqual(new SpeakerError(CLOSED));
+    await expect(link.open(15_000)).rejects.toEqual(new SpeakerError({ code: "closed" }));
     expect(link.ended).toBe(true);
   });
 

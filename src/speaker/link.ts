@@ -7,7 +7,6 @@ import {
   sameUuid,
 } from "../platform/ble";
 import { SpeakerError } from "./speaker_error";
-import { CLOSED, NOT_SUPPORTED } from "./texts";
 import { Gatt } from "./wire";
 
 /** The MTU asked for on every link. */
@@ -84,7 +83,11 @@ export class Link {
     const generation = this.#generation;
     const device = this.#device;
     // The end race sits inside the time-out race, so ending the link also clears its timer.
-    await withTimeout(this.#step(device.connect({ timeoutMs })), timeoutMs);
+    await withTimeout(
+      this.#step(device.connect({ timeoutMs })),
+      timeoutMs,
+      () => new SpeakerError({ code: "timeout" }),
+    );
     this.#up = true;
     this.#events.connected?.();
 
@@ -109,12 +112,12 @@ export class Link {
           const oldRx = this.#rx;
           this.#rx = null;
           if (oldRx) await cancelQuietly(oldRx);
-          if (this.#ended || generation !== this.#generation) throw new SpeakerError(CLOSED);
+          if (this.#ended || generation !== this.#generation) throw new SpeakerError({ code: "closed" });
           this.#rx = ch.onValue((v) => this.#events.received(v));
         }
       }
     }
-    if (!this.#writer) throw new SpeakerError(NOT_SUPPORTED);
+    if (!this.#writer) throw new SpeakerError({ code: "notASpeaker" });
   }
 
   /**
@@ -183,13 +186,13 @@ export class Link {
   #step<T>(step: Promise<T>): Promise<T> {
     const generation = this.#generation;
     return new Promise<T>((resolve, reject) => {
-      const onEnd = () => reject(new SpeakerError(CLOSED));
+      const onEnd = () => reject(new SpeakerError({ code: "closed" }));
       if (this.#ended) onEnd();
       else this.#steps.add(onEnd);
       step.then(
         (v) => {
           this.#steps.delete(onEnd);
-          if (this.#ended || generation !== this.#generation) reject(new SpeakerError(CLOSED));
+          if (this.#ended || generation !== this.#generation) reject(new SpeakerError({ code: "closed" }));
           else resolve(v);
         },
         (e: unknown) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, TestPeripheral } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, TestPeripheral } from "../testing/test_peripheral";
 import type { Speaker } from "./speaker";
+import { SUCCEEDED } from "./speaker_error";
 
 interface Status {
   status?: number;
@@ -160,7 +161,7 @@ describe("seek", () => {
   it("moves the clock at once and ignores reported positions for 2.5 s", async () => {
     const { speaker, p, report } = await playing({ track: 3, pos: 40 });
     const before = p.writes.length;
-    await expect(speaker.seek(90)).resolves.toBeNull();
+    await expect(speaker.seek(90)).resolves.toEqual(SUCCEEDED);
     expect(p.written(before)).toEqual(["AA 1C 02 5A 00 22"]);
     expect(speaker.position).toBe(90);
     await vi.advanceTimersByTimeAsync(1500);
@@ -202,7 +203,7 @@ describe("seek", () => {
   ])("%s", async (_why, paused, reply, text) => {
     const { speaker, p, report } = await playing({ pos: 40, paused });
     p.on(0x1c, () => [reply]);
-    await expect(speaker.seek(90)).resolves.toBe(text);
+    await expect(speaker.seek(90)).resolves.toEqual(failedWith(text));
     expect(speaker).toMatchObject({ position: 40, notice: text });
     // No hold began: the next report is taken at once.
     await report({ pos: 45, paused });
@@ -222,7 +223,7 @@ describe("transport", () => {
     const { speaker, p } = await playing({});
     speaker.seed({ playState: before });
     const n = p.writes.length;
-    await expect(speaker.media(code)).resolves.toBeNull();
+    await expect(speaker.media(code)).resolves.toEqual(SUCCEEDED);
     expect(p.written(n)).toEqual([`AA 15 01 0${code} ${(0xc0 + code).toString(16).toUpperCase()}`]);
     expect(speaker.playState).toBe(after);
   });
@@ -230,7 +231,7 @@ describe("transport", () => {
   it("a refused transport leaves its text and playState", async () => {
     const { speaker, p } = await playing({});
     p.on(0x15, () => [[2]]);
-    await expect(speaker.media(1)).resolves.toBe("Loa không hỗ trợ lệnh này");
+    await expect(speaker.media(1)).resolves.toEqual(failedWith("Loa không hỗ trợ lệnh này"));
     expect(speaker.playState).toBe(1);
   });
 
@@ -241,7 +242,7 @@ describe("transport", () => {
     const { speaker, p, report } = await playing({ track: 2, pos: 77 });
     await speaker.seek(100);
     const before = p.writes.length;
-    await expect(speaker.playFile(n)).resolves.toBeNull();
+    await expect(speaker.playFile(n)).resolves.toEqual(SUCCEEDED);
     expect(p.written(before)).toEqual([frame]);
     expect(speaker.track).toBe(n);
     expect(await positions(speaker)).toEqual([0, 1]);
@@ -253,7 +254,7 @@ describe("transport", () => {
   it("a refused play request changes nothing", async () => {
     const { speaker, p } = await playing({ track: 2, pos: 77 });
     p.on(0x18, () => [[1]]);
-    await expect(speaker.playFile(9)).resolves.toBe("Sai tham số");
+    await expect(speaker.playFile(9)).resolves.toEqual(failedWith("Sai tham số"));
     expect(speaker).toMatchObject({ track: 2, position: 77 });
   });
 });

@@ -4,7 +4,6 @@ import { MusicClock } from "./music_clock";
 import { le16 } from "./protocol";
 import { SpeakerError } from "./speaker_error";
 import { hasMusic, type SpeakerStore } from "./speaker_state";
-import { SEEK_PAUSED, SEEK_REFUSED } from "./texts";
 import type { TrackNames } from "./track_names";
 import { Cmd, Status } from "./wire";
 
@@ -55,7 +54,7 @@ export class MusicPlayer {
     const state = this.#state;
     const r = await this.#send(Cmd.seek, le16(s));
     if (r.length === 0 || r[0] !== Status.ok)
-      throw new SpeakerError(state.get().paused ? SEEK_PAUSED : SEEK_REFUSED);
+      throw new SpeakerError({ code: state.get().paused ? "seekPaused" : "seekRefused" });
     const position = Math.min(Math.max(s, 0), state.get().duration);
     state.set({ position });
     this.#clock.restart(position);

@@ -11,7 +11,7 @@ import { TrackNameReply } from "./decoders";
 import { Mode } from "./mode";
 import { buildFrame, decodeFileName, fmBitmapToFreqs, parseFrame } from "./protocol";
 import type { Speaker } from "./speaker";
-import { SpeakerError } from "./speaker_error";
+import { SpeakerError, SUCCEEDED } from "./speaker_error";
 import { NO_REPLY } from "./texts";
 
 const byte = fc.integer({ min: 0, max: 255 });
@@ -157,7 +157,7 @@ function ownText(e: unknown): string {
 
 /** The command queue still works: an unscripted command goes through. */
 async function expectQueueWorks(speaker: Speaker): Promise<void> {
-  expect(await settle(speaker.tonePreview())).toEqual({ ok: true, v: null });
+  expect(await settle(speaker.tonePreview())).toEqual({ ok: true, v: SUCCEEDED });
 }
 
 const inByte = (v: number) => Number.isInteger(v) && v >= 0 && v <= 255;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectsSince, stepChecked, watch } from "../testing/lifecycle_kit";
 import { connectedSpeaker, flush, speakerFor, TestPeripheral } from "../testing/test_peripheral";
 import { Mode } from "./mode";
+import { SUCCEEDED } from "./speaker_error";
 import { NO_REPLY } from "./texts";
 
 const CONNECTING = "Đang kết nối...";
@@ -106,7 +107,7 @@ describe("reconnection", () => {
     p.connectResult = "hang";
     const statuses: Array<string | null> = [];
     speaker.subscribe(() => statuses.push(speaker.status));
-    await expect(speaker.setMode(Mode.fm)).resolves.toBeNull();
+    await expect(speaker.setMode(Mode.fm)).resolves.toEqual(SUCCEEDED);
     expect(speaker).toMatchObject({ fmBtOff: true, mode: Mode.bt, notice: null, reconnecting: true });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(new Set(statuses.filter((s) => s !== null))).toEqual(new Set([FM_TEXT]));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, TestPeripheral, toHex } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, TestPeripheral, toHex } from "../testing/test_peripheral";
+import { type SpeakerErrorCode, SUCCEEDED } from "./speaker_error";
 import { NO_REPLY } from "./texts";
 
 const TOO_LONG = "Tên quá dài (tối đa 30 byte)";
@@ -36,7 +37,7 @@ describe("setBtName", () => {
     const { speaker, p, mark } = await settings();
     const listener = vi.fn();
     speaker.subscribe(listener);
-    await expect(speaker.setBtName("  Loa Bar  ")).resolves.toBeNull();
+    await expect(speaker.setBtName("  Loa Bar  ")).resolves.toEqual(SUCCEEDED);
     expect(p.written(mark)).toEqual([chunk(7, 0, utf8("Loa Bar"))]);
     expect(p.written(mark)[0]).toMatch(/^AA 40 09 07 00 4C 6F 61 20 42 61 72 /);
     expect(speaker.btName).toBe("Loa Bar");
@@ -56,7 +57,7 @@ describe("setBtName", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(p.written(mark)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(200);
-    await expect(r).resolves.toBeNull();
+    await expect(r).resolves.toEqual(SUCCEEDED);
     const b = utf8(name);
     expect(p.written(mark)).toEqual([
       chunk(30, 0, b.slice(0, 14)),
@@ -74,25 +75,33 @@ describe("setBtName", () => {
     expect(p.written(mark)).toEqual([chunk(23, 0, b.slice(0, 14)), chunk(23, 14, b.slice(14))]);
   });
 
-  it.each<[string, string, string]>([
-    ["only spaces", "     ", EMPTY],
-    ["the empty text", "", EMPTY],
-    ["11 characters of 3 bytes (33 bytes)", "ệệệệệệệệệệệ", TOO_LONG],
-    ["31 ASCII characters", "A".repeat(31), TOO_LONG],
-    ["a '#'", "A#B", HASH],
-    ["too long and a '#'", `#${"B".repeat(30)}`, TOO_LONG],
-  ])("refuses %s without sending or a notice", async (_why, name, text) => {
-    const { speaker, p, mark } = await settings();
-    await expect(speaker.setBtName(name)).resolves.toBe(text);
-    expect(p.written(mark)).toEqual([]);
-    expect(speaker.notice).toBeNull();
-  });
+  it.each<[string, string, string, SpeakerErrorCode]>([
+    ["only spaces", "     ", EMPTY, "nameEmpty"],
+    ["the empty text", "", EMPTY, "nameEmpty"],
+    ["11 characters of 3 bytes (33 bytes)", "ệệệệệệệệệệệ", TOO_LONG, "nameTooLong"],
+    ["31 ASCII characters", "A".repeat(31), TOO_LONG, "nameTooLong"],
+    ["a '#'", "A#B", HASH, "nameHasHash"],
+    ["too long and a '#'", `#${"B".repeat(30)}`, TOO_LONG, "nameTooLong"],
+  ])(
+    "refuses %s without sending: one notice, and the failure to the caller",
+    async (_why, name, text, code) => {
+      const { speaker, p, mark } = await settings();
+      const listener = vi.fn();
+      speaker.subscribe(listener);
+      const outcome = await speaker.setBtName(name);
+      expect(outcome).toEqual(failedWith(text));
+      expect(outcome.ok || outcome.error.code).toBe(code);
+      expect(p.written(mark)).toEqual([]);
+      expect(speaker.takeNotice()).toBe(text);
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("stops at a refused chunk: no further chunk, the old name kept, the text in notice", async () => {
     const { speaker, p, mark } = await settings();
     let n = 0;
     p.on(0x40, () => [[++n === 2 ? 1 : 4]]);
-    await expect(speaker.setBtName("A".repeat(30))).resolves.toBe("Sai tham số");
+    await expect(speaker.setBtName("A".repeat(30))).resolves.toEqual(failedWith("Sai tham số"));
     expect(p.written(mark)).toHaveLength(2);
     expect(speaker).toMatchObject({ btName: "Loa Test", notice: "Sai tham số" });
   });
@@ -105,18 +114,18 @@ describe("one-command settings", () => {
     ["tonePreview", "tonePreview", "AA 22 00 CC"],
   ])("%s sends %s; a refusal reads its status text", async (_why, op, frame) => {
     const { speaker, p, mark } = await settings();
-    await expect(speaker[op]()).resolves.toBeNull();
+    await expect(speaker[op]()).resolves.toEqual(SUCCEEDED);
     expect(p.written(mark)).toEqual([frame]);
     expect(speaker.btName).toBe("Loa Test");
     p.on(p.writes[mark]?.[1] ?? 0, () => [[2]]);
-    await expect(speaker[op]()).resolves.toBe("Loa không hỗ trợ lệnh này");
+    await expect(speaker[op]()).resolves.toEqual(failedWith("Loa không hỗ trợ lệnh này"));
   });
 
   it("factory reads the info and the bands again, not the name", async () => {
     const { speaker, p, mark } = await settings();
     p.info = [5, 16, 4, 30, 0, 6, 1, 0, 0, 10];
     p.bands = [10, 12, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1];
-    await expect(speaker.factory()).resolves.toBeNull();
+    await expect(speaker.factory()).resolves.toEqual(SUCCEEDED);
     expect(p.written(mark)).toEqual(["AA 51 00 FB", "AA 10 00 BA", "AA 32 00 DC"]);
     expect(speaker).toMatchObject({ toneVolume: 16, hasBassTreble: true, bandGains: Array(10).fill(1) });
   });
@@ -124,7 +133,9 @@ describe("one-command settings", () => {
   it("factory: a failed read afterwards is the result", async () => {
     const { speaker, p } = await settings();
     p.info = [5, 16, 4];
-    await expect(speaker.factory()).resolves.toBe("Loa trả thông tin không đúng. Vui lòng thử lại.");
+    await expect(speaker.factory()).resolves.toEqual(
+      failedWith("Loa trả thông tin không đúng. Vui lòng thử lại."),
+    );
   });
 });
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectedSpeaker, TestPeripheral, toHex } from "../testing/test_peripheral";
+import { connectedSpeaker, failedWith, TestPeripheral, toHex } from "../testing/test_peripheral";
 import { parseFrame } from "./protocol";
 import type { Sound } from "./sound";
 import type { Speaker } from "./speaker";
+import { SUCCEEDED } from "./speaker_error";
 import { NO_REPLY, SOUND_DOES_NOT_FIT } from "./texts";
 
 const SHAPE = { bands: 10, range: 12, bassTreble: true };
@@ -56,7 +57,7 @@ describe("applySound", () => {
     const { speaker, p, notices, sent } = await linked();
     p.on(0x30, () => [[0, 2]]);
     p.bands = [10, 12, 0, 5, 4, 3, 1, 0, 0, 1, 3, 4, 5];
-    await expect(speaker.applySound(ROCK)).resolves.toBeNull();
+    await expect(speaker.applySound(ROCK)).resolves.toEqual(SUCCEEDED);
     expect(sent()).toEqual(["30 02", "32", "31 04 FD"]);
     expect(eqOf(speaker)).toEqual({
       eqPreset: 2,
@@ -70,7 +71,7 @@ describe("applySound", () => {
 
   it("bands adjusted by hand: one 0x34, and no 0x31 when bass and treble are already so", async () => {
     const { speaker, notices, sent } = await linked();
-    await expect(speaker.applySound(VOICE)).resolves.toBeNull();
+    await expect(speaker.applySound(VOICE)).resolves.toEqual(SUCCEEDED);
     expect(sent()).toEqual(["34 00 00 02 04 06 06 04 02 00 00"]);
     expect(eqOf(speaker)).toMatchObject({ eqCustom: true, bandGains: [0, 0, 2, 4, 6, 6, 4, 2, 0, 0] });
     expect(notices).toEqual([]);
@@ -88,7 +89,7 @@ describe("applySound", () => {
     expect(shown).toEqual(["bands 0"]);
     await vi.advanceTimersByTimeAsync(100);
     expect(shown).toEqual(["bands 0", "bands 6"]);
-    await expect(done).resolves.toBeNull();
+    await expect(done).resolves.toEqual(SUCCEEDED);
   });
 
   it("a refused command is said once, and the screen shows what the speaker holds", async () => {
@@ -99,7 +100,7 @@ describe("applySound", () => {
     // The speaker holds preset 1, bass 2, treble 1, and its bands.
     p.info = [5, 8, 0, 32, 1, 6, 1, 2, 1, 10];
     p.bands = [10, 12, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1];
-    await expect(speaker.applySound(VOICE)).resolves.toBe("Loa không hỗ trợ lệnh này");
+    await expect(speaker.applySound(VOICE)).resolves.toEqual(failedWith("Loa không hỗ trợ lệnh này"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent()).toEqual(["34 00 00 02 04 06 06 04 02 00 00", "10", "32"]);
     expect(notices).toEqual(["Loa không hỗ trợ lệnh này"]);
@@ -120,7 +121,7 @@ describe("applySound", () => {
     const done = speaker.applySound(ROCK);
     // 0x30 and the bands at once; 0x31 unanswered for 4 s; then the info and bands again.
     await vi.advanceTimersByTimeAsync(4000);
-    await expect(done).resolves.toBe(NO_REPLY);
+    await expect(done).resolves.toEqual(failedWith(NO_REPLY));
     expect(sent()).toEqual(["30 02", "32", "31 04 FD", "10", "32"]);
     expect(notices).toEqual([NO_REPLY]);
     expect(eqOf(speaker)).toMatchObject({ eqPreset: 2, bass: 0, treble: 0 });
@@ -133,7 +134,7 @@ describe("applySound", () => {
     p.on(0x32, () => []);
     const done = speaker.applySound(ROCK);
     await vi.advanceTimersByTimeAsync(12_000);
-    await expect(done).resolves.toBe(NO_REPLY);
+    await expect(done).resolves.toEqual(failedWith(NO_REPLY));
     expect(notices).toEqual([NO_REPLY]);
   });
 
@@ -141,7 +142,7 @@ describe("applySound", () => {
     const { speaker, notices, sent } = await linked();
     // The user's bass of 4 is not sent yet: the speaker still holds 0.
     speaker.setBassTreble({ b: 4, t: -3 });
-    await expect(speaker.applySound(ROCK)).resolves.toBeNull();
+    await expect(speaker.applySound(ROCK)).resolves.toEqual(SUCCEEDED);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent()).toEqual(["30 02", "32", "31 04 FD"]);
     expect(notices).toEqual([]);
@@ -153,7 +154,7 @@ describe("applySound", () => {
     const first = speaker.applySound(ROCK);
     const second = speaker.applySound(VOICE);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(Promise.all([first, second])).resolves.toEqual([null, null]);
+    await expect(Promise.all([first, second])).resolves.toEqual([SUCCEEDED, SUCCEEDED]);
     // The second compares bass and treble with what the first left: 4 and -3, so it sends 0 and 0.
     expect(sent()).toEqual(["30 02", "32", "31 04 FD", "34 00 00 02 04 06 06 04 02 00 00", "31 00 00"]);
     expect(eqOf(speaker)).toMatchObject({ eqCustom: true, bass: 0, treble: 0 });
@@ -164,7 +165,7 @@ describe("applySound", () => {
     ["a preset the speaker has not", { ...ROCK, eq: { preset: 6 } }],
   ])("a sound that does not fit (%s) is refused without a command", async (_name, sound) => {
     const { speaker, notices, sent } = await linked();
-    await expect(speaker.applySound(sound)).resolves.toBe(SOUND_DOES_NOT_FIT);
+    await expect(speaker.applySound(sound)).resolves.toEqual(failedWith(SOUND_DOES_NOT_FIT));
     expect(sent()).toEqual([]);
     expect(notices).toEqual([SOUND_DOES_NOT_FIT]);
   });

@@ -12,9 +12,8 @@ import { Mode } from "./mode";
 import { MusicPlayer } from "./music_player";
 import { le16 } from "./protocol";
 import { type Sound, type SoundStep, soundFits, soundSteps, stepCommand } from "./sound";
-import { SpeakerError } from "./speaker_error";
+import { failed, type Outcome, SpeakerError, SUCCEEDED } from "./speaker_error";
 import { type SpeakerSnapshot, SpeakerState, type SpeakerStore } from "./speaker_state";
-import { BAD_INFO, errorText, SOUND_DOES_NOT_FIT, sourceRefused } from "./texts";
 import { TrackNames } from "./track_names";
 import { Cmd, FmOp, NAME_CHUNK_BYTES, Status, Transport } from "./wire";
 
@@ -186,26 +185,32 @@ export class Speaker extends SpeakerState {
   }
 
   /**
-   * Runs a user-level operation. A failure is reported once, as the notice (the control page
-   * shows it), and its text is the result, so the caller learns that the operation failed
-   * even when the notice has already been taken and shown. Never fails itself.
+   * Runs a user-level operation; every one goes through here, and never fails. A failure is
+   * told twice over, each way once: to the user as the notice, its sentence (the control page
+   * shows it, and nothing else shows a failure), and to the caller as the outcome, which holds
+   * the `SpeakerError`, so the caller learns that the operation failed even when the notice has
+   * already been taken and shown.
    */
-  async #try(action: () => Promise<unknown>): Promise<string | null> {
+  async #try(action: () => Promise<unknown>): Promise<Outcome> {
     try {
       await action();
-      return null;
+      return SUCCEEDED;
     } catch (e) {
-      const text = errorText(e);
-      this.set({ notice: text });
-      // Told at once: two failures in one task are each taken before the next replaces it.
-      this.flush();
-      // A listener may have taken the notice by now; the caller still learns what failed.
-      return text;
+      return this.#failed(SpeakerError.of(e));
     }
   }
 
+  /** Reports a failure of a user-level operation: as the notice, and as its outcome. */
+  #failed(error: SpeakerError): Outcome {
+    this.set({ notice: error.message });
+    // Told at once: two failures in one task are each taken before the next replaces it.
+    this.flush();
+    // A listener may have taken the notice by now; the outcome still says what failed.
+    return failed(error);
+  }
+
   /** Sends one command through `#try`, its reply passed to the status gate. */
-  #checked(id: number, payload: readonly number[] = []): Promise<string | null> {
+  #checked(id: number, payload: readonly number[] = []): Promise<Outcome> {
     return this.#try(async () => checkStatus(await this.#send(id, payload)));
   }
 
@@ -214,7 +219,7 @@ export class Speaker extends SpeakerState {
   /** Reads the speaker's capabilities and settings (0x10). */
   async refreshInfo(): Promise<void> {
     const info = decodeInfo(await this.#send(Cmd.info));
-    if (!info) throw new SpeakerError(BAD_INFO);
+    if (!info) throw new SpeakerError({ code: "badInfo" });
     this.set(info);
   }
 
@@ -274,7 +279,7 @@ export class Speaker extends SpeakerState {
    * Selects the audio source. A speaker that turns its Bluetooth off on FM gets the command
    * without any check of its answer: the link drops around the time of the answer.
    */
-  async setMode(m: Mode): Promise<string | null> {
+  async setMode(m: Mode): Promise<Outcome> {
     if (m === Mode.fm && this.fmDropsLink) {
       this.set({ fmBtOff: true });
       try {
@@ -283,16 +288,17 @@ export class Speaker extends SpeakerState {
       } catch {
         // Expected: the speaker leaves Bluetooth; the reconnection loop takes over.
       }
-      return null;
+      return SUCCEEDED;
     }
     return this.#switchMode(m);
   }
 
   /** The ordinary source change; only status 0 counts as switched (4 is a refusal here too). */
-  #switchMode(m: Mode): Promise<string | null> {
+  #switchMode(m: Mode): Promise<Outcome> {
     return this.#try(async () => {
       const r = await this.#send(Cmd.selectSource, [m.id]);
-      if (r.length === 0 || r[0] !== Status.ok) throw new SpeakerError(sourceRefused(m.label, m.playsFiles));
+      if (r.length === 0 || r[0] !== Status.ok)
+        throw new SpeakerError({ code: "sourceRefused", source: m.label, musicPort: m.playsFiles });
       this.set({ mode: m });
     });
   }
@@ -323,7 +329,7 @@ export class Speaker extends SpeakerState {
   }
 
   /** Transport: play/pause, previous or next (`Transport`). */
-  media(c: number): Promise<string | null> {
+  media(c: number): Promise<Outcome> {
     return this.#try(async () => {
       checkStatus(await this.#send(Cmd.transport, [c]));
       if (c === Transport.playPause && this.playState !== 255) {
@@ -334,12 +340,12 @@ export class Speaker extends SpeakerState {
   }
 
   /** Jumps to `s` seconds; reported positions are ignored for 2.5 s afterwards. */
-  seek(s: number): Promise<string | null> {
+  seek(s: number): Promise<Outcome> {
     return this.#try(() => this.#music.seek(s));
   }
 
   /** Plays track `n` (1-based) from its start. */
-  playFile(n: number): Promise<string | null> {
+  playFile(n: number): Promise<Outcome> {
     return this.#try(() => this.#music.play(n));
   }
 
@@ -365,12 +371,12 @@ export class Speaker extends SpeakerState {
   }
 
   /** One FM operation (`FmOp`), then the status read again 150 ms after it was accepted. */
-  fm(op: number, extra: readonly number[] = []): Promise<string | null> {
+  fm(op: number, extra: readonly number[] = []): Promise<Outcome> {
     return this.#try(() => this.#fm.operate(op, extra));
   }
 
   /** Tunes to `f` (10 kHz units). */
-  fmSetFreq(f: number): Promise<string | null> {
+  fmSetFreq(f: number): Promise<Outcome> {
     return this.fm(FmOp.tune, le16(f));
   }
 
@@ -393,7 +399,7 @@ export class Speaker extends SpeakerState {
   }
 
   /** Selects an EQ preset (0x30) and reloads the bands. */
-  setEqPreset(i: number): Promise<string | null> {
+  setEqPreset(i: number): Promise<Outcome> {
     return this.#try(async () => {
       const r = await this.#send(Cmd.selectEqPreset, [i]);
       checkStatus(r);
@@ -415,26 +421,22 @@ export class Speaker extends SpeakerState {
    * EQ, bass and treble are then read back, so that the screen shows what the speaker holds.
    * Sounds asked for in a row are played one after the other.
    */
-  applySound(sound: Sound): Promise<string | null> {
+  applySound(sound: Sound): Promise<Outcome> {
     const played = this.#playing.then(() => this.#playSound(sound));
     this.#playing = played;
     return played;
   }
 
-  async #playSound(sound: Sound): Promise<string | null> {
-    if (!soundFits(sound, this)) {
-      return this.#try(async () => {
-        throw new SpeakerError(SOUND_DOES_NOT_FIT);
-      });
-    }
+  async #playSound(sound: Sound): Promise<Outcome> {
+    if (!soundFits(sound, this)) return this.#failed(new SpeakerError({ code: "soundDoesNotFit" }));
     const toneUnsent = this.#bassTrebleSender.pending;
     this.#bandSender.cancel();
     this.#bassTrebleSender.cancel();
-    const failure = await this.#try(async () => {
+    const outcome = await this.#try(async () => {
       for (const step of soundSteps(sound, this, { toneUnsent })) await this.#playStep(step);
     });
-    if (failure !== null) await this.#readSoundBack();
-    return failure;
+    if (!outcome.ok) await this.#readSoundBack();
+    return outcome;
   }
 
   async #playStep(step: SoundStep): Promise<void> {
@@ -468,12 +470,11 @@ export class Speaker extends SpeakerState {
   /**
    * Renames the speaker: the trimmed name as UTF-8, at most 30 bytes, without '#', sent in
    * chunks (0x40: total length, offset, up to 14 bytes), each after the previous reply. A name
-   * the speaker would not take (`btNameProblem`) is answered with its text, sends nothing and
-   * leaves no notice.
+   * the speaker would not take (`btNameProblem`) sends nothing and fails as any operation does.
    */
-  async setBtName(name: string): Promise<string | null> {
+  async setBtName(name: string): Promise<Outcome> {
     const problem = btNameProblem(name);
-    if (problem !== null) return problem;
+    if (problem !== null) return this.#failed(new SpeakerError(problem));
     const trimmed = name.trim();
     const bytes = new TextEncoder().encode(trimmed);
     return this.#try(async () => {
@@ -487,22 +488,22 @@ export class Speaker extends SpeakerState {
   }
 
   /** Restores the default name; it takes effect when the speaker restarts. */
-  resetName(): Promise<string | null> {
+  resetName(): Promise<Outcome> {
     return this.#checked(Cmd.resetName);
   }
 
   /** Restarts the speaker; the link drops and the reconnection loop takes over. */
-  reboot(): Promise<string | null> {
+  reboot(): Promise<Outcome> {
     return this.#checked(Cmd.restart);
   }
 
   /** Plays a prompt tone at the current prompt-tone volume. */
-  tonePreview(): Promise<string | null> {
+  tonePreview(): Promise<Outcome> {
     return this.#checked(Cmd.playTone);
   }
 
   /** Restores the factory settings and reads the settings back (not the name). */
-  factory(): Promise<string | null> {
+  factory(): Promise<Outcome> {
     return this.#try(async () => {
       checkStatus(await this.#send(Cmd.factoryReset));
       await this.refreshInfo();

@@ -8,9 +8,10 @@ import type { SimSpeakerOptions } from "../sim/sim_options";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { EMPTY_NAME, generatedTracks, latin1Name, trackList, utf16Name } from "../sim/tracks";
 import { SeededSpeaker } from "../testing/seeded_speaker";
-import { toHex } from "../testing/test_peripheral";
+import { failedWith, toHex } from "../testing/test_peripheral";
 import { Mode } from "./mode";
 import type { Speaker } from "./speaker";
+import { type Outcome, SUCCEEDED } from "./speaker_error";
 
 /** A simulated speaker behind a simulated central, its frames logged with their times. */
 function simulated(options: Partial<SimSpeakerOptions> = {}) {
@@ -91,7 +92,7 @@ describe("volume, end to end", () => {
     await connect(speaker);
     const r = speaker.setMode(Mode.usb);
     await vi.advanceTimersByTimeAsync(500);
-    await expect(r).resolves.toBe("Chưa cắm USB");
+    await expect(r).resolves.toEqual(failedWith("Chưa cắm USB"));
     expect(speaker.takeNotice()).toBe("Chưa cắm USB");
     expect(speaker.mode).toBe(Mode.bt);
   });
@@ -130,7 +131,7 @@ describe("USB playback, an hour of it", () => {
     const STEP = 250;
     const HOUR = 3_600_000;
     let inFlight = 0;
-    const act = (op: Promise<string | null>) => {
+    const act = (op: Promise<Outcome>) => {
       inFlight++;
       void op.finally(() => inFlight--);
     };
@@ -145,7 +146,7 @@ describe("USB playback, an hour of it", () => {
         if (kind === 0 && speaker.hasSeek && speaker.duration > 20) {
           act(
             speaker.seek(rand(speaker.duration - 10)).then((r) => {
-              if (r === null) holdUntil = Date.now() + 2500;
+              if (r.ok) holdUntil = Date.now() + 2500;
               return r;
             }),
           );
@@ -219,12 +220,12 @@ describe("FM on the simulated tuner", () => {
     await connect(speaker);
     const select = speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(2000);
-    await expect(select).resolves.toBeNull();
+    await expect(select).resolves.toEqual(SUCCEEDED);
     expect(speaker).toMatchObject({ mode: Mode.fm, fmStations: [9100], fmFreq: 9100 });
 
     const scan = speaker.fm(3);
     await vi.advanceTimersByTimeAsync(3000);
-    await expect(scan).resolves.toBeNull();
+    await expect(scan).resolves.toEqual(SUCCEEDED);
     expect(speaker.fmState).toBe(2);
     const during = [...speaker.fmStations];
     expect(during.length).toBeGreaterThan(0);
@@ -232,7 +233,7 @@ describe("FM on the simulated tuner", () => {
     // Another operation while it scans is refused with the scanning text.
     const step = speaker.fm(6);
     await vi.advanceTimersByTimeAsync(500);
-    await expect(step).resolves.toBe('Loa đang dò đài, bấm "Dừng dò" trước');
+    await expect(step).resolves.toEqual(failedWith('Loa đang dò đài, bấm "Dừng dò" trước'));
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(simSpeaker.scanning).toBe(false);
@@ -246,7 +247,7 @@ describe("FM on the simulated tuner", () => {
     await vi.advanceTimersByTimeAsync(2000);
     const r = speaker.fmSetFreq(9950);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(r).resolves.toBeNull();
+    await expect(r).resolves.toEqual(SUCCEEDED);
     expect(simSpeaker.fmFreq).toBe(9950);
     expect(speaker.fmFreq).toBe(9950);
   });
@@ -258,13 +259,13 @@ describe("settings on the simulated speaker", () => {
     await connect(speaker);
     const rename = speaker.setBtName("  Loa Phòng Khách Tầng Hai  "); // 28 bytes once trimmed: two chunks
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(rename).resolves.toBeNull();
+    await expect(rename).resolves.toEqual(SUCCEEDED);
     expect(simSpeaker.savedName).toBe("Loa Phòng Khách Tầng Hai");
     expect(speaker.btName).toBe("Loa Phòng Khách Tầng Hai");
 
     const restart = speaker.reboot();
     await vi.advanceTimersByTimeAsync(500);
-    await expect(restart).resolves.toBeNull();
+    await expect(restart).resolves.toEqual(SUCCEEDED);
     expect(speaker).toMatchObject({ ready: false, reconnecting: true });
     // The radio is back 3.5 s after the restart; the attempt that began at 2 s links then.
     await vi.advanceTimersByTimeAsync(6000);
@@ -285,7 +286,7 @@ describe("settings on the simulated speaker", () => {
     expect([simSpeaker.toneVolume, simSpeaker.bandGains[0]]).toEqual([25, 7]);
     const reset = speaker.factory();
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(reset).resolves.toBeNull();
+    await expect(reset).resolves.toEqual(SUCCEEDED);
     expect(speaker).toMatchObject({ toneVolume: 16, eqCustom: false });
     expect(speaker.bandGains).toEqual(simSpeaker.bandGains);
   });
@@ -304,7 +305,7 @@ describe("a speaker that turns Bluetooth off on FM", () => {
     speaker.subscribe(() => statuses.add(speaker.status));
     const select = speaker.setMode(Mode.fm);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(select).resolves.toBeNull();
+    await expect(select).resolves.toEqual(SUCCEEDED);
     expect(simSpeaker.mode).toBe("fm");
     expect(speaker).toMatchObject({ ready: false, reconnecting: true, fmBtOff: true, notice: null });
     // Attempts at 2 s and then every 13 s find the radio off.
@@ -331,12 +332,12 @@ describe("the track count, 16 bits on the wire", () => {
     await connect(speaker);
     const switched = speaker.setMode(Mode.sd);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(await switched).toBeNull();
+    expect(await switched).toEqual(SUCCEEDED);
     // Bytes 4-5 of the music status are FF FF.
     expect(speaker.trackCount).toBe(65_535);
     const played = speaker.playFile(65_535);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(await played).toBeNull();
+    expect(await played).toEqual(SUCCEEDED);
     expect([speaker.track, simSpeaker.track]).toEqual([65_535, 65_535]);
   });
 

@@ -1,9 +1,7 @@
 /**
- * The Speaker's texts, as the user reads them, and the rule that turns any failure into one
- * sentence for the user.
+ * The Speaker's texts, as the user reads them, and the sentence of each failure's code.
  */
-import { TimeoutError } from "../lib/timeout";
-import { SpeakerError } from "./speaker_error";
+import type { Failure } from "./speaker_error";
 import { Status } from "./wire";
 
 // ── Command exchange ──────────────────────────────────────────────────────────
@@ -77,34 +75,62 @@ export function statusText(code: number): string {
   }
 }
 
-function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  if (typeof e === "object" && e !== null && "message" in e)
-    return String((e as { message: unknown }).message);
-  return String(e);
-}
+/** A BLE time-out: the speaker is out of reach, or too far for a steady link. */
+export const TOO_FAR = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+/** The link is not up, or dropped while an operation was on its way. */
+export const LINK_LOST =
+  "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
+export const NO_PERMISSION = "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
+/** Any failure without a sentence of its own. */
+export const FAILED = "Thao tác không thành công. Vui lòng thử lại.";
 
-/**
- * The user-facing sentence for a failure. The Speaker's own failures (`SpeakerError`) and
- * plain texts pass unchanged; foreign failures (BLE client, system) map to one of five
- * sentences by their description.
- */
-export function errorText(e: unknown): string {
-  if (e instanceof SpeakerError) return e.message;
-  if (typeof e === "string") return e;
-  const s = describe(e).toLowerCase();
-  const isTimeout = e instanceof TimeoutError || (e instanceof Error && e.name === "TimeoutError");
-  if (isTimeout || s.includes("timeout") || s.includes("timed out")) {
-    return "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+/** The sentence the user reads for a failure, chosen from its code. */
+export function failureText(f: Failure): string {
+  switch (f.code) {
+    case "timeout":
+      return TOO_FAR;
+    case "notConnected":
+      return LINK_LOST;
+    case "permission":
+      return NO_PERMISSION;
+    case "adapterOff":
+      return BLUETOOTH_OFF;
+    case "notSupported":
+    case "unknown":
+      return FAILED;
+    case "noReply":
+      return NO_REPLY;
+    case "notLinked":
+      return NOT_LINKED;
+    case "dropped":
+      return DROPPED;
+    case "closed":
+      return CLOSED;
+    case "notASpeaker":
+      return NOT_SUPPORTED;
+    case "badInfo":
+      return BAD_INFO;
+    case "refused":
+      return statusText(f.status);
+    case "sourceRefused":
+      return sourceRefused(f.source, f.musicPort);
+    case "seekPaused":
+      return SEEK_PAUSED;
+    case "seekRefused":
+      return SEEK_REFUSED;
+    case "fmBusyScanning":
+      return FM_BUSY_SCANNING;
+    case "trackNameUnreadable":
+      return trackNameUnreadable(f.track);
+    case "trackNameEmpty":
+      return trackNameEmpty(f.track);
+    case "soundDoesNotFit":
+      return SOUND_DOES_NOT_FIT;
+    case "nameEmpty":
+      return NAME_EMPTY;
+    case "nameTooLong":
+      return NAME_TOO_LONG;
+    case "nameHasHash":
+      return NAME_HAS_HASH;
   }
-  if (s.includes("not connected") || s.includes("disconnect")) {
-    return "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-  }
-  if (s.includes("permission") || s.includes("unauthorized")) {
-    return "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
-  }
-  if (s.includes("bluetooth must be turned on") || (s.includes("adapter") && s.includes("off"))) {
-    return BLUETOOTH_OFF;
-  }
-  return "Thao tác không thành công. Vui lòng thử lại.";
 }

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import type {
   BleCharacteristic,
   BleDevice,
@@ -7,8 +7,9 @@ import type {
   ConnectOptions,
   Subscription,
 } from "../platform/ble";
-import { fullUuid } from "../platform/ble";
+import { BleError, fullUuid } from "../platform/ble";
 import { buildFrame, parseFrame } from "../speaker/protocol";
+import type { Outcome } from "../speaker/speaker_error";
 import { SeededSpeaker } from "./seeded_speaker";
 
 /** Answers one command: the payloads of the reply frames to send, in order (none: silence). */
@@ -60,7 +61,7 @@ export class TestPeripheral implements BleDevice {
    * What `connect` does: succeed, fail with this error, hang until its time-out ("hang"),
    * or never settle ("never").
    */
-  connectResult: "ok" | "hang" | "never" | Error = "ok";
+  connectResult: "ok" | "hang" | "never" | BleError = "ok";
   /** The virtual time (performance.now) of every connect call. */
   readonly connectTimes: number[] = [];
   mtuFails = false;
@@ -127,7 +128,7 @@ export class TestPeripheral implements BleDevice {
     if (r instanceof Error) return Promise.reject(r);
     if (r === "never") return new Promise(() => {});
     return new Promise((_, reject) =>
-      setTimeout(() => reject(new Error("Connection timeout.")), options.timeoutMs),
+      setTimeout(() => reject(new BleError("timeout", "Connection timeout.")), options.timeoutMs),
     );
   }
 
@@ -151,7 +152,7 @@ export class TestPeripheral implements BleDevice {
 
   async discoverServices(): Promise<readonly BleService[]> {
     this.log.push("discover");
-    if (!this.connected) throw new Error("Not connected to device.");
+    if (!this.connected) throw new BleError("notConnected", "Not connected to device.");
     // A foreign service with an FF13 of its own, which the Speaker must pass over.
     const other: BleService = { uuid: fullUuid("1800"), characteristics: [this.char("ff13", true)] };
     return [
@@ -200,7 +201,7 @@ export class TestPeripheral implements BleDevice {
       },
       async write(value: Uint8Array) {
         if (foreign || short !== "ff13") throw new Error("write to the wrong characteristic");
-        if (!owner.connected) throw new Error("Not connected to device.");
+        if (!owner.connected) throw new BleError("notConnected", "Not connected to device.");
         owner.writes.push([...value]);
         owner.log.push(`> ${toHex(value)}`);
         const f = parseFrame(value);
@@ -255,4 +256,9 @@ export async function connectedSpeaker(
   await flush();
   if (!speaker.ready) throw new Error(`connect failed: ${speaker.error}`);
   return { speaker, peripheral: p };
+}
+
+/** Matches the outcome of an operation that failed with `text` as its sentence. */
+export function failedWith(text: string): Outcome {
+  return { ok: false, error: expect.objectContaining({ name: "SpeakerError", message: text }) };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorText } from "../../speaker/texts";
 import { ascii } from "../../testing/reply_bytes";
-import type { ConnectionState, ScanResult } from "../ble";
+import { BleError, type ConnectionState, type ScanResult } from "../ble";
+
+/** The code of an adapter's failure (anything else as it is, to fail the comparison). */
+const codeOf = (e: unknown) => (e instanceof BleError ? e.code : e);
 
 /**
  * A fake of the plugin's JavaScript surface (`BleClient`, `BluetoothLe`): every call is a spy,
@@ -173,12 +175,10 @@ describe("scan", () => {
     expect(d?.name).toBe("Short");
   });
 
-  it("rewrites a scan that cannot start", async () => {
+  it("classifies a scan that cannot start", async () => {
     fake.BleClient.requestLEScan.mockRejectedValueOnce(new Error("Bluetooth LE not initialized."));
     const ble = new CapacitorBleCentral();
-    await expect(ble.startScan({ timeoutMs: 8000 }).catch(errorText)).resolves.toBe(
-      "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.",
-    );
+    await expect(ble.startScan({ timeoutMs: 8000 }).catch(codeOf)).resolves.toBe("permission");
   });
 });
 
@@ -324,34 +324,37 @@ describe("device", () => {
   });
 
   it.each([
-    ["Connection timeout.", true, "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại."],
-    ["Connection timeout.", false, "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại."],
-  ])("a failed connect (%s, adapter on: %s) reads right", async (message, on, text) => {
-    const ble = new CapacitorBleCentral();
-    fake.BleClient.connect.mockRejectedValueOnce(new Error(message));
-    fake.BleClient.isEnabled.mockResolvedValue(on);
-    const d = ble.device("AA:01");
-    await expect(d.connect({ timeoutMs: 10000 }).catch(errorText)).resolves.toBe(text);
-    expect(await d.isConnected()).toBe(false);
-  });
+    ["Connection timeout.", true, "timeout"],
+    ["Connection timeout.", false, "adapterOff"],
+  ])(
+    "a failed connect (%s, adapter on: %s) is classified with the adapter's state",
+    async (message, on, code) => {
+      const ble = new CapacitorBleCentral();
+      fake.BleClient.connect.mockRejectedValueOnce(new Error(message));
+      fake.BleClient.isEnabled.mockResolvedValue(on);
+      const d = ble.device("AA:01");
+      await expect(d.connect({ timeoutMs: 10000 }).catch(codeOf)).resolves.toBe(code);
+      expect(await d.isConnected()).toBe(false);
+    },
+  );
 
   it("gives up by itself when the plugin never answers the connect", async () => {
     fake.BleClient.connect.mockImplementationOnce(() => new Promise(() => {}));
     const d = new CapacitorBleCentral().device("AA:01");
-    const outcome = d.connect({ timeoutMs: 10000 }).catch(errorText);
+    const outcome = d.connect({ timeoutMs: 10000 }).catch(codeOf);
     await vi.advanceTimersByTimeAsync(12000);
-    await expect(outcome).resolves.toBe("Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.");
+    await expect(outcome).resolves.toBe("timeout");
   });
 
-  it("a write on a dropped link reads as a lost link", async () => {
+  it("a write on a dropped link is a link not connected", async () => {
     fake.BleClient.getServices.mockResolvedValueOnce([
       { uuid: FF12, characteristics: [{ uuid: "0000ff13-0000-1000-8000-00805f9b34fb" }] },
     ]);
     const { d } = await connected();
     const [svc] = await d.discoverServices();
     fake.BleClient.write.mockRejectedValueOnce(new Error("Not connected to device."));
-    await expect(svc?.characteristics[0]?.write(Uint8Array.of(1)).catch(errorText)).resolves.toBe(
-      "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.",
+    await expect(svc?.characteristics[0]?.write(Uint8Array.of(1)).catch(codeOf)).resolves.toBe(
+      "notConnected",
     );
   });
 });

@@ -20,10 +20,9 @@ import type {
   ScanResult,
   Subscription,
 } from "../ble";
-import { fullUuid, SCAN_LIST_EVERY_MS } from "../ble";
-import { messageOf } from "../ble_failures";
+import { type BleError, fullUuid, SCAN_LIST_EVERY_MS } from "../ble";
 import { ListenerSet } from "../listener_set";
-import { isPermissionFailure, rewriteBleError } from "./ble_errors";
+import { classifyBleError, isPermissionFailure } from "./ble_errors";
 
 /** The plugin's own permission check (Capacitor's, per alias); not in its typed surface. */
 type PermissionCheck = { checkPermissions?: () => Promise<Record<string, string | undefined>> };
@@ -103,7 +102,7 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await BleClient.initialize({ androidNeverForLocation: true });
     } catch (e) {
-      if (isPermissionFailure(messageOf(e))) return this.refusedStatuses();
+      if (isPermissionFailure(e)) return this.refusedStatuses();
       // No BLE on this phone: nothing to ask; the adapter state says "unavailable".
       this.unavailable = true;
       return grantedAll();
@@ -165,7 +164,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.bluetoothOn = on;
       return on ? "on" : "off";
     } catch (e) {
-      return isPermissionFailure(messageOf(e)) ? "unauthorized" : "unknown";
+      return isPermissionFailure(e) ? "unauthorized" : "unknown";
     }
   }
 
@@ -256,10 +255,10 @@ export class CapacitorBleCentral implements BleCentral {
     return d;
   }
 
-  /** A plugin failure rewritten for the app's error mapping, with the adapter's state at hand. */
-  async failure(e: unknown): Promise<Error> {
+  /** A plugin failure classified into a `BleError`, with the adapter's state at hand. */
+  async failure(e: unknown): Promise<BleError> {
     let on = this.bluetoothOn;
-    if (!isPermissionFailure(messageOf(e))) {
+    if (!isPermissionFailure(e)) {
       try {
         on = await BleClient.isEnabled();
         this.bluetoothOn = on;
@@ -267,7 +266,7 @@ export class CapacitorBleCentral implements BleCentral {
         // Keep what the notifications said.
       }
     }
-    return rewriteBleError(e, on);
+    return classifyBleError(e, on);
   }
 }
 

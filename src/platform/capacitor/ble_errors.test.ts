@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { errorText } from "../../speaker/texts";
-import { rewriteBleError } from "./ble_errors";
-
-const TIMEOUT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
-const LOST =
-  "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-const PERMISSION = "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
-const BT_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
-const OTHER = "Thao tác không thành công. Vui lòng thử lại.";
+import { TimeoutError } from "../../lib/timeout";
+import { BleError, type BleErrorCode } from "../ble";
+import { classifyBleError, isPermissionFailure } from "./ble_errors";
 
 /** How Capacitor hands a native rejection to JavaScript: an Error with the plugin's sentence. */
 function rejection(message: string): Error {
@@ -16,43 +10,57 @@ function rejection(message: string): Error {
   return e;
 }
 
-describe("the plugin's failures, rewritten, read as the user should read them", () => {
+describe("the plugin's failures, classified into codes", () => {
   // The plugin's own sentences (Android sources of @capacitor-community/bluetooth-le 7.3).
-  it.each([
-    ["Connection timeout.", true, TIMEOUT],
-    ["Write timeout.", true, TIMEOUT],
-    ["Read timeout.", true, TIMEOUT],
-    ["Service discovery timeout.", true, TIMEOUT],
-    ["Disconnection timeout.", true, TIMEOUT],
-    ["Not connected to device.", true, LOST],
-    ["Permission denied.", true, PERMISSION],
-    ["Bluetooth LE not initialized.", true, PERMISSION],
-    ["Writing characteristic failed with status code 133.", true, OTHER],
-    ["Setting notification failed.", true, OTHER],
-    ["Characteristic not found.", true, OTHER],
-    ["Service discovery failed.", true, OTHER],
-    ["BLE is not supported.", true, OTHER],
+  it.each<[string, boolean | null, BleErrorCode]>([
+    ["Connection timeout.", true, "timeout"],
+    ["Write timeout.", true, "timeout"],
+    ["Read timeout.", true, "timeout"],
+    ["Service discovery timeout.", true, "timeout"],
+    ["Disconnection timeout.", true, "timeout"],
+    ["Not connected to device.", true, "notConnected"],
+    ["Permission denied.", true, "permission"],
+    ["Bluetooth LE not initialized.", true, "permission"],
+    ["BLE is not supported.", true, "notSupported"],
+    ["Writing characteristic failed with status code 133.", true, "unknown"],
+    ["Setting notification failed.", true, "unknown"],
+    ["Characteristic not found.", true, "unknown"],
+    ["Service discovery failed.", true, "unknown"],
     // With the adapter off the plugin only times out or finds no link: the user reads "off".
-    ["Connection timeout.", false, BT_OFF],
-    ["Write timeout.", false, BT_OFF],
-    ["Not connected to device.", false, BT_OFF],
-    ["Writing characteristic failed.", false, BT_OFF],
+    ["Connection timeout.", false, "adapterOff"],
+    ["Write timeout.", false, "adapterOff"],
+    ["Not connected to device.", false, "adapterOff"],
+    ["Writing characteristic failed.", false, "adapterOff"],
     // A refused permission stays a permission problem whatever the adapter does.
-    ["Permission denied.", false, PERMISSION],
+    ["Permission denied.", false, "permission"],
     // Adapter state unknown: the words decide.
-    ["Connection timeout.", null, TIMEOUT],
-    ["Not connected to device.", null, LOST],
-  ] as const)("%s (adapter on: %s)", (message, on, text) => {
-    expect(errorText(rewriteBleError(rejection(message), on))).toBe(text);
+    ["Connection timeout.", null, "timeout"],
+    ["Not connected to device.", null, "notConnected"],
+    ["Bluetooth must be turned on.", null, "adapterOff"],
+  ])("%s (adapter on: %s) is %s", (message, on, code) => {
+    const native = rejection(message);
+    const failure = classifyBleError(native, on);
+    expect(failure).toBeInstanceOf(BleError);
+    expect(failure.code).toBe(code);
+    expect(failure.cause).toBe(native);
+    expect(failure.message).toBe(message);
   });
 
-  it("keeps the plugin's sentence of a time-out, as a TimeoutError", () => {
-    const e = rewriteBleError(rejection("Write timeout."), true);
-    expect(e.name).toBe("TimeoutError");
-    expect(e.message).toBe("Write timeout.");
+  it("classifies the adapter's own bound over a call as a time-out, and a plain rejection object by its message", () => {
+    expect(classifyBleError(new TimeoutError("Timed out after 12000 ms"), true).code).toBe("timeout");
+    expect(classifyBleError({ message: "Not connected to device." }, true).code).toBe("notConnected");
   });
 
-  it("reads the message of a plain rejection object as well", () => {
-    expect(errorText(rewriteBleError({ message: "Not connected to device." }, true))).toBe(LOST);
+  it("leaves a failure already classified as it is", () => {
+    const e = new BleError("notConnected");
+    expect(classifyBleError(e, false)).toBe(e);
+  });
+
+  it.each([
+    ["Permission denied.", true],
+    ["Bluetooth LE not initialized.", true],
+    ["Connection timeout.", false],
+  ])("tells a missing permission (%s: %s)", (message, yes) => {
+    expect(isPermissionFailure(rejection(message))).toBe(yes);
   });
 });

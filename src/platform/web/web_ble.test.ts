@@ -3,12 +3,11 @@ import { TimeoutError } from "../../lib/timeout";
 import { SimSpeaker } from "../../sim/sim_speaker";
 import { buildFrame } from "../../speaker/protocol";
 import { Speaker } from "../../speaker/speaker";
-import { errorText } from "../../speaker/texts";
 import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../../testing/fake_web_bluetooth";
-import type { ChooserOutcome, ScanResult } from "../ble";
+import { BleError, type BleErrorCode, type ChooserOutcome, type ScanResult } from "../ble";
 import type { Prefs } from "../prefs";
 import { chooserRequest, DEVICE_NAMES_KEY, WebBleCentral } from "./web_ble";
-import { rewriteWebBleError } from "./web_ble_errors";
+import { classifyConnectError, classifyWebBleError } from "./web_ble_errors";
 
 const FF12 = "0000ff12-0000-1000-8000-00805f9b34fb";
 
@@ -312,62 +311,75 @@ describe("a speaker over Web Bluetooth", () => {
   });
 });
 
-describe("failures of Web Bluetooth, as the user reads them", () => {
-  const LOST =
-    "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-  it.each<[string, unknown, boolean | null, string]>([
+describe("failures of Web Bluetooth, classified into codes", () => {
+  const dom = (name: string, message: string) => new DOMException(message, name);
+  const GATT_FAILED = dom("NotSupportedError", "GATT operation failed for unknown reason.");
+  // Each failure as an operation meets it, and as a connection attempt does: a link that never
+  // came up there means a device out of reach, as on the phone.
+  it.each<[string, unknown, boolean | null, BleErrorCode, BleErrorCode]>([
     [
       "a write on a dropped link",
-      new DOMException("GATT Server is disconnected. Cannot perform GATT operations.", "NetworkError"),
+      dom("NetworkError", "GATT Server is disconnected. Cannot perform GATT operations."),
       true,
-      LOST,
+      "notConnected",
+      "timeout",
     ],
     [
       "a device gone out of range",
-      new DOMException("Bluetooth Device is no longer in range.", "NetworkError"),
+      dom("NetworkError", "Bluetooth Device is no longer in range."),
       null,
-      LOST,
+      "notConnected",
+      "timeout",
     ],
     [
       "an attempt ended by a disconnect",
-      new DOMException("Connection attempt aborted.", "AbortError"),
+      dom("AbortError", "Connection attempt aborted."),
       true,
-      LOST,
+      "notConnected",
+      "timeout",
     ],
     [
       "no adapter",
-      notFound("Bluetooth adapter not available."),
+      dom("NotFoundError", "Bluetooth adapter not available."),
       null,
-      "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.",
+      "adapterOff",
+      "adapterOff",
     ],
+    ["any failure once Bluetooth went away", GATT_FAILED, false, "adapterOff", "adapterOff"],
     [
-      "any failure once Bluetooth went away",
-      new DOMException("GATT operation failed for unknown reason.", "NotSupportedError"),
-      false,
-      "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.",
-    ],
-    [
-      "a refusal",
-      new DOMException(
-        'Access to the feature "bluetooth" is disallowed by permissions policy.',
-        "SecurityError",
-      ),
+      "a refusal by the permissions policy",
+      dom("SecurityError", 'Access to the feature "bluetooth" is disallowed by permissions policy.'),
       true,
-      "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.",
+      "permission",
+      "permission",
     ],
     [
-      "our own time-out",
-      new TimeoutError("Timed out after 15000 ms"),
+      "a refusal by the user",
+      dom("NotAllowedError", "User denied permission."),
       true,
-      "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.",
+      "permission",
+      "permission",
     ],
+    ["our own time-out", new TimeoutError("Timed out after 15000 ms"), true, "timeout", "timeout"],
+    ["the browser's time-out", dom("TimeoutError", "GATT operation timed out."), true, "timeout", "timeout"],
+    ["a failed GATT operation", GATT_FAILED, true, "notSupported", "notSupported"],
     [
-      "a failed GATT operation",
-      new DOMException("GATT operation failed for unknown reason.", "NotSupportedError"),
+      "a failure of no known kind",
+      dom("InvalidStateError", "GATT operation already in progress."),
       true,
-      "Thao tác không thành công. Vui lòng thử lại.",
+      "unknown",
+      "unknown",
     ],
-  ])("%s", (_what, e, available, text) => {
-    expect(errorText(rewriteWebBleError(e, available))).toBe(text);
+    ["a thrown text", "boom", true, "unknown", "unknown"],
+  ])("%s", (_what, e, available, code, connectCode) => {
+    const failure = classifyWebBleError(e, available);
+    expect(failure).toBeInstanceOf(BleError);
+    expect([failure.code, classifyConnectError(e, available).code]).toEqual([code, connectCode]);
+    expect(failure.cause).toBe(e);
+  });
+
+  it("leaves a failure already classified as it is", () => {
+    const e = new BleError("permission");
+    expect([classifyWebBleError(e, false), classifyConnectError(e, true)]).toEqual([e, e]);
   });
 });

@@ -11,11 +11,11 @@ import type {
   ScanResult,
   Subscription,
 } from "../ble";
-import { fullUuid } from "../ble";
+import { type BleError, fullUuid } from "../ble";
 import { ListenerSet } from "../listener_set";
 import type { Prefs } from "../prefs";
 import { WebBleDevice } from "./web_ble_device";
-import { chooserOutcomeOf, rewriteConnectError, rewriteWebBleError } from "./web_ble_errors";
+import { chooserOutcomeOf, classifyConnectError, classifyWebBleError } from "./web_ble_errors";
 
 const SPEAKER_SERVICE = fullUuid("ff12");
 /** The preferences key of the names of picked devices (a JSON object by device id). */
@@ -178,12 +178,12 @@ export class WebBleCentral implements BleCentral, DeviceChooser {
     }
   }
 
-  failure(e: unknown): Error {
-    return rewriteWebBleError(e, this.#available);
+  failure(e: unknown): BleError {
+    return classifyWebBleError(e, this.#available);
   }
 
-  connectFailure(e: unknown): Error {
-    return rewriteConnectError(e, this.#available);
+  connectFailure(e: unknown): BleError {
+    return classifyConnectError(e, this.#available);
   }
 
   async #knownNames(): Promise<Record<string, string>> {

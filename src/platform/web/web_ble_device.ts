@@ -8,15 +8,14 @@ import type {
   ConnectOptions,
   Subscription,
 } from "../ble";
-import { fullUuid } from "../ble";
-import { notConnected } from "../ble_failures";
+import { BleError, fullUuid } from "../ble";
 import { ListenerSet } from "../listener_set";
 
-/** What a device needs from its central: failures rewritten with the adapter's state at hand. */
+/** What a device needs from its central: failures classified with the adapter's state at hand. */
 export interface WebBleFailures {
-  failure(e: unknown): Error;
+  failure(e: unknown): BleError;
   /** The same for a connection attempt that failed. */
-  connectFailure(e: unknown): Error;
+  connectFailure(e: unknown): BleError;
 }
 
 /**
@@ -122,7 +121,7 @@ export class WebBleDevice implements BleDevice {
 
   #gatt(): BluetoothRemoteGATTServer {
     const gatt = this.#device.gatt;
-    if (!gatt) throw this.#central.failure(notConnected());
+    if (!gatt) throw new BleError("notConnected", "The device has no GATT server");
     return gatt;
   }
 

@@ -1,10 +1,6 @@
+import { messageOf, nameOf } from "../../lib/message_of";
 import { TimeoutError } from "../../lib/timeout";
-import type { ChooserOutcome } from "../ble";
-import { bluetoothOff, messageOf, NOT_CONNECTED, notConnected, permissionMissing } from "../ble_failures";
-
-function nameOf(e: unknown): string {
-  return typeof e === "object" && e !== null && "name" in e ? String(e.name) : "";
-}
+import { BleError, type BleErrorCode, type ChooserOutcome } from "../ble";
 
 /** The browser refused Bluetooth to this page (permissions policy, site settings, the system). */
 function isRefusal(name: string, message: string): boolean {
@@ -13,35 +9,46 @@ function isRefusal(name: string, message: string): boolean {
 }
 
 /**
- * Rewrites a failure of Web Bluetooth (a DOMException such as "NetworkError: GATT Server is
- * disconnected") into one whose description the app's error mapping reads the way the user
- * should. `available` is the adapter's availability as last reported (null when unknown).
+ * The code of a failure of Web Bluetooth: by the DOMException's name where it tells
+ * ("NetworkError: GATT Server is disconnected"), by its words where only they do.
+ * `available` is the adapter's availability as last reported (null when unknown).
  */
-export function rewriteWebBleError(e: unknown, available: boolean | null): Error {
-  if (e instanceof TimeoutError) return e;
+function codeOf(e: unknown, available: boolean | null): BleErrorCode {
+  if (e instanceof TimeoutError) return "timeout";
   const name = nameOf(e);
   const message = messageOf(e);
-  if (isRefusal(name, message)) return permissionMissing(e);
-  if (available === false || /adapter/i.test(message)) {
-    return bluetoothOff(e);
-  }
-  if (name === "TimeoutError" || /time(d)? ?out/i.test(message)) return new TimeoutError(message);
+  if (isRefusal(name, message) || /unauthorized/i.test(message)) return "permission";
+  if (available === false || /adapter|bluetooth must be turned on/i.test(message)) return "adapterOff";
+  if (name === "TimeoutError" || /time(d)? ?out/i.test(message)) return "timeout";
   // A link that dropped, or went while an operation or a connection attempt was on its way.
-  if (name === "NetworkError" || name === "AbortError" || /disconnected|no longer in range/i.test(message)) {
-    return notConnected(e);
-  }
-  return e instanceof Error ? e : new Error(message, { cause: e });
+  if (
+    name === "NetworkError" ||
+    name === "AbortError" ||
+    /disconnect|not connected|no longer in range/i.test(message)
+  )
+    return "notConnected";
+  if (name === "NotSupportedError") return "notSupported";
+  return "unknown";
 }
 
 /**
- * A failed connection attempt, rewritten as `rewriteWebBleError` does, except that a link that
- * never came up reads as a device out of reach (a time-out), as it does on the phone, where an
+ * A failure of Web Bluetooth (a DOMException, or this adapter's own `TimeoutError`) as a
+ * `BleError`; `available` is the adapter's availability as last reported (null when unknown).
+ */
+export function classifyWebBleError(e: unknown, available: boolean | null): BleError {
+  if (e instanceof BleError) return e;
+  return new BleError(codeOf(e, available), `${nameOf(e) || "Error"}: ${messageOf(e)}`, { cause: e });
+}
+
+/**
+ * A failed connection attempt, classified as `classifyWebBleError` does, except that a link
+ * that never came up is a time-out (a device out of reach), as it is on the phone, where an
  * unreachable speaker simply does not answer in time.
  */
-export function rewriteConnectError(e: unknown, available: boolean | null): Error {
-  const failure = rewriteWebBleError(e, available);
-  if (failure.message !== NOT_CONNECTED) return failure;
-  return new TimeoutError(`The device could not be reached: ${messageOf(e)}`);
+export function classifyConnectError(e: unknown, available: boolean | null): BleError {
+  const failure = classifyWebBleError(e, available);
+  if (failure.code !== "notConnected") return failure;
+  return new BleError("timeout", `The device could not be reached: ${failure.message}`, { cause: e });
 }
 
 /**
