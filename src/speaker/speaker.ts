@@ -185,11 +185,11 @@ export class Speaker extends SpeakerState {
   }
 
   /**
-   * Runs a user-level operation; every one goes through here, and never fails. A failure is
-   * told twice over, each way once: to the user as the notice, its sentence (the control page
-   * shows it, and nothing else shows a failure), and to the caller as the outcome, which holds
-   * the `SpeakerError`, so the caller learns that the operation failed even when the notice has
-   * already been taken and shown.
+   * Runs a user-level operation; every one goes through here, and never fails. A failure goes
+   * two ways, once each: the user reads its sentence as the notice (the control page shows it;
+   * nothing else shows a failure), and the caller gets a failed outcome holding the
+   * `SpeakerError`, so it learns that the operation failed even when the notice has already
+   * been taken and shown.
    */
   async #try(action: () => Promise<unknown>): Promise<Outcome> {
     try {

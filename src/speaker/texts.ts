@@ -76,13 +76,13 @@ export function statusText(code: number): string {
 }
 
 /** A BLE time-out: the speaker is out of reach, or too far for a steady link. */
-export const TOO_FAR = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
+const TOO_FAR = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
 /** The link is not up, or dropped while an operation was on its way. */
-export const LINK_LOST =
+const LINK_LOST =
   "Mất kết nối với loa. Nếu loa đang nghe Radio FM, bấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
-export const NO_PERMISSION = "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
+const NO_PERMISSION = "App chưa được cấp quyền Bluetooth. Vào Cài đặt điện thoại để cho phép.";
 /** Any failure without a sentence of its own. */
-export const FAILED = "Thao tác không thành công. Vui lòng thử lại.";
+const FAILED = "Thao tác không thành công. Vui lòng thử lại.";
 
 /** The sentence the user reads for a failure, chosen from its code. */
 export function failureText(f: Failure): string {
