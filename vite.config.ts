@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { firstFrame } from "./build/first_frame_plugin.js";
 import { demoConfig } from "./demo/config_server.js";
 import { appWorker } from "./scripts/app_worker.js";
 import { m3Roles } from "./src/app/m3_roles.js";
 
 export default defineConfig({
-  plugins: [react(), demoConfig(), appWorker()],
+  plugins: [react(), demoConfig(), appWorker(), firstFrame("src/app/first_frame_entry.tsx")],
   define: { __APP_M3_ROLES__: JSON.stringify(m3Roles()) },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import type { Root } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { afterNextFrame } from "../lib/after_frame";
 import type { Platform } from "../platform/platform";
 import { connectionLog } from "../speaker/connection_log";
@@ -9,6 +9,7 @@ import { NavigationRoot, useNavigator } from "../ui/navigation";
 import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
+import type { BuiltFirstFrame } from "./first_frame";
 import { ScanPage, StartContentReady, scanBody } from "./scan_page";
 import { createAppTheme } from "./theme";
 
@@ -96,21 +97,35 @@ export async function prepareStart(platform: Platform): Promise<void> {
 }
 
 /**
- * Shows the app on `root` with the given ports. With `contentFirst`, the start's content is
- * already prepared (`prepareStart`) and the whole scan screen comes in the first frame;
- * otherwise the first frame draws the scan screen's app bar, and its body follows once the
- * content is ready: nothing from storage or the network is waited for before the first frame.
- * `afterFirstFrame` runs once that frame is on the glass; `beside` goes to `LoaApp`.
+ * Shows the app in `el` with the given ports, and returns its root.
+ *
+ * Over the built first frame (`frame`), the app hydrates it and keeps its nodes. Where its
+ * body is shown, the app's first frame draws that body as built and the start's content comes
+ * meanwhile; where only its app bar is, the app hydrates that and draws the body once the
+ * content is ready, whole, with its banners.
+ *
+ * Without one (the development server): with `contentFirst`, the start's content is already
+ * prepared (`prepareStart`) and the whole scan screen comes in the first frame; otherwise the
+ * first frame draws the scan screen's app bar, and its body follows once the content is ready.
+ *
+ * Nothing from storage or the network is waited for before the first frame. `afterFirstFrame`
+ * runs once that frame is on the glass; `beside` goes to `LoaApp`.
  */
 export function startApp(
-  root: Root,
+  el: HTMLElement,
   platform: Platform,
   {
+    frame = null,
     contentFirst = false,
     afterFirstFrame = () => {},
     beside,
-  }: { contentFirst?: boolean; afterFirstFrame?: () => void; beside?: ReactNode } = {},
-): void {
+  }: {
+    frame?: BuiltFirstFrame | null;
+    contentFirst?: boolean;
+    afterFirstFrame?: () => void;
+    beside?: ReactNode;
+  } = {},
+): Root {
   bindAppPort(platform.app);
   // Each start has a line of its own in the log, above the events of this run.
   connectionLog.add("appStart");
@@ -121,18 +136,39 @@ export function startApp(
       .catch(() => {});
   // No StrictMode: its rehearsal unmount would dispose a screen's Speaker and start a second
   // connection, and a screen owns exactly one Speaker for its life.
-  const render = (contentReady: boolean, onDrawn?: () => void) =>
-    root.render(<LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} beside={beside} />);
-  if (contentFirst) {
-    render(true, () => {
-      afterFirstFrame();
-      keepLog();
-    });
-    return;
+  const app = (contentReady: boolean, onDrawn?: () => void) => (
+    <LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} beside={beside} />
+  );
+  if (frame?.bodyShown) {
+    return frame.hydrate(
+      app(true, () => {
+        afterFirstFrame();
+        void prepareStart(platform);
+        keepLog();
+      }),
+    );
   }
-  render(false, () => {
+  const bodyLater = (root: Root) => () => {
     afterFirstFrame();
-    void prepareStart(platform).then(() => render(true));
+    void prepareStart(platform).then(() => root.render(app(true)));
     keepLog();
-  });
+  };
+  if (frame) {
+    frame.dropBody();
+    let root: Root | null = null;
+    root = frame.hydrate(app(false, () => root && bodyLater(root)()));
+    return root;
+  }
+  const root = createRoot(el);
+  if (contentFirst) {
+    root.render(
+      app(true, () => {
+        afterFirstFrame();
+        keepLog();
+      }),
+    );
+  } else {
+    root.render(app(false, bodyLater(root)));
+  }
+  return root;
 }

@@ -1,27 +1,27 @@
-import { createRoot } from "react-dom/client";
 import { isNativeShell } from "../platform/capacitor/native_shell";
 import { deferredPlatform } from "../platform/deferred_platform";
+import { builtFirstFrame } from "./first_frame";
 import { startApp } from "./loa_app";
 
 /**
- * Starts the user interface. On the phone: the scan screen's app bar first, the native
- * adapters and the remote content once it is drawn. In a browser (a chunk of its own, which a
- * phone never fetches): the simulated speakers, or real ones over Web Bluetooth when the user
- * chose them.
+ * Starts the user interface over the scan screen's first frame, built into the page. On the
+ * phone: hydrated at once, the native adapters and the remote content once it is live. In a
+ * browser (a chunk of its own, which a phone never fetches): the simulated speakers, or real
+ * ones over Web Bluetooth when the user chose them.
  */
 export async function main(): Promise<void> {
   const el = document.getElementById("root");
   if (!el) return;
-  const root = createRoot(el);
+  const frame = builtFirstFrame(el);
   if (isNativeShell()) {
     const phone = deferredPlatform(() =>
       import("../platform/capacitor/platform").then((m) => m.capacitorPlatform()),
     );
-    startApp(root, phone.platform, { afterFirstFrame: () => void phone.load().catch(() => {}) });
+    startApp(el, phone.platform, { frame, afterFirstFrame: () => void phone.load().catch(() => {}) });
     return;
   }
   const { startInBrowser } = await import("./browser_start");
-  await startInBrowser(root);
+  await startInBrowser(el, frame);
 }
 
 void main();

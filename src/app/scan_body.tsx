@@ -1,20 +1,48 @@
 import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Fab, LinearProgress, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { AdSlot } from "../remote/ads";
+import { remoteConfig } from "../remote/remote";
 import { SLOT_INSETS } from "../remote/slot_insets";
+import { useHydrating } from "../ui/hydrating";
+import { useListenable } from "../ui/use_listenable";
 import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
+import { rememberFirstBody } from "./first_body";
 import { indeterminateBars } from "./progress_motion";
 import type { RecentRow } from "./recent_speakers";
 import { ScanList } from "./scan_list";
 import type { ScanRow, ScanState } from "./scan_state";
 
+/** The banner slot of the scan screen. */
+const SLOT = 1;
+
+/**
+ * Keeps for the next start whether the body holds more than its first state: banners in its
+ * slot, recent speakers (first_body.ts).
+ */
+function useRememberFirstBody(recent: DeferredRecentSpeakers): void {
+  useEffect(() => {
+    const remember = () => rememberFirstBody(remoteConfig.slotFor(SLOT).length > 0 || recent.any);
+    remoteConfig.addListener(remember);
+    recent.addListener(remember);
+    remember();
+    return () => {
+      remoteConfig.removeListener(remember);
+      recent.removeListener(remember);
+    };
+  }, [recent]);
+}
+
 /**
  * The scan screen below its app bar: `top` (the browser's switch between real and demo
  * speakers), the scan's progress, the hint, banner slot 1, the recent speakers and the devices
  * found (or what the scan has come to), and "Quét lại". Drawn with the screen's state; the
- * lists follow the scan by themselves.
+ * lists follow the scan by themselves, and the rest the screen's state. `onShown` is told
+ * once, when it is first on the screen.
+ *
+ * Hydrated over the page's built first frame, it draws the screen's first state there, as it
+ * was built (the scan may have moved on meanwhile), and the live state right after.
  */
 export function ScanBody({
   st,
@@ -22,21 +50,30 @@ export function ScanBody({
   top,
   onOpen,
   onOpenRecent,
+  onShown,
 }: {
   st: ScanState;
   recent: DeferredRecentSpeakers;
   top: ReactNode;
   onOpen: (row: ScanRow) => void;
   onOpenRecent: (row: RecentRow) => void;
+  onShown?: () => void;
 }) {
+  useListenable(st);
+  const hydrating = useHydrating();
+  const shown = useRef(onShown);
+  useLayoutEffect(() => shown.current?.(), []);
+  useRememberFirstBody(recent);
+  const searching = !hydrating && st.searching;
+  const message = hydrating ? null : st.message;
   return (
     <>
       {top}
       {/* Its place is kept between scans: the end of a scan moves nothing below it. */}
       <Box sx={{ height: 4, flexShrink: 0 }}>
-        {st.searching && <LinearProgress aria-label="Đang quét" sx={indeterminateBars} />}
+        {searching && <LinearProgress aria-label="Đang quét" sx={indeterminateBars} />}
       </Box>
-      {st.message !== null && (
+      {message !== null && (
         <Box
           role="status"
           sx={{
@@ -53,16 +90,16 @@ export function ScanBody({
           }}
         >
           <BluetoothDisabledIcon sx={{ color: "m3.tertiary" }} />
-          <Typography variant="body2">{st.message}</Typography>
+          <Typography variant="body2">{message}</Typography>
         </Box>
       )}
-      <AdSlot slot={1} inset={SLOT_INSETS[1]} />
+      <AdSlot slot={SLOT} inset={SLOT_INSETS[SLOT]} />
 
       <ScanList st={st} recent={recent} onOpen={onOpen} onOpenRecent={onOpenRecent} />
 
       <Fab
         variant="extended"
-        disabled={st.scanning}
+        disabled={!hydrating && st.scanning}
         onClick={() => void st.scanAgain()}
         sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))" }}
       >

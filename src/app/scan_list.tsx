@@ -1,6 +1,7 @@
-import { Box, Typography } from "@mui/material";
+import { Box, GlobalStyles, Typography } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useHydrating } from "../ui/hydrating";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useSnack } from "../ui/snackbar";
 import { useListenable } from "../ui/use_listenable";
@@ -75,14 +76,37 @@ const observeShownRect: typeof observeElementRect = (instance, cb) =>
     if (rect.width > 0 && rect.height > 0) cb(rect);
   });
 
-/** The scrolling area's class: its styles come with the rows'. */
+/** The scrolling area's class. */
 const SCROLL = "scan-scroll";
+/**
+ * Its styles, given once to the page; the rows' come with the first row (or recent speaker),
+ * so that the screen's first frame carries none of them.
+ */
+const SCROLL_STYLES = (
+  <GlobalStyles
+    styles={{
+      // The rows' place is measured from it.
+      [`.${SCROLL}`]: {
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        paddingBottom: 96,
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      },
+    }}
+  />
+);
 /** Drawn once: the same element at every drawing of the list. */
 const FOUND_HEADING = <SectionHeading>Thiết bị tìm thấy</SectionHeading>;
 
 /** The recent speakers with their menu, in a chunk of their own: drawn once there are some. */
 const recentSection = piece(() => import("./recent_section"));
 const RecentSection = memo(pieceComponent(recentSection, (m) => m.RecentSection));
+
+/** The lists of the screen's first state. */
+const FIRST_STATE: { recent: RecentRow[]; others: ScanRow[] } = { recent: [], others: [] };
 
 /** `next` itself, or the array given last time when it holds the same rows. */
 function useSameRecent(next: readonly RecentRow[]): readonly RecentRow[] {
@@ -98,6 +122,8 @@ function useSameRecent(next: readonly RecentRow[]): readonly RecentRow[] {
  * What the scan screen lists, in its scrolling area: the recent speakers ("Loa gần đây"), then
  * the scan results as a list that draws only the rows on screen (and a few around), each
  * opening its device; or, while there is nothing found, what the screen is waiting for.
+ * Hydrated over the page's built first frame, it draws the screen's first state there (no
+ * rows, no recent speakers, "Đang tìm loa..."), and the live one right after.
  */
 export const ScanList = memo(function ScanList({
   st,
@@ -123,11 +149,13 @@ export const ScanList = memo(function ScanList({
     },
     [recent, snack],
   );
-  const merged = recent.split((id) => st.found(id), st.rows);
+  const hydrating = useHydrating();
+  const merged = hydrating ? FIRST_STATE : recent.split((id) => st.found(id), st.rows);
   // The search by name takes the recent speakers too.
   const recentRows = useSameRecent(merged.recent.filter((r) => st.matches(r.speaker.name)));
   const rows = merged.others;
-  const foundNothing = rows.length === 0 && !recentRows.some((r) => r.found !== null) && !st.cannotScan;
+  const foundNothing =
+    rows.length === 0 && !recentRows.some((r) => r.found !== null) && (hydrating || !st.cannotScan);
   const heading = recentRows.length > 0;
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -149,13 +177,21 @@ export const ScanList = memo(function ScanList({
     scrollMargin: listTop,
     paddingStart: heading ? SECTION_HEADING_PX : 0,
     observeElementRect: observeShownRect,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // No window where the first frame is built: nothing is listed there.
+    initialRect:
+      typeof window === "undefined"
+        ? { width: 0, height: 0 }
+        : { width: window.innerWidth, height: window.innerHeight },
   });
   const hold = useHoldWhilePressed(st);
+  // Kept once given: the rows come and go with the scan.
+  const rowsStyled = useRef(false);
+  if (rows.length > 0 || recentRows.length > 0) rowsStyled.current = true;
 
   return (
     <div ref={scrollRef} onPointerDown={hold} className={SCROLL}>
-      <ScanRowStyles />
+      {SCROLL_STYLES}
+      {rowsStyled.current && <ScanRowStyles />}
       {recentRows.length > 0 && <RecentSection rows={recentRows} onOpen={onOpenRecent} onForget={forget} />}
       {rows.length > 0 && (
         <ul
@@ -183,10 +219,10 @@ export const ScanList = memo(function ScanList({
             variant="body1"
             sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}
           >
-            {st.query.trim() !== ""
-              ? noMatch(st.query.trim())
-              : st.searching || !st.looked
-                ? "Đang tìm loa..."
+            {hydrating || (st.query.trim() === "" && (st.searching || !st.looked))
+              ? "Đang tìm loa..."
+              : st.query.trim() !== ""
+                ? noMatch(st.query.trim())
                 : NOTHING_FOUND}
           </Typography>
         </Box>

@@ -4,7 +4,17 @@ import FilterListOffIcon from "@mui/icons-material/FilterListOff";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import SearchIcon from "@mui/icons-material/Search";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import logoUrl from "../../assets/logo_small.png";
 import { afterNextFrame } from "../lib/after_frame";
 import type { BleDevice } from "../platform/ble";
@@ -17,6 +27,7 @@ import { Tip, tooltip } from "../ui/tip";
 import { useListenable } from "../ui/use_listenable";
 import { exitApp } from "./about_page";
 import { DeferredRecentSpeakers } from "./deferred_recent_speakers";
+import { firstFrameLive } from "./first_frame";
 import type { RecentRow } from "./recent_speakers";
 import { type ScanRow, ScanState } from "./scan_state";
 
@@ -26,10 +37,13 @@ const ControlPage = pieceComponent(controlPage, (m) => m.ControlPage);
 
 /**
  * The screen's body (everything below the app bar): fetched with the start's content, after
- * the first frame on the phone, and there before the body is drawn.
+ * the first frame on the phone, and there before the body is drawn. Drawn again only when what
+ * it is given changes (it follows the screen's state by itself): hydrated over the page's
+ * first frame, a body still waiting for its chunk would otherwise be drawn afresh, and its
+ * built nodes dropped, by the first redraw of the screen.
  */
 export const scanBody = piece(() => import("./scan_body"));
-const ScanBody = pieceComponent(scanBody, (m) => m.ScanBody);
+const ScanBody = memo(pieceComponent(scanBody, (m) => m.ScanBody));
 
 /** "Tìm theo tên": fetched in idle time, there before the search icon is tapped. */
 const scanSearch = piece(() => import("./scan_search"));
@@ -59,10 +73,17 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
+/** The heading's Element Timing name: the benchmarks time the start by its paint. */
+export const HEADING_TIMING = "scan-heading";
+
 /**
  * The scan screen: finds the speakers nearby and opens the one the user taps. Its lists draw
  * themselves from the scan; the rest of the screen is drawn again only when the screen's own
  * state (the progress, the message, the filter) changes.
+ *
+ * It is the page's first frame, built ahead of time: once hydrated it tells the page which of
+ * its parts are live (the body, in a chunk of its own, may come later), so that the taps held
+ * until then are given to it.
  */
 export function ScanPage() {
   const { ble, prefs, bleMode } = usePlatform();
@@ -86,6 +107,16 @@ export function ScanPage() {
     },
     [st],
   );
+  const main = useRef<HTMLElement>(null);
+  const bodyShown = useRef(false);
+  const onBodyShown = useCallback(() => {
+    bodyShown.current = true;
+    firstFrameLive([]);
+  }, []);
+  // After the body's own effects: a body hydrated in the same pass has said so already.
+  useLayoutEffect(() => {
+    firstFrameLive(bodyShown.current || !main.current?.firstChild ? [] : [main.current]);
+  }, []);
 
   // Set up in the commit itself, so that the first scan starts in the animation frame that
   // draws the screen, not one frame later; the rest of the app is fetched from the task after
@@ -138,6 +169,8 @@ export function ScanPage() {
     [open, st],
   );
 
+  const top = useMemo(() => bleMode && <BleModeToggle />, [bleMode]);
+
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -160,6 +193,7 @@ export function ScanPage() {
             variant="h6"
             component="h1"
             noWrap
+            elementtiming={HEADING_TIMING}
             sx={[{ flex: 1, minWidth: 0 }, finding && visuallyHidden]}
           >
             Chọn loa
@@ -196,15 +230,17 @@ export function ScanPage() {
 
       <Box
         component="main"
+        ref={main}
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
       >
         {bodyReady && (
           <ScanBody
             st={st}
             recent={recent}
-            top={bleMode && <BleModeToggle />}
+            top={top}
             onOpen={openDevice}
             onOpenRecent={openRecent}
+            onShown={onBodyShown}
           />
         )}
       </Box>

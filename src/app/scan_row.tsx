@@ -80,16 +80,6 @@ export const ScanRowStyles = memo(function ScanRowStyles() {
 function rowStyles(theme: Theme): CSSObject {
   const m3 = theme.palette.m3;
   return {
-    // The scrolling area of the scan screen's lists; the rows' place is measured from it.
-    ".scan-scroll": {
-      flex: 1,
-      minHeight: 0,
-      overflowY: "auto",
-      paddingBottom: 96,
-      display: "flex",
-      flexDirection: "column",
-      position: "relative",
-    },
     [`.${ROWS_LIST}`]: {
       position: "relative",
       // Its height is its rows', however tight the scrolling area is.

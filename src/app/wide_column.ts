@@ -27,7 +27,7 @@ const INSET_PX = 16;
  * Menus and tooltips open at the control they belong to, inside the column already.
  * Selectors carry `:root` so that they outweigh MUI's own class styles, inserted after these.
  */
-function columnCss(roles: Pick<M3Roles, "surface" | "outlineVariant">): string {
+export function columnCss(roles: Pick<M3Roles, "surface" | "outlineVariant">): string {
   const half = COLUMN_MAX_PX / 2 - INSET_PX;
   const inset = `calc(50% - ${half}px)`;
   return `@media (min-width: ${COLUMN_FROM_PX}px) {
@@ -47,10 +47,12 @@ function columnCss(roles: Pick<M3Roles, "surface" | "outlineVariant">): string {
 
 /**
  * Draws the app in a browser window as a column of a phone's width when the window is wider
- * (a desktop browser), and across the whole window otherwise. Call once, before the app's
- * first frame; never on the phone, whose screen is the app's whole width by definition.
+ * (a desktop browser), and across the whole window otherwise. Call before the app's first
+ * frame; never on the phone, whose screen is the app's whole width by definition. The page's
+ * first script has put the same sheet in already where the page was built with a first frame.
  */
 export function keepToColumn(doc: Document, roles: Pick<M3Roles, "surface" | "outlineVariant">): void {
+  if (doc.querySelector("style[data-column]")) return;
   const style = doc.createElement("style");
   style.dataset.column = "";
   style.textContent = columnCss(roles);

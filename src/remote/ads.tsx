@@ -5,6 +5,7 @@
  */
 import { Box, ButtonBase, Card, keyframes, type Theme, useTheme } from "@mui/material";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useHydrating } from "../ui/hydrating";
 import { useIsTopScreen } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { type AdItem, DEFAULT_INTERVAL, remoteConfig } from "./remote";
@@ -76,7 +77,9 @@ interface Shown {
  * Banners never push in under the user's eyes: a slot that stands empty on the screen in
  * view when its first items arrive (a document fetched while the screen is shown) keeps its
  * place empty until it is shown afresh, placed again or back in view after another screen
- * covered it. A slot that already shows banners follows every change at once.
+ * covered it. A slot that already shows banners follows every change at once. A slot hydrated
+ * over the page's built first frame stood there empty from the first paint: its banners wait
+ * in the same way.
  */
 export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inset: Inset }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -87,7 +90,8 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
   inViewRef.current = inView;
   // Whether the last drawing showed a banner, and whether arrived items wait to be shown.
   const drawing = useRef(false);
-  const held = useRef(false);
+  const hydrating = useHydrating();
+  const held = useRef(hydrating && inView);
   useEffect(() => {
     if (inView || !held.current) return;
     // Out of view: the waiting banners can take their place without moving anything seen.

@@ -1,5 +1,6 @@
 import { cloneElement, type ReactElement, type Ref, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { useHydrating } from "./hydrating";
 import { piece } from "./lazy_piece";
 
 /** MUI's tooltip, with its popper, in a chunk of its own: no first screen waits for it. */
@@ -14,7 +15,7 @@ function inUse(el: HTMLElement): boolean {
  * A tooltip over `children` (one element that takes a ref), naming it by `title` as MUI's
  * tooltip does. Until the tooltip's chunk has arrived the child is drawn alone with that name;
  * the tooltip takes over as soon as the chunk is there and the child holds neither the focus
- * nor the pointer (taking over draws the child anew).
+ * nor the pointer (taking over draws the child anew). So it is in the page's built first frame.
  */
 export function Tip({
   title,
@@ -23,7 +24,9 @@ export function Tip({
   title: string;
   children: ReactElement<{ ref?: Ref<HTMLElement> }>;
 }) {
-  const [ready, setReady] = useState(() => tooltip.loaded !== undefined);
+  // Hydrated over the page's built first frame, the child is drawn as built: alone.
+  const hydrating = useHydrating();
+  const [ready, setReady] = useState(() => !hydrating && tooltip.loaded !== undefined);
   const node = useRef<HTMLElement | null>(null);
 
   useEffect(() => {

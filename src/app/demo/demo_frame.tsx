@@ -12,7 +12,10 @@ const MARGIN = 24;
 const PANEL_WIDTH = 360;
 
 /** The query flag that makes the page the app itself (what the frame loads). */
-const APP_FLAG = "app";
+export const APP_FLAG = "app";
+
+/** The window width from which the phone and the panel stand side by side. */
+export const FRAME_FROM_PX = SCREEN.width + 2 * BEZEL + PANEL_WIDTH + 3 * MARGIN;
 
 /**
  * Whether this page should show the demo frame (the phone beside the panel) rather than the
@@ -22,7 +25,7 @@ const APP_FLAG = "app";
 export function wantsDemoFrame(win: Window): boolean {
   if (win.self !== win.top) return false;
   if (new URLSearchParams(win.location.search).has(APP_FLAG)) return false;
-  return win.innerWidth >= SCREEN.width + 2 * BEZEL + PANEL_WIDTH + 3 * MARGIN;
+  return win.innerWidth >= FRAME_FROM_PX;
 }
 
 function appUrl(win: Window): string {

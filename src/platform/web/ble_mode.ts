@@ -4,7 +4,7 @@ import type { Prefs } from "../prefs";
 /** The preferences key that remembers the browser's choice. */
 export const BLE_MODE_KEY = "ble_mode";
 /** The address query that sets it: `?ble=real` or `?ble=demo`. */
-const QUERY = "ble";
+export const BLE_MODE_QUERY = "ble";
 
 function asMode(value: string | null): BleMode | null {
   return value === "real" || value === "demo" ? value : null;
@@ -21,9 +21,9 @@ export function hasWebBluetooth(nav: Navigator): boolean {
  */
 export async function startMode(win: Window, prefs: Prefs): Promise<BleMode> {
   const url = new URL(win.location.href);
-  const asked = asMode(url.searchParams.get(QUERY));
+  const asked = asMode(url.searchParams.get(BLE_MODE_QUERY));
   if (asked) {
-    url.searchParams.delete(QUERY);
+    url.searchParams.delete(BLE_MODE_QUERY);
     win.history.replaceState(win.history.state, "", url);
     try {
       await prefs.set(BLE_MODE_KEY, asked);
@@ -60,7 +60,7 @@ export class WebBleModeSwitch implements BleModeSwitch {
       // A foreign page around the app: start only the app again.
     }
     const url = new URL(page.location.href);
-    url.searchParams.set(QUERY, mode);
+    url.searchParams.set(BLE_MODE_QUERY, mode);
     page.location.replace(url.toString());
   }
 }

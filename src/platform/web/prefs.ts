@@ -1,10 +1,13 @@
 import type { Prefs } from "../prefs";
 
+/** What every key of the app's own in localStorage begins with. */
+export const PREFS_PREFIX = "tavilo.";
+
 /** Preferences in the browser's localStorage (under a prefix of the app's own). */
 export class WebPrefs implements Prefs {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly prefix = "tavilo.",
+    private readonly prefix = PREFS_PREFIX,
   ) {}
 
   async get(key: string): Promise<string | null> {
