@@ -20,7 +20,7 @@ export interface StartShift {
   readonly list: number;
   /** What moved, one line per shift (its time, score and the elements it moved). */
   readonly shifts: readonly string[];
-  /** Whether banner slot 1 was drawn in the frame that first showed the scan screen. */
+  /** Whether banner slot 1 was drawn in the frame that first showed the scan screen's body. */
   readonly slotInFirstFrame: boolean;
 }
 
@@ -61,15 +61,20 @@ async function watchShifts(context: BrowserContext): Promise<void> {
           });
         }
       }).observe({ type: "layout-shift", buffered: true });
-      // The frame in which the scan screen's title first shows: is slot 1 in it?
+      // The frame in which the scan screen's body first shows (its scan button, drawn as the
+      // page was built or by the app): is slot 1 in it?
+      const bodyShown = () =>
+        [...document.querySelectorAll("main button")].some(
+          (b) => b.textContent?.includes("Quét lại") && b.checkVisibility(),
+        );
       const seen = new MutationObserver(() => {
-        if (!document.querySelector("h1")?.textContent?.includes("Chọn loa")) return;
+        if (!bodyShown()) return;
         seen.disconnect();
         requestAnimationFrame(() => {
           w.__slotInFirstFrame = document.querySelector('[data-ad-slot="1"]') !== null;
         });
       });
-      seen.observe(document, { childList: true, subtree: true, characterData: true });
+      seen.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     },
     { list: LIST },
   );

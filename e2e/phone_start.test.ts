@@ -6,6 +6,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { FIRST_BODY_KEY } from "../src/app/first_body";
 import { launchBrowser, PHONE } from "./browser";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
 
@@ -29,13 +30,17 @@ afterAll(async () => {
 
 /**
  * Opens the phone's start; `asked` collects the paths of every request the page makes, and
- * `scripts` the JavaScript it was given.
+ * `scripts` the JavaScript it was given. With `stored`, an earlier start has left it in the
+ * preferences, and what the scan screen's body held then in the page's own storage.
  */
 async function openPhone(
   stored: Record<string, string>,
 ): Promise<{ page: Page; asked: string[]; scripts: Promise<string>[] }> {
   const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   await context.addInitScript(phoneShim, stored);
+  if (Object.keys(stored).length > 0) {
+    await context.addInitScript((key) => localStorage.setItem(key, "full"), FIRST_BODY_KEY);
+  }
   const page = await context.newPage();
   const asked: string[] = [];
   const scripts: Promise<string>[] = [];

@@ -1,7 +1,8 @@
 /**
  * A steady first screen, in the built app: with the configuration cached (or, with none, a
- * document that comes in time), its banners are in the first frame and nothing moves; a
- * document that comes later moves nothing already on screen. Measured with the Layout Instability API from the start until the scan has found
+ * document that comes in time), its banners are in the first frame of its body (the app bar
+ * is painted before, from the page as built) and nothing moves; a document that comes later
+ * moves nothing already on screen. Measured with the Layout Instability API from the start until the scan has found
  * every demo speaker. (The scan list's rows may move among themselves as a stronger speaker
  * is found later and takes its place above the others: that is the list's order, not the start.)
  */
@@ -22,7 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it("with the document cached: slot 1 is in the first frame, and nothing moves", async () => {
+it("with the document cached: slot 1 is in the body's first frame, and nothing moves", async () => {
   const m = await measureStart(browser, { cached: true });
   expect(m.slotInFirstFrame).toBe(true);
   expect(m.start, m.shifts.join("\n")).toBe(0);
@@ -33,7 +34,7 @@ it("with the document cached: slot 1 is in the first frame, and nothing moves", 
   await m.page.context().close();
 });
 
-it("with the document cached and a picture first in slot 1: its place is in the first frame, and its arrival moves nothing", async () => {
+it("with the document cached and a picture first in slot 1: its place is in the body's first frame, and its arrival moves nothing", async () => {
   const demo = JSON.parse(readFileSync(new URL("../demo/config.json", import.meta.url), "utf8"));
   const [text, , picture] = demo.banners[0].items;
   demo.banners[0].items = [picture, text];
@@ -45,7 +46,7 @@ it("with the document cached and a picture first in slot 1: its place is in the 
   await m.page.context().close();
 });
 
-it("with no cache and the document in time for the first frame: slot 1 is in it, and nothing moves", async () => {
+it("with no cache and the document in time for the body's first frame: slot 1 is in it, and nothing moves", async () => {
   const m = await measureStart(browser, { cached: false });
   expect(m.slotInFirstFrame).toBe(true);
   expect(m.start, m.shifts.join("\n")).toBe(0);

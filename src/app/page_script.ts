@@ -9,7 +9,8 @@
  *   element as `data-first-frame`: nothing there, the whole scan screen; "bar", its app bar
  *   alone (the body that the app draws first differs from the built one: the browser's switch
  *   between real and demo speakers stands above it, or the last start's body held banners or
- *   recent speakers, first_body.ts); "none", nothing (the demo's frame takes the page).
+ *   recent speakers, first_body.ts, or a browser's first start, whose banners come in time
+ *   for the body's first frame); "none", nothing (the demo's frame takes the page).
  * - In a browser (never on the phone) it puts in the style sheet that draws the app as a
  *   column in a wide window, so that the first frame stands where the app will.
  *
@@ -18,7 +19,12 @@
  * tapped.
  */
 export interface PageScriptOptions {
-  /** The localStorage key of what the last start's body held ("full": more than the built one). */
+  /**
+   * The localStorage key of what the last start's body held: "full", more than the built one;
+   * "plain", no more. Unknown (a first start), the phone shows the body, which rarely has the
+   * configuration server's answer in time for banners, and a browser does not: its document
+   * (the demo's, or a web build's beside its server) comes at once, with its banners.
+   */
   readonly bodyKey: string;
   /** The localStorage key of the browser's remembered choice of real or demo speakers. */
   readonly modeKey: string;
@@ -73,7 +79,8 @@ export function pageScript(
       doc.head.append(style);
     }
   }
-  if (!shown && read(o.bodyKey) === "full") shown = "bar";
+  const body = read(o.bodyKey);
+  if (!shown && (body === "full" || (body !== "plain" && !native))) shown = "bar";
   if (shown) doc.documentElement.dataset.firstFrame = shown;
 }
 
