@@ -273,6 +273,28 @@ describe("scan", () => {
     expect(st.searching).toBe(false);
   });
 
+  it("Quét lại while the first start waits for the permission joins it: one request, one scan", async () => {
+    const ble = new SimBle(demoFleet());
+    let answer = () => {};
+    const asked = vi.spyOn(ble, "requestPermissions").mockImplementationOnce(async (permissions) => {
+      await new Promise<void>((done) => {
+        answer = done;
+      });
+      return Object.fromEntries(permissions.map((p) => [p, "granted"])) as never;
+    });
+    const start = vi.spyOn(ble, "startScan");
+    const st = opened(ble);
+    const first = st.scan();
+    const again = st.scanAgain();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all([first, again]);
+    expect([asked.mock.calls.length, start.mock.calls.length]).toEqual([1, 1]);
+    // Once the start is over, Quét lại scans again.
+    await st.scanAgain();
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+
   it("the result list is kept until the user scans again", async () => {
     const ble = new SimBle(demoFleet());
     const st = opened(ble);

@@ -179,6 +179,8 @@ export class ScanState extends ChangeNotifier {
   private held = false;
   /** `query` as names are compared with it. */
   #key = "";
+  /** The scan start in progress, which a second ask joins. */
+  #starting: Promise<void> | null = null;
 
   /** `log` records each scan's start and end, with the hint the screen shows, if any. */
   constructor(
@@ -305,8 +307,19 @@ export class ScanState extends ChangeNotifier {
     this.refreshRows();
   }
 
-  /** Permission request, Bluetooth check and scan start. */
-  async scan(): Promise<void> {
+  /**
+   * Permission request, Bluetooth check and scan start. Asked again before that start is over
+   * (a tap on "Quét lại" made before the app was live, given to it as the first scan starts),
+   * the same start is awaited: one request, one scan.
+   */
+  scan(): Promise<void> {
+    this.#starting ??= this.#startScan().finally(() => {
+      this.#starting = null;
+    });
+    return this.#starting;
+  }
+
+  async #startScan(): Promise<void> {
     this.looked = true;
     this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
