@@ -2,31 +2,31 @@
  * Cold start of the built app in Chromium, in a fresh browser profile each time (no cache, no
  * service worker yet), measured from the start of the navigation as the user sees it:
  *
- * - the scan screen drawn (its title "Chọn loa"), and the scan list drawn (the first speaker
- *   the simulated radio reports, 0.3 s into the scan);
+ * - the scan screen's heading painted (Element Timing), and the scan list drawn (the first
+ *   speaker the simulated radio reports, 0.3 s into the scan, taken by the probe);
  * - the same page served without the demo's start-up step (the service worker that maps the
  *   demo banner pictures, registered and awaited before the app starts), as the phone runs it;
- * - a blank page served by the same preview server.
+ * - a blank page served by the same preview server, its one line painted (Element Timing).
  */
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
-import { BLANK_PAGE } from "./global_setup";
+import { HEADING_TIMING } from "../src/app/scan_page";
+import { BLANK_PAGE, BLANK_TIMING } from "./global_setup";
+import { paintTimes, watchPaints } from "./paint_timing";
 import { installProbe, markOf, marks, median, type Watch } from "./probe";
 
-const WATCH: Watch = {
-  screen: { selector: "h1", text: "Chọn loa" },
-  list: { selector: '[aria-label="Thiết bị tìm thấy"] li' },
-  blank: { selector: "#blank" },
-};
+const WATCH: Watch = { list: { selector: '[aria-label="Thiết bị tìm thấy"] li' } };
 
 /** The built page under another name, which the demo server does not rewrite. */
 const PLAIN_PAGE = "app.html";
 
 export interface ColdStart {
+  /** The heading painted. */
   readonly screen: number;
+  /** The list drawn. */
   readonly list: number;
   /** When the demo's service worker took control, in the runs with the start-up step. */
   readonly serviceWorker: number;
@@ -34,26 +34,27 @@ export interface ColdStart {
   readonly appScript: number;
   readonly plainScreen: number;
   readonly plainList: number;
+  /** The blank page's line painted. */
   readonly blank: number;
-  /** The scan screen on a second visit in the same profile: the worker is in control at once. */
+  /** The heading on a second visit in the same profile: the worker is in control at once. */
   readonly againScreen: number;
 }
 
-async function once(
-  browser: Browser,
-  path: string,
-  until: string,
-  again = false,
-): Promise<Record<string, number>> {
+async function once(browser: Browser, path: string, again = false): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
-  await installProbe(context, WATCH);
+  const blank = path === BLANK_PAGE;
+  await watchPaints(context, blank ? BLANK_TIMING : HEADING_TIMING);
+  if (!blank) await installProbe(context, WATCH);
   const page = await context.newPage();
   await page.goto(new URL(path, inject("baseUrl")).toString());
-  await markOf(page, until);
-  if (again) {
-    await page.reload();
-    await markOf(page, until);
+  if (blank) {
+    const { heading } = await paintTimes(page, [], 0);
+    await context.close();
+    return { blank: heading };
   }
+  await markOf(page, "list");
+  if (again) await page.reload();
+  const { heading } = await paintTimes(page, [], 0);
   const m = await marks(page);
   const appScript = await page.evaluate(
     () =>
@@ -61,24 +62,24 @@ async function once(
         ?.startTime ?? Number.NaN,
   );
   await context.close();
-  return { ...m, appScript };
+  return { ...m, screen: heading, appScript };
 }
 
 export async function coldStart(browser: Browser, runs = 7): Promise<ColdStart> {
   const outDir = inject("outDir");
   copyFileSync(join(outDir, "index.html"), join(outDir, PLAIN_PAGE));
   // One run of each first, so that the server and the browser have warmed up.
-  await once(browser, "/", "list");
-  await once(browser, BLANK_PAGE, "blank");
+  await once(browser, "/");
+  await once(browser, BLANK_PAGE);
   const demo: Record<string, number>[] = [];
   const plain: Record<string, number>[] = [];
   const blank: number[] = [];
   const again: number[] = [];
   for (let i = 0; i < runs; i++) {
-    demo.push(await once(browser, "/", "list"));
-    again.push((await once(browser, "/", "screen", true)).screen as number);
-    plain.push(await once(browser, PLAIN_PAGE, "list"));
-    blank.push((await once(browser, BLANK_PAGE, "blank")).blank as number);
+    demo.push(await once(browser, "/"));
+    again.push((await once(browser, "/", true)).screen as number);
+    plain.push(await once(browser, PLAIN_PAGE));
+    blank.push((await once(browser, BLANK_PAGE)).blank as number);
   }
   const of = (rs: Record<string, number>[], k: string) => median(rs.map((r) => r[k] ?? Number.NaN));
   return {

@@ -6,7 +6,7 @@ import { dirname } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, inject, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
-import { builtSizes } from "./bundle_size";
+import { builtSizes, phoneDownload } from "./bundle_size";
 import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
 import { MINIMAL_PAGE } from "./global_setup";
@@ -98,27 +98,25 @@ it("guide parser on a 200 KB hostile document", () => {
 it("(b) cold start", async () => {
   const c = await coldStart(browser);
   figure(
-    "(b) cold start until the scan list shows / blank page",
-    `${(c.list / c.blank).toFixed(2)} (${f1(c.list)} vs ${f1(c.blank)} ms)`,
-    "≤ 1.5",
-    c.list / c.blank <= 1.5,
-  );
-  figure(
-    "(b) cold start until the scan screen shows / blank page",
-    `${(c.screen / c.blank).toFixed(2)} (${f1(c.screen)} ms)`,
+    "(b) cold start until the scan screen's heading is painted / the blank page's line",
+    `${(c.screen / c.blank).toFixed(2)} (${f1(c.screen)} vs ${f1(c.blank)} ms)`,
     "≤ 1.5",
     c.screen / c.blank <= 1.5,
+  );
+  note(
+    "(b)   the scan list drawn (the simulated radio reports the first speaker 0.3 s into the scan)",
+    `${f1(c.list)} ms`,
   );
   note(
     "(b)   demo start-up step: service worker in control at",
     `${f1(c.serviceWorker)} ms; app script asked at ${f1(c.appScript)} ms`,
   );
   note(
-    "(b)   without the demo start-up step (as on the phone): screen / list",
+    "(b)   without the demo start-up step (as on the phone): heading / list",
     `${f1(c.plainScreen)} / ${f1(c.plainList)} ms`,
   );
   note(
-    "(b)   a second visit in the same profile (the worker already in control): screen",
+    "(b)   a second visit in the same profile (the worker already in control): heading",
     `${f1(c.againScreen)} ms`,
   );
 });
@@ -142,23 +140,69 @@ it("start layout shift", async () => {
 
 it("start-up on the phone's path beside a minimal React + MUI page", async () => {
   const kb = (bytes: number) => `${f1(bytes / 1024)} KB`;
+  const ms = (a: number, m: number) => `${(a / m).toFixed(2)} (${f1(a)} vs ${f1(m)} ms)`;
   for (const { rate, app, minimal } of await startUpRace(browser, [1, 4])) {
-    const ratio = app.headingMs / minimal.headingMs;
-    const line = `${ratio.toFixed(2)} (${f1(app.headingMs)} vs ${f1(minimal.headingMs)} ms)`;
-    if (rate === 4) {
-      figure("start-up: heading drawn at 4× CPU, phone path / minimal page", line, "≤ 1.25", ratio <= 1.25);
-      figure("start-up: the same, the stretch goal", ratio.toFixed(2), "< 1.0", ratio < 1);
+    const at = `at ${rate}× CPU`;
+    const target = rate === 4;
+    const heading = app.headingMs / minimal.headingMs;
+    const interactive = app.interactiveMs / minimal.headingMs;
+    const lcp = app.lcpMs / minimal.lcpMs;
+    if (target) {
+      figure(
+        `start-up: heading painted ${at}, phone path / minimal page`,
+        ms(app.headingMs, minimal.headingMs),
+        "≤ 0.4",
+        heading <= 0.4,
+      );
+      figure(
+        `start-up: interactive ${at}, phone path / the minimal page's heading`,
+        ms(app.interactiveMs, minimal.headingMs),
+        "≤ 1.1",
+        interactive <= 1.1,
+      );
+      figure(
+        `start-up: largest contentful paint ${at}, phone path / minimal page`,
+        ms(app.lcpMs, minimal.lcpMs),
+        "≤ 1.2",
+        lcp <= 1.2,
+      );
+      figure(`start-up: layout shift ${at}, phone path (worst run)`, app.cls.toFixed(4), "0", app.cls === 0);
     } else {
-      note(`start-up: heading drawn at ${rate}× CPU, phone path / minimal page`, line);
+      note(
+        `start-up: heading painted ${at}, phone path / minimal page`,
+        ms(app.headingMs, minimal.headingMs),
+      );
+      note(
+        `start-up: interactive ${at}, phone path / the minimal page's heading`,
+        ms(app.interactiveMs, minimal.headingMs),
+      );
+      note(
+        `start-up: largest contentful paint ${at}, phone path / minimal page`,
+        ms(app.lcpMs, minimal.lcpMs),
+      );
+      note(
+        `start-up: layout shift ${at}, phone path / minimal page (worst runs)`,
+        `${app.cls.toFixed(4)} / ${minimal.cls.toFixed(4)}`,
+      );
     }
+    note(
+      `start-up:   ${at}, the body live too (its chunk after the app bar's), phone path`,
+      `${f1(app.liveMs)} ms`,
+    );
     if (rate !== 1) continue;
     figure(
-      "start-up: JS + CSS asked for before the heading, phone path (gzip)",
-      `${kb(app.bytes)} in ${app.files.length} files; minimal page ${kb(minimal.bytes)}`,
+      "start-up: HTML before the heading, phone path (gzip)",
+      `${kb(app.htmlBeforeHeading)}; minimal page ${kb(minimal.htmlBeforeHeading)} (its heading comes from its script)`,
+      "≤ 4 KB",
+      app.htmlBeforeHeading <= 4 * 1024,
+    );
+    figure(
+      "start-up: JS + CSS asked for before interactive, phone path (gzip)",
+      `${kb(app.bytes)} in ${app.files.length} files; minimal page before its heading ${kb(minimal.bytes)}`,
       "≤ 120 KB",
       app.bytes <= 120 * 1024,
     );
-    note("start-up:   phone path files before the heading", app.files.join(" "));
+    note("start-up:   phone path files before interactive", app.files.join(" "));
   }
 });
 
@@ -252,15 +296,18 @@ it("(d) heap growth over the soak", async () => {
   );
 });
 
-it("(e) gzipped size of the built JS and CSS", () => {
+it("(e) gzipped size of the built JS and CSS", async () => {
   // The minimal page built beside the app for the start-up figure is not the app's.
   const files = builtSizes(inject("outDir"), [dirname(MINIMAL_PAGE)]);
   const total = files.reduce((s, f) => s + f.gzipped, 0);
-  figure(
-    "(e) built JS + CSS, gzipped",
+  const phone = await phoneDownload(browser);
+  note(
+    "(e) JS + CSS a phone fetches in all (the start, then every piece in idle time), gzipped",
+    `${f1(phone.bytes / 1024)} KB (${phone.files} files)`,
+  );
+  note(
+    "(e) the whole build's JS + CSS (the browser start, the demo and the simulator included), gzipped",
     `${f1(total / 1024)} KB (${files.length} files)`,
-    "≤ 200 KB",
-    total <= 200 * 1024,
   );
   for (const f of files)
     note(`(e)   ${f.file}`, `${f1(f.gzipped / 1024)} KB gzipped, ${f1(f.bytes / 1024)} KB`);

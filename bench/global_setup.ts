@@ -24,6 +24,8 @@ declare module "vitest" {
 
 /** The blank page: the same document head as the app, one line of text and no script. */
 export const BLANK_PAGE = "blank.html";
+/** The Element Timing name of its line. */
+export const BLANK_TIMING = "blank";
 const BLANK_HTML = `<!doctype html>
 <html lang="vi">
   <head>
@@ -31,13 +33,13 @@ const BLANK_HTML = `<!doctype html>
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>blank</title>
   </head>
-  <body><p id="blank">Trang trống</p></body>
+  <body><p id="blank" elementtiming="${BLANK_TIMING}">Trang trống</p></body>
 </html>
 `;
 
-/** The minimal React + MUI page, and the text of its heading. */
+/** The minimal React + MUI page, and the Element Timing name of its heading (main.tsx). */
 export const MINIMAL_PAGE = "minimal/index.html";
-export const MINIMAL_HEADING = "Trang tối thiểu";
+export const MINIMAL_HEADING_TIMING = "minimal-heading";
 
 /** Builds bench/minimal_page for production into `minimal/` of the served folder. */
 async function buildMinimalPage(outDir: string): Promise<void> {

@@ -1,13 +1,17 @@
 /**
  * Start-up on the phone's path beside the floor of any React + MUI app, in one run: the built
  * app with the phone's native side stood in for (e2e/phone_shim.ts: the native platform detected,
- * no demo, no demo start-up step) against the minimal page of bench/minimal_page (an app bar
- * with a heading, a list and a button, built beside the app by global_setup.ts), each in a
- * fresh Chromium profile at phone size, at 1× and 4× CPU, runs interleaved.
+ * no demo, no demo start-up step, nothing stored) against the minimal page of bench/minimal_page
+ * (an app bar with a heading, a list and a button, built beside the app by global_setup.ts),
+ * each in a fresh Chromium profile at phone size, at 1× and 4× CPU, runs interleaved.
  *
- * Per run: the time from the start of the navigation until the heading is drawn (probe.ts),
- * and the JavaScript and CSS the page asked for before the heading was put into the page,
- * gzipped at level 9 as files of the build.
+ * Per run, from the start of the navigation, as the browser reports them (paint-timing.ts):
+ * the heading's paint (Element Timing), the time to interactive (the app: its mark once the
+ * built first frame is hydrated and its app bar's controls act; the minimal page: its heading,
+ * drawn by the render that also sets up its handlers), the largest contentful paint and the
+ * layout shift until the page has settled; and what was fetched for them: the HTML before the
+ * heading, and the JavaScript and CSS asked for before the page was interactive, gzipped at
+ * level 9 as the files of the build.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -16,13 +20,24 @@ import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
 import { PHONE_PAGE, phoneShim } from "../e2e/phone_shim";
-import { MINIMAL_HEADING, MINIMAL_PAGE } from "./global_setup";
-import { installProbe, markOf, marks, median } from "./probe";
+import { INTERACTIVE_MARK, LIVE_MARK } from "../src/app/first_frame";
+import { HEADING_TIMING } from "../src/app/scan_page";
+import { MINIMAL_HEADING_TIMING, MINIMAL_PAGE } from "./global_setup";
+import { type PaintTimes, paintTimes, watchPaints } from "./paint_timing";
+import { median } from "./probe";
 
 export interface StartUp {
-  /** Median time to the drawn heading, in milliseconds. */
+  /** Medians over the runs, in milliseconds from the start of the navigation. */
   readonly headingMs: number;
-  /** Median gzipped bytes of JS and CSS asked for before the heading was drawn. */
+  readonly interactiveMs: number;
+  /** The app only: every part of the first frame live (its body's chunk too). */
+  readonly liveMs: number;
+  readonly lcpMs: number;
+  /** The worst run's. */
+  readonly cls: number;
+  /** Gzipped bytes of the HTML document up to the heading's element (all of it when the heading is not in it). */
+  readonly htmlBeforeHeading: number;
+  /** Median gzipped bytes of JS and CSS asked for before the page was interactive. */
   readonly bytes: number;
   /** Those files, in the order asked for, in the median run by bytes. */
   readonly files: readonly string[];
@@ -34,8 +49,9 @@ export interface StartUpRace {
   readonly minimal: StartUp;
 }
 
-interface Run {
-  readonly ms: number;
+interface Run extends PaintTimes {
+  readonly interactive: number;
+  readonly live: number;
   readonly bytes: number;
   readonly files: readonly string[];
 }
@@ -52,6 +68,13 @@ function gzippedSize(outDir: string, path: string): number {
   return n;
 }
 
+/** The page's HTML up to its first `<h1` (all of it without one), gzipped. */
+function htmlBeforeHeading(outDir: string, path: string): number {
+  const html = readFileSync(join(outDir, path), "utf8");
+  const at = html.indexOf("<h1");
+  return gzipSync(at < 0 ? html : html.slice(0, at), { level: 9 }).length;
+}
+
 async function once(
   browser: Browser,
   path: string,
@@ -61,32 +84,47 @@ async function once(
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   if (phone) await context.addInitScript(phoneShim);
-  await installProbe(context, { heading: { selector: "h1", text: heading } });
+  await watchPaints(context, heading);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  const base = inject("baseUrl");
-  await page.goto(new URL(path, base).toString());
-  const ms = await markOf(page, "heading");
-  const inserted = (await marks(page)).headingInserted ?? ms;
+  await page.goto(new URL(path, inject("baseUrl")).toString());
+  const marks = phone ? [INTERACTIVE_MARK, LIVE_MARK] : [];
+  const times = await paintTimes(page, marks);
+  const interactive = phone ? (times.marks[INTERACTIVE_MARK] ?? Number.NaN) : times.heading;
   const asked = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType("resource")
         .filter((e) => e.startTime < until)
         .map((e) => new URL(e.name).pathname),
-    inserted,
+    interactive,
   );
   await context.close();
   const files = asked.filter((p) => /\.(m?js|css)$/.test(p));
   const outDir = inject("outDir");
-  return { ms, files, bytes: files.reduce((s, f) => s + gzippedSize(outDir, f), 0) };
+  return {
+    ...times,
+    interactive,
+    live: phone ? (times.marks[LIVE_MARK] ?? Number.NaN) : interactive,
+    files,
+    bytes: files.reduce((s, f) => s + gzippedSize(outDir, f), 0),
+  };
 }
 
-function summary(runs: readonly Run[]): StartUp {
+function summary(runs: readonly Run[], htmlBytes: number): StartUp {
   const byBytes = [...runs].sort((a, b) => a.bytes - b.bytes);
   const mid = byBytes[Math.floor(byBytes.length / 2)] as Run;
-  return { headingMs: median(runs.map((r) => r.ms)), bytes: mid.bytes, files: mid.files };
+  return {
+    headingMs: median(runs.map((r) => r.heading)),
+    interactiveMs: median(runs.map((r) => r.interactive)),
+    liveMs: median(runs.map((r) => r.live)),
+    lcpMs: median(runs.map((r) => r.lcp)),
+    cls: Math.max(...runs.map((r) => r.cls)),
+    htmlBeforeHeading: htmlBytes,
+    bytes: mid.bytes,
+    files: mid.files,
+  };
 }
 
 /** Both pages at each CPU rate, `runs` times each, after one run of each to warm up. */
@@ -95,8 +133,11 @@ export async function startUpRace(
   rates: readonly number[],
   runs = 9,
 ): Promise<StartUpRace[]> {
-  const app = (rate: number) => once(browser, PHONE_PAGE, "Chọn loa", rate, true);
-  const minimal = (rate: number) => once(browser, MINIMAL_PAGE, MINIMAL_HEADING, rate, false);
+  const app = (rate: number) => once(browser, PHONE_PAGE, HEADING_TIMING, rate, true);
+  const minimal = (rate: number) => once(browser, MINIMAL_PAGE, MINIMAL_HEADING_TIMING, rate, false);
+  const outDir = inject("outDir");
+  const appHtml = htmlBeforeHeading(outDir, PHONE_PAGE);
+  const minimalHtml = htmlBeforeHeading(outDir, MINIMAL_PAGE);
   await app(1);
   await minimal(1);
   const out: StartUpRace[] = [];
@@ -113,7 +154,7 @@ export async function startUpRace(
         a.push(await app(rate));
       }
     }
-    out.push({ rate, app: summary(a), minimal: summary(m) });
+    out.push({ rate, app: summary(a, appHtml), minimal: summary(m, minimalHtml) });
   }
   return out;
 }

@@ -23,16 +23,42 @@ export interface FirstFrameHtml {
 }
 
 const ROOT = '<div id="root"></div>';
+/** The module script that Vite writes for the page's entry. */
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
-/** The page with the first frame in its root, and the rest at the end of its head and after its root. */
+/**
+ * What loads the app's entry in place of Vite's module script: the page's own script, after
+ * the page's first frame is on the glass (unless the page is hidden, which paints no frame).
+ * Run at the end of the parse, as the module script would be, the entry (fetched and compiled
+ * meanwhile, by the preload in the head) would hold the main thread for a while before the
+ * browser paints the built frame. `data-entry` names it (the demo server puts its own start-up
+ * step into it).
+ */
+function entryAfterFirstFrame(src: string): string {
+  const at = JSON.stringify(src);
+  return (
+    `<script type="module" data-entry=${at}>` +
+    'if (document.visibilityState !== "hidden") ' +
+    "await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));\n" +
+    `await import(${at});</script>`
+  );
+}
+
+/**
+ * The page with the first frame in its root, the rest at the end of its head and after its
+ * root, and the entry loaded once the first frame is painted.
+ */
 export function withFirstFrame(html: string, frame: FirstFrameHtml): string {
-  if (!html.includes(ROOT) || !html.includes("</head>")) {
-    throw new Error(`index.html has no empty ${ROOT} or no </head> for the first frame`);
+  const entry = ENTRY.exec(html);
+  if (!html.includes(ROOT) || !html.includes("</head>") || !entry) {
+    throw new Error(`index.html has no empty ${ROOT}, no </head> or no entry script for the first frame`);
   }
+  const src = entry[1] as string;
   // Functions as replacements: a "$" in the frame stays as written.
   return html
+    .replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${src}">`)
     .replace("</head>", () => `${frame.head}</head>`)
-    .replace(ROOT, () => `<div id="root">${frame.root}</div>${frame.afterRoot}`);
+    .replace(ROOT, () => `<div id="root">${frame.root}</div>${frame.afterRoot}${entryAfterFirstFrame(src)}`);
 }
 
 /** Builds `entry` for Node with the app's settings, runs its `renderFirstFrame`, and cleans up. */

@@ -32,12 +32,11 @@ const APP_WORKER_ROUTE = "/sw.js";
 const BANNER_ROUTE = "/__demo/banners/";
 
 /**
- * The start-up step put in place of the app's own module script: register the worker (from
- * `workerSrc`), wait (at most 3 s) until it controls the page, then load the app.
+ * The start-up step: register the worker (from `workerSrc`) and wait (at most 3 s) until it
+ * controls the page.
  */
-function startScript(appSrc: string, workerSrc: string): string {
-  return `<script type="module">
-try {
+function workerStep(workerSrc: string): string {
+  return `try {
   if ("serviceWorker" in navigator) {
     await navigator.serviceWorker.register(${JSON.stringify(workerSrc)}, { scope: "/" });
     if (!navigator.serviceWorker.controller) {
@@ -47,22 +46,35 @@ try {
       });
     }
   }
-} catch {}
+} catch {}`;
+}
+
+/** The start-up step put in place of the app's own module script, which it then loads. */
+function startScript(appSrc: string, workerSrc: string): string {
+  return `<script type="module">
+${workerStep(workerSrc)}
 await import(${JSON.stringify(appSrc)});
 </script>`;
 }
 
 /**
- * The page with the app's entry module script loaded through the start-up step, which
- * registers the banner worker from `workerSrc` (the built app's own worker address under
- * `vite preview`). Vite's own dev scripts ("/@vite/client" and the like) stay as they are.
+ * The page with the app's entry loaded through the start-up step, which registers the banner
+ * worker from `workerSrc` (the built app's own worker address under `vite preview`): its entry
+ * module script (the dev page's), or the built page's own script that loads it (marked
+ * `data-entry`), which then runs the step first. Vite's own dev scripts ("/@vite/client" and
+ * the like) stay as they are.
  */
 export function withDemoStart(html: string, workerSrc = WORKER_ROUTE): string {
-  return html.replace(
-    /<script\b([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/g,
-    (whole, before: string, src: string, after: string) =>
-      /\btype="module"/.test(before + after) && !src.startsWith("/@") ? startScript(src, workerSrc) : whole,
-  );
+  return html
+    .replace(
+      /<script\b([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/g,
+      (whole, before: string, src: string, after: string) =>
+        /\btype="module"/.test(before + after) && !src.startsWith("/@") ? startScript(src, workerSrc) : whole,
+    )
+    .replace(
+      /(<script type="module" data-entry="[^"]+">)([\s\S]*?<\/script>)/g,
+      (_whole, open: string, rest: string) => `${open}\n${workerStep(workerSrc)}\n${rest}`,
+    );
 }
 
 function send(

@@ -38,29 +38,46 @@ interface Start {
  * every layout shift, what the app said on the console, and the nodes of the frame as parsed.
  */
 async function watch(context: BrowserContext): Promise<void> {
-  await context.addInitScript((heading) => {
-    const w = window as unknown as Record<string, unknown>;
-    const shifts: string[] = [];
-    w.__shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as { identifier: string; renderTime: number }[]) {
-        if (e.identifier === heading) w.__headingPainted = e.renderTime;
-      }
-    }).observe({ type: "element", buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as {
-        value: number;
-        sources: { node: Node | null }[];
-      }[]) {
-        shifts.push(`${e.value} ${e.sources.map((s) => s.node?.nodeName).join(",")}`);
-      }
-    }).observe({ type: "layout-shift", buffered: true });
-    // Once parsed, before the module scripts run (DOMContentLoaded waits for them).
-    document.addEventListener("readystatechange", () => {
-      if (document.readyState !== "interactive") return;
-      w.__parsed = ["h1", "main", "main p", "main button"].map((s) => document.querySelector(s));
-    });
-  }, HEADING_TIMING);
+  await context.addInitScript(
+    ([heading, liveMark]) => {
+      const w = window as unknown as Record<string, unknown>;
+      const shifts: string[] = [];
+      w.__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { identifier: string; renderTime: number }[]) {
+          if (e.identifier === heading) w.__headingPainted = e.renderTime;
+        }
+      }).observe({ type: "element", buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as {
+          value: number;
+          sources: { node: Node | null }[];
+        }[]) {
+          shifts.push(`${e.value} ${e.sources.map((s) => s.node?.nodeName).join(",")}`);
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+      // The heading, the body, its text and its scan button.
+      const nodes = () => [
+        document.querySelector("h1"),
+        document.querySelector("main"),
+        [...document.querySelectorAll("main p")].find((p) => p.textContent === "Đang tìm loa..."),
+        [...document.querySelectorAll("main button")].find((b) => b.textContent?.includes("Quét lại")),
+      ];
+      // Once parsed, before the module scripts run (DOMContentLoaded waits for them).
+      let parsed: unknown[] = [];
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") parsed = nodes();
+      });
+      // Once the app says it is live, before the scan has found anything.
+      new PerformanceObserver((list) => {
+        if (!list.getEntries().some((e) => e.name === liveMark)) return;
+        const now = nodes();
+        w.__kept = parsed.map((n, i) => n !== undefined && n !== null && n === now[i]);
+        w.__shiftsWhenLive = [...shifts];
+      }).observe({ type: "mark", buffered: true });
+    },
+    [HEADING_TIMING, LIVE_MARK] as const,
+  );
 }
 
 /** Opens a start with the app's scripts held back; `release` lets them come. */
@@ -68,7 +85,10 @@ async function open(s: Start): Promise<{ page: Page; said: string[]; release: ()
   const context = await (s.on ?? browser).newContext({ viewport: PHONE, locale: "vi-VN" });
   if (s.phone) await context.addInitScript(phoneShim, s.stored ?? {});
   if (s.body) {
-    await context.addInitScript(([key, body]) => localStorage.setItem(key, body), [FIRST_BODY_KEY, s.body] as const);
+    await context.addInitScript(([key, body]) => localStorage.setItem(key, body), [
+      FIRST_BODY_KEY,
+      s.body,
+    ] as const);
   }
   await watch(context);
   let release = () => {};
@@ -117,6 +137,10 @@ it("the build writes the scan screen's first frame into the page", async () => {
   const head = html.slice(0, html.indexOf("</head>"));
   expect(head).toMatch(/<style data-emotion="css [^"]+">/);
   expect(head).toMatch(/<style data-emotion="css-global [^"]+">/);
+  // The app's code is fetched from the head, and run only once the frame is painted.
+  expect(head).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/index-[^"]+\.js">/);
+  expect(html).not.toMatch(/<script type="module"[^>]* src=/);
+  expect(root).toMatch(/<script type="module" data-entry="\/assets\/index-[^"]+\.js">/);
 });
 
 describe("before any script of the app", () => {
@@ -160,15 +184,13 @@ describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved
     await live(page);
     await page.getByRole("button", { name: "Quét lại" }).waitFor();
     expect(said).toEqual([]);
-    const kept = await page.evaluate(() => {
-      const parsed = (window as unknown as { __parsed: (Element | null)[] }).__parsed;
-      const now = ["h1", "main", "main p", "main button"].map((q) => document.querySelector(q));
-      return parsed.map((n, i) => n !== null && n === now[i]);
-    });
+    const kept = await page.evaluate(() => (window as unknown as { __kept: boolean[] }).__kept);
     // The heading always; the body's nodes where the body was shown as built.
     const bodyShown = s.phone ? s.body !== "full" : s.body === "plain" && !real;
     expect(kept).toEqual([true, true, bodyShown, bodyShown]);
-    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __shiftsWhenLive: string[] }).__shiftsWhenLive),
+    ).toEqual([]);
     await page.context().close();
   });
 

@@ -26,7 +26,8 @@ function MinimalPage() {
       <CssBaseline />
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          {/* Named for Element Timing, as the app's heading is: the benchmark times its paint. */}
+          <Typography variant="h6" component="h1" elementtiming="minimal-heading">
             Trang tối thiểu
           </Typography>
         </Toolbar>

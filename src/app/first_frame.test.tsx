@@ -11,8 +11,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral } from "../platform/ble";
 import { deferredPlatform } from "../platform/deferred_platform";
 import type { Platform } from "../platform/platform";
-import { SimBle } from "../sim/sim_ble";
 import { demoFleet } from "../sim/fleet";
+import { SimBle } from "../sim/sim_ble";
 import type { FirstFrameHtml } from "./first_frame_entry";
 import { LoaApp } from "./loa_app";
 
@@ -58,7 +58,9 @@ async function hydrate(platform: Platform) {
   }
   const recoverable: unknown[] = [];
   await act(async () => {
-    root = hydrateRoot(el, <LoaApp platform={platform} />, { onRecoverableError: (e) => recoverable.push(e) });
+    root = hydrateRoot(el, <LoaApp platform={platform} />, {
+      onRecoverableError: (e) => recoverable.push(e),
+    });
   });
   return { el, html, nodes, said, recoverable };
 }
@@ -150,4 +152,3 @@ describe("the body hydrated after its chunk, as on the phone", () => {
     vi.doUnmock("./scan_body");
   });
 });
-

@@ -14,6 +14,7 @@ function heldTaps(): HeldTaps | undefined {
 }
 
 let interactive = false;
+let live = false;
 
 /**
  * Tells the page that the built first frame is live but for the `pending` parts (none: all of
@@ -22,12 +23,15 @@ let interactive = false;
  */
 export function firstFrameLive(pending: readonly Element[]): void {
   const taps = heldTaps();
-  if (!taps) return;
+  if (!taps || live) return;
   if (!interactive) {
     interactive = true;
     performance.mark(INTERACTIVE_MARK);
   }
-  if (pending.length === 0) performance.mark(LIVE_MARK);
+  if (pending.length === 0) {
+    live = true;
+    performance.mark(LIVE_MARK);
+  }
   taps.live(pending);
 }
 

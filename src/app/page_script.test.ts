@@ -28,7 +28,11 @@ interface Start {
 
 /** A page of its own, as the browser (or the phone's WebView) opens it, after the page script ran. */
 function start(s: Start) {
-  const win = new PageWindow({ url: `https://app.example/${s.query ?? ""}`, width: s.width ?? 412, height: 915 });
+  const win = new PageWindow({
+    url: `https://app.example/${s.query ?? ""}`,
+    width: s.width ?? 412,
+    height: 915,
+  });
   if (s.storedMode) win.localStorage.setItem(OPTIONS.modeKey, s.storedMode);
   if (s.body) rememberFirstBody(s.body === "full", win.localStorage as unknown as Storage);
   const page = win as unknown as Window;

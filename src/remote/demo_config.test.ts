@@ -119,4 +119,18 @@ describe("withDemoStart", () => {
     expect(out).toContain('serviceWorker.register("/sw.js", { scope: "/" })');
     expect(out).not.toContain("/__demo/banner_sw.js");
   });
+
+  it("puts the step first into the built page's own script that loads the entry after the first frame", () => {
+    const starter =
+      '<script type="module" data-entry="/assets/index-AbC1.js">await new Promise((p) => requestAnimationFrame(p));\n' +
+      'await import("/assets/index-AbC1.js");</script>';
+    const html = `<head><link rel="modulepreload" crossorigin href="/assets/index-AbC1.js"></head><body>${starter}</body>`;
+    const out = withDemoStart(html);
+    const register = out.indexOf("serviceWorker.register");
+    expect(register).toBeGreaterThan(out.indexOf("data-entry"));
+    expect(register).toBeLessThan(out.indexOf("requestAnimationFrame"));
+    expect(out.match(/await import\(/g)).toHaveLength(1);
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-AbC1.js">');
+    expect(withDemoStart(html, "/sw.js")).toContain('serviceWorker.register("/sw.js", { scope: "/" })');
+  });
 });
