@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
+import { hydrateRoot } from "react-dom/client";
+import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PIECE_FAILED, piece, pieceComponent } from "./lazy_piece";
 
@@ -105,6 +107,33 @@ describe("a piece's component", () => {
     await c.arrive();
     expect(screen.getByText("hỏng")).toBeTruthy();
     expect(screen.queryByText(PIECE_FAILED)).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
+describe("a piece's component hydrated over a page built ahead of time", () => {
+  it("keeps the built nodes, fetches its chunk only once the hydrated frame is drawn, then takes them over", async () => {
+    // The page as built, by a piece already there.
+    const built = piece(async () => ({ Hello }));
+    await built.load();
+    const BuiltView = pieceComponent(built, (m) => m.Hello);
+    document.body.innerHTML = `<div id="root">${renderToString(<BuiltView who="loa" />)}</div>`;
+    const el = document.getElementById("root") as HTMLElement;
+    const node = el.querySelector("p");
+
+    const c = chunk({ Hello });
+    const View = pieceComponent(piece(c.importer), (m) => m.Hello, <p>đang tải</p>);
+    const said = vi.spyOn(console, "error").mockImplementation(() => {});
+    const root = await act(async () => hydrateRoot(el, <View who="loa" />));
+    expect(c.asked()).toBe(0);
+    expect(el.querySelector("p")).toBe(node);
+    // The hydrated frame is drawn: the chunk is asked for, and its component takes the nodes over.
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 10))));
+    expect(c.asked()).toBe(1);
+    await c.arrive();
+    expect(el.querySelector("p")).toBe(node);
+    expect(said).not.toHaveBeenCalled();
+    act(() => root.unmount());
     vi.restoreAllMocks();
   });
 });

@@ -6,6 +6,8 @@
  */
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { Component, type ComponentType, type ReactNode, Suspense, use } from "react";
+import { afterNextFrame } from "../lib/after_frame";
+import { useHydrating } from "./hydrating";
 
 /** A promise that tells whether it has settled, as React's `use` reads it. */
 type Tracked<T> = Promise<T> & { status?: "pending" | "fulfilled" | "rejected"; value?: T; reason?: unknown };
@@ -75,6 +77,36 @@ class ChunkPiece<T> implements Piece<T> {
   /** The promise as React's `use` should see it: a failed one stays failed until retried. */
   tracked(): Promise<T> {
     return this.#promise ?? this.load();
+  }
+
+  #afterFrame: Tracked<T> | null = null;
+
+  /**
+   * The same, for the hydration of a page built ahead of time: a fetch not asked for yet is
+   * started only once the hydrated frame is on the glass. Asking for it from the hydration
+   * itself would hold that frame back (the preload of the chunk's files is work of its own);
+   * the built page shows the piece meanwhile.
+   */
+  trackedAfterFrame(): Promise<T> {
+    if (this.#promise) return this.#promise;
+    if (!this.#afterFrame) {
+      const p: Tracked<T> = new Promise<T>((resolve, reject) =>
+        afterNextFrame(() => this.load().then(resolve, reject)),
+      );
+      p.status = "pending";
+      p.then(
+        (value) => {
+          p.status = "fulfilled";
+          p.value = value;
+        },
+        (reason: unknown) => {
+          p.status = "rejected";
+          p.reason = reason;
+        },
+      );
+      this.#afterFrame = p;
+    }
+    return this.#afterFrame;
   }
 
   run<R>(fn: (module: T) => R): Promise<R> {
@@ -249,7 +281,8 @@ interface ViewProps<M, P> {
 }
 
 function Loaded<M, P extends object>({ chunk, pick, props }: ViewProps<M, P>) {
-  const Picked = pick(use(chunk.tracked()));
+  const hydrating = useHydrating();
+  const Picked = pick(use(hydrating ? chunk.trackedAfterFrame() : chunk.tracked()));
   return <Picked {...props} />;
 }
 
