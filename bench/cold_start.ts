@@ -46,15 +46,19 @@ async function once(browser: Browser, path: string, again = false): Promise<Reco
   await watchPaints(context, blank ? BLANK_TIMING : HEADING_TIMING);
   if (!blank) await installProbe(context, WATCH);
   const page = await context.newPage();
-  await page.goto(new URL(path, inject("baseUrl")).toString());
+  const cdp = await context.newCDPSession(page);
+  await page.goto(new URL(path, inject("baseUrl")).toString(), { waitUntil: "commit" });
   if (blank) {
-    const { heading } = await paintTimes(page, [], 0);
+    const { heading } = await paintTimes(cdp, [], 0);
     await context.close();
     return { blank: heading };
   }
+  if (again) {
+    await markOf(page, "list");
+    await page.reload({ waitUntil: "commit" });
+  }
+  const { heading } = await paintTimes(cdp, [], 0);
   await markOf(page, "list");
-  if (again) await page.reload();
-  const { heading } = await paintTimes(page, [], 0);
   const m = await marks(page);
   const appScript = await page.evaluate(
     () =>

@@ -33,8 +33,9 @@ export interface StartUp {
   /** The app only: every part of the first frame live (its body's chunk too). */
   readonly liveMs: number;
   readonly lcpMs: number;
-  /** The worst run's. */
+  /** The worst run's, and what moved in it. */
   readonly cls: number;
+  readonly shifts: readonly string[];
   /** Gzipped bytes of the HTML document up to the heading's element (all of it when the heading is not in it). */
   readonly htmlBeforeHeading: number;
   /** Median gzipped bytes of JS and CSS asked for before the page was interactive. */
@@ -88,9 +89,9 @@ async function once(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.goto(new URL(path, inject("baseUrl")).toString());
+  await page.goto(new URL(path, inject("baseUrl")).toString(), { waitUntil: "commit" });
   const marks = phone ? [INTERACTIVE_MARK, LIVE_MARK] : [];
-  const times = await paintTimes(page, marks);
+  const times = await paintTimes(cdp, marks);
   const interactive = phone ? (times.marks[INTERACTIVE_MARK] ?? Number.NaN) : times.heading;
   const asked = await page.evaluate(
     (until) =>
@@ -121,6 +122,7 @@ function summary(runs: readonly Run[], htmlBytes: number): StartUp {
     liveMs: median(runs.map((r) => r.live)),
     lcpMs: median(runs.map((r) => r.lcp)),
     cls: Math.max(...runs.map((r) => r.cls)),
+    shifts: [...runs].sort((a, b) => b.cls - a.cls)[0]?.shifts ?? [],
     htmlBeforeHeading: htmlBytes,
     bytes: mid.bytes,
     files: mid.files,

@@ -59,7 +59,17 @@ export async function renderFirstFrame(): Promise<FirstFrameHtml> {
   // React puts its preloads (the logo's) first: they belong with the head, not in the root.
   const preloads = /^(?:<link [^>]*>)*/.exec(html)?.[0] ?? "";
   const root = html.slice(preloads.length);
-  const styles = server.constructStyleTagsFromChunks(server.extractCriticalToChunks(root));
+  const chunks = server.extractCriticalToChunks(root);
+  // A component styled over another inserts a rule of its own for its own layer, which no
+  // element carries (the element has the merged class): left out of the critical styles, it
+  // would be compiled and inserted again by the browser's cache while hydrating. Named there
+  // without its rule, the browser's cache takes it as inserted.
+  const named = new Set(chunks.styles.flatMap((c) => c.ids));
+  const layers = Object.keys(cache.inserted).filter(
+    (id) => !named.has(id) && cache.registered[`${EMOTION_KEY}-${id}`] !== undefined,
+  );
+  chunks.styles.find((c) => c.key === EMOTION_KEY)?.ids.push(...layers);
+  const styles = server.constructStyleTagsFromChunks(chunks);
   const options: PageScriptOptions = {
     bodyKey: FIRST_BODY_KEY,
     modeKey: PREFS_PREFIX + BLE_MODE_KEY,
