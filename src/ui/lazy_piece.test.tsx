@@ -124,11 +124,17 @@ describe("a piece's component hydrated over a page built ahead of time", () => {
     const c = chunk({ Hello });
     const View = pieceComponent(piece(c.importer), (m) => m.Hello, <p>đang tải</p>);
     const said = vi.spyOn(console, "error").mockImplementation(() => {});
+    // The frames come when the test says.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
     const root = await act(async () => hydrateRoot(el, <View who="loa" />));
     expect(c.asked()).toBe(0);
     expect(el.querySelector("p")).toBe(node);
     // The hydrated frame is drawn: the chunk is asked for, and its component takes the nodes over.
-    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 10))));
+    await act(async () => {
+      for (const f of frames.splice(0)) f(performance.now());
+      await new Promise((done) => setTimeout(done, 0));
+    });
     expect(c.asked()).toBe(1);
     await c.arrive();
     expect(el.querySelector("p")).toBe(node);

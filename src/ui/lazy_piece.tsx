@@ -79,33 +79,19 @@ class ChunkPiece<T> implements Piece<T> {
     return this.#promise ?? this.load();
   }
 
-  #afterFrame: Tracked<T> | null = null;
+  #afterFrame: Promise<T> | null = null;
 
   /**
    * The same, for the hydration of a page built ahead of time: a fetch not asked for yet is
    * started only once the hydrated frame is on the glass. Asking for it from the hydration
    * itself would hold that frame back (the preload of the chunk's files is work of its own);
-   * the built page shows the piece meanwhile.
+   * the built page shows the piece meanwhile. (React's `use` follows this one itself.)
    */
   trackedAfterFrame(): Promise<T> {
     if (this.#promise) return this.#promise;
-    if (!this.#afterFrame) {
-      const p: Tracked<T> = new Promise<T>((resolve, reject) =>
-        afterNextFrame(() => this.load().then(resolve, reject)),
-      );
-      p.status = "pending";
-      p.then(
-        (value) => {
-          p.status = "fulfilled";
-          p.value = value;
-        },
-        (reason: unknown) => {
-          p.status = "rejected";
-          p.reason = reason;
-        },
-      );
-      this.#afterFrame = p;
-    }
+    this.#afterFrame ??= new Promise<T>((resolve, reject) =>
+      afterNextFrame(() => this.load().then(resolve, reject)),
+    );
     return this.#afterFrame;
   }
 
