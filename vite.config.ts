@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { firstFrame } from "./build/first_frame_plugin.js";
 import { demoConfig } from "./demo/config_server.js";
 import { appWorker } from "./scripts/app_worker.js";
+import { firstFrame } from "./scripts/first_frame_plugin.js";
 import { m3Roles } from "./src/app/m3_roles.js";
 
 export default defineConfig({

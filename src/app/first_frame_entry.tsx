@@ -1,5 +1,5 @@
 /**
- * The build's server-rendering entry (build/first_frame_plugin.ts builds and runs it at every
+ * The build's server-rendering entry (scripts/first_frame_plugin.ts builds and runs it at every
  * build; the app never imports it): the scan screen's first frame, drawn by the app's own root
  * with the app's own theme, as HTML for the page's root, with the styles it needs and the
  * page's first script for the document's head.
