@@ -158,15 +158,22 @@ describe("before any script of the app", () => {
     await page.context().close();
   });
 
-  it("a tap on the guide right after the first paint opens it once the app is live", async () => {
-    const { page, release } = await open({ phone: true });
-    await headingPainted(page);
-    await page.getByRole("button", { name: "Hướng dẫn sử dụng" }).click();
-    expect(await page.getByRole("dialog").count()).toBe(0);
-    release();
-    await page.getByRole("dialog", { name: "Hướng dẫn sử dụng" }).getByText("Cách sử dụng").waitFor();
-    await page.context().close();
-  });
+  it.each<[string, Start, RegExp]>([
+    ["on the phone: the built-in guide, nothing configured", { phone: true }, /Cách sử dụng/],
+    // The body comes with the start's content: the tap waits for it, and the guide is the demo's.
+    ["in a browser's first start: the demo's own guide", {}, /thử lưu ở TAVILO V3 Party/],
+  ])(
+    "a tap on the guide right after the first paint opens it once the app is live, %s",
+    async (_name, s, text) => {
+      const { page, release } = await open(s);
+      await headingPainted(page);
+      await page.getByRole("button", { name: "Hướng dẫn sử dụng" }).click();
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      release();
+      await page.getByRole("dialog", { name: "Hướng dẫn sử dụng" }).getByText(text).first().waitFor();
+      await page.context().close();
+    },
+  );
 });
 
 describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved", () => {

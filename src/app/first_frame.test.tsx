@@ -11,7 +11,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral } from "../platform/ble";
 import { deferredPlatform } from "../platform/deferred_platform";
 import type { Platform } from "../platform/platform";
-import { demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import type { FirstFrameHtml } from "./first_frame_entry";
 import { LoaApp } from "./loa_app";
@@ -21,9 +20,9 @@ function phonePorts(): Platform {
   return deferredPlatform(() => new Promise(() => {})).platform;
 }
 
-/** A browser's ports over the simulated speakers, as the demo starts. */
+/** A browser's ports over a simulated radio that hears nothing: the screen stays as it starts. */
 function browserPorts(): Platform {
-  const ble: BleCentral = new SimBle(demoFleet());
+  const ble: BleCentral = new SimBle([]);
   return { ...phonePorts(), ble, prefs: { get: async () => null, set: async () => {} } };
 }
 

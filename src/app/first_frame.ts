@@ -18,13 +18,14 @@ let live = false;
 
 /**
  * Tells the page that the built first frame is live but for the `pending` parts (none: all of
- * it): the taps held on the rest are given to the app. Does nothing where the page was not
- * built with a first frame (the development server, tests).
+ * it): the taps held on the rest are given to the app. `appBarLive` says the app bar's controls
+ * act (marked `INTERACTIVE_MARK` the first time). Does nothing where the page was not built with
+ * a first frame (the development server, tests).
  */
-export function firstFrameLive(pending: readonly Element[]): void {
+export function firstFrameLive(pending: readonly Element[], appBarLive = pending.length === 0): void {
   const taps = heldTaps();
   if (!taps || live) return;
-  if (!interactive) {
+  if (appBarLive && !interactive) {
     interactive = true;
     performance.mark(INTERACTIVE_MARK);
   }

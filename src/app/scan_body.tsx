@@ -1,7 +1,7 @@
 import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Fab, LinearProgress, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect } from "react";
 import { AdSlot } from "../remote/ads";
 import { remoteConfig } from "../remote/remote";
 import { SLOT_INSETS } from "../remote/slot_insets";
@@ -38,8 +38,7 @@ function useRememberFirstBody(recent: DeferredRecentSpeakers): void {
  * The scan screen below its app bar: `top` (the browser's switch between real and demo
  * speakers), the scan's progress, the hint, banner slot 1, the recent speakers and the devices
  * found (or what the scan has come to), and "Quét lại". Drawn with the screen's state; the
- * lists follow the scan by themselves, and the rest the screen's state. `onShown` is told
- * once, when it is first on the screen.
+ * lists follow the scan by themselves, and the rest the screen's state.
  *
  * Hydrated over the page's built first frame, it draws the screen's first state there, as it
  * was built (the scan may have moved on meanwhile), and the live state right after.
@@ -50,19 +49,15 @@ export function ScanBody({
   top,
   onOpen,
   onOpenRecent,
-  onShown,
 }: {
   st: ScanState;
   recent: DeferredRecentSpeakers;
   top: ReactNode;
   onOpen: (row: ScanRow) => void;
   onOpenRecent: (row: RecentRow) => void;
-  onShown?: () => void;
 }) {
   useListenable(st);
   const hydrating = useHydrating();
-  const shown = useRef(onShown);
-  useLayoutEffect(() => shown.current?.(), []);
   useRememberFirstBody(recent);
   const searching = !hydrating && st.searching;
   const message = hydrating ? null : st.message;

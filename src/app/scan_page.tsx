@@ -107,16 +107,27 @@ export function ScanPage() {
     },
     [st],
   );
+  const screen = useRef<HTMLDivElement>(null);
   const main = useRef<HTMLElement>(null);
-  const bodyShown = useRef(false);
-  const onBodyShown = useCallback(() => {
-    bodyShown.current = true;
-    firstFrameLive([]);
-  }, []);
-  // After the body's own effects: a body hydrated in the same pass has said so already.
+  // The body, built into the page, waits alone for its chunk: once it is there (or could not be
+  // fetched, and the body says so) a tap on it can be given to it. A body that comes later,
+  // with the start's content, holds the whole screen's taps until it has come, so that what they
+  // open (the guide's text, for one) is the content's too.
+  const waitsForContent = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, as the page was hydrated
   useLayoutEffect(() => {
-    firstFrameLive(bodyShown.current || !main.current?.firstChild ? [] : [main.current]);
+    if (main.current?.firstChild) {
+      firstFrameLive([main.current], true);
+      return scanBody.whenSettled(() => firstFrameLive([]));
+    }
+    if (!bodyReady && screen.current) {
+      waitsForContent.current = true;
+      firstFrameLive([screen.current]);
+    }
   }, []);
+  useLayoutEffect(() => {
+    if (bodyReady && waitsForContent.current) firstFrameLive([]);
+  }, [bodyReady]);
 
   // Set up in the commit itself, so that the first scan starts in the animation frame that
   // draws the screen, not one frame later; the rest of the app is fetched from the task after
@@ -172,7 +183,7 @@ export function ScanPage() {
   const top = useMemo(() => bleMode && <BleModeToggle />, [bleMode]);
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box ref={screen} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ pl: { xs: 2 }, pr: { xs: 0.5 } }}>
           <Box
@@ -234,14 +245,7 @@ export function ScanPage() {
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
       >
         {bodyReady && (
-          <ScanBody
-            st={st}
-            recent={recent}
-            top={top}
-            onOpen={openDevice}
-            onOpenRecent={openRecent}
-            onShown={onBodyShown}
-          />
+          <ScanBody st={st} recent={recent} top={top} onOpen={openDevice} onOpenRecent={openRecent} />
         )}
       </Box>
     </Box>
