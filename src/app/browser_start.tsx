@@ -43,7 +43,7 @@ export async function startInBrowser(el: HTMLElement, frame: BuiltFirstFrame | n
   ]);
   if (demoFrame.wantsDemoFrame(window)) {
     frame?.drop();
-    // The frame is the page itself, not a column.
+    // The demo's frame is the page itself, not a column.
     document.querySelector("style[data-column]")?.remove();
     createRoot(el).render(<demoFrame.DemoFrame />);
     return;

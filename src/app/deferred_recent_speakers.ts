@@ -38,11 +38,6 @@ export class DeferredRecentSpeakers extends ChangeNotifier {
     }
   }
 
-  /** Whether there are recent speakers (none before the list is read). */
-  get any(): boolean {
-    return (this.#made?.list.length ?? 0) > 0;
-  }
-
   /**
    * The recent speakers, each with its scan row when `found` has one, and the shown scan list
    * without them, so that a speaker is listed once.

@@ -99,6 +99,7 @@ describe("the body hydrated after its chunk, as on the phone", () => {
       stopScan: async () => {},
       onScanResults: () => none,
       onScanEnded: () => none,
+      onAdapterState: () => none,
     };
   }
 

@@ -139,36 +139,17 @@ export function startApp(
   const app = (contentReady: boolean, onDrawn?: () => void) => (
     <LoaApp platform={platform} contentReady={contentReady} onDrawn={onDrawn} beside={beside} />
   );
-  if (frame?.bodyShown) {
-    return frame.hydrate(
-      app(true, () => {
-        afterFirstFrame();
-        void prepareStart(platform);
-        keepLog();
-      }),
-    );
-  }
-  const bodyLater = (root: Root) => () => {
+  // The body in the first frame: over a built one, or with the start's content prepared.
+  const bodyFirst = frame ? frame.bodyShown : contentFirst;
+  const drawn = () => {
     afterFirstFrame();
-    void prepareStart(platform).then(() => root.render(app(true)));
     keepLog();
+    if (contentFirst) return;
+    void prepareStart(platform).then(() => {
+      if (!bodyFirst) root.render(app(true));
+    });
   };
-  if (frame) {
-    frame.dropBody();
-    let root: Root | null = null;
-    root = frame.hydrate(app(false, () => root && bodyLater(root)()));
-    return root;
-  }
-  const root = createRoot(el);
-  if (contentFirst) {
-    root.render(
-      app(true, () => {
-        afterFirstFrame();
-        keepLog();
-      }),
-    );
-  } else {
-    root.render(app(false, bodyLater(root)));
-  }
+  const root = frame ? frame.hydrate(app(bodyFirst, drawn)) : createRoot(el);
+  if (!frame) root.render(app(bodyFirst, drawn));
   return root;
 }

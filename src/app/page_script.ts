@@ -14,9 +14,10 @@
  * - In a browser (never on the phone) it puts in the style sheet that draws the app as a
  *   column in a wide window, so that the first frame stands where the app will.
  *
- * `holdTaps`, right after the page's root: it holds every tap on the first frame until the app
- * says the part tapped is live (`__heldTaps.live`), and then gives it to the app, in the order
- * tapped.
+ * `holdTaps`, right after the page's root: it takes out what the first script hid (so that the
+ * app finds in the page only what it hydrates), and holds every tap on the first frame until the
+ * app says the part tapped is live (`__heldTaps.live`), and then gives it to the app, in the
+ * order tapped. With no frame left ("none"), it holds nothing.
  */
 export interface PageScriptOptions {
   /**
@@ -42,10 +43,12 @@ export interface PageScriptOptions {
 export interface HeldTaps {
   /**
    * The parts of the first frame whose controls are not live yet (none: all of it is); the
-   * taps held on the other parts are given to the app, from a task of their own.
+   * taps held on the other parts are given to the app, from a task of their own. The page's
+   * marks follow: "first-frame-interactive" the first time `appBarLive` (by default, when
+   * nothing is pending), "first-frame-live" when nothing is.
    */
-  live(pending: readonly Element[]): void;
-  /** The first frame is gone (the app draws something else): the taps held are dropped. */
+  live(pending: readonly Element[], appBarLive?: boolean): void;
+  /** The first frame is taken out (the app draws something else); the taps held are dropped. */
   drop(): void;
 }
 
@@ -85,7 +88,15 @@ export function pageScript(
 }
 
 export function holdTaps(win: Window = window): void {
-  const root = win.document.getElementById("root");
+  const doc = win.document;
+  const root = doc.getElementById("root");
+  const shown = doc.documentElement.dataset.firstFrame;
+  if (shown) {
+    // What is hidden goes before anything is painted: the app draws it itself.
+    (shown === "none" ? root : root?.querySelector("main"))?.replaceChildren();
+    delete doc.documentElement.dataset.firstFrame;
+    if (shown === "none") return;
+  }
   const queue: Node[] = [];
   let pending: readonly (Element | null)[] = [root];
   const held = (target: unknown): boolean =>
@@ -98,10 +109,19 @@ export function holdTaps(win: Window = window): void {
   };
   const stop = () => win.removeEventListener("click", hold, true);
   win.addEventListener("click", hold, true);
+  let interactive = false;
   const taps: HeldTaps = {
-    live(parts) {
+    live(parts, appBarLive = parts.length === 0) {
+      if (pending.length === 0) return;
+      if (appBarLive && !interactive) {
+        interactive = true;
+        performance.mark("first-frame-interactive");
+      }
       pending = parts;
-      if (parts.length === 0) stop();
+      if (parts.length === 0) {
+        stop();
+        performance.mark("first-frame-live");
+      }
       win.setTimeout(() => {
         while (queue.length > 0 && !held(queue[0])) {
           const target = queue.shift() as Node;
@@ -115,7 +135,9 @@ export function holdTaps(win: Window = window): void {
     },
     drop() {
       stop();
+      pending = [];
       queue.length = 0;
+      root?.replaceChildren();
     },
   };
   (win as Window & { __heldTaps?: HeldTaps }).__heldTaps = taps;

@@ -23,7 +23,10 @@ const SLOT = 1;
  */
 function useRememberFirstBody(recent: DeferredRecentSpeakers): void {
   useEffect(() => {
-    const remember = () => rememberFirstBody(remoteConfig.slotFor(SLOT).length > 0 || recent.any);
+    const remember = () =>
+      rememberFirstBody(
+        remoteConfig.slotFor(SLOT).length > 0 || recent.split(() => null, []).recent.length > 0,
+      );
     remoteConfig.addListener(remember);
     recent.addListener(remember);
     remember();

@@ -110,23 +110,16 @@ export function ScanPage() {
   const screen = useRef<HTMLDivElement>(null);
   const main = useRef<HTMLElement>(null);
   // The body, built into the page, waits alone for its chunk: once it is there (or could not be
-  // fetched, and the body says so) a tap on it can be given to it. A body that comes later,
-  // with the start's content, holds the whole screen's taps until it has come, so that what they
-  // open (the guide's text, for one) is the content's too.
-  const waitsForContent = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, as the page was hydrated
+  // fetched, and the body says so) a tap on it can be given to it; the chunk is asked for from
+  // the commit, after the hydration it would have held back. A body that comes later, with the
+  // start's content, holds the whole screen's taps until it has come, so that what they open
+  // (the guide's text, for one) is the content's too.
   useLayoutEffect(() => {
-    if (main.current?.firstChild) {
-      firstFrameLive([main.current], true);
-      return scanBody.whenSettled(() => firstFrameLive([]));
-    }
-    if (!bodyReady && screen.current) {
-      waitsForContent.current = true;
-      firstFrameLive([screen.current]);
-    }
-  }, []);
-  useLayoutEffect(() => {
-    if (bodyReady && waitsForContent.current) firstFrameLive([]);
+    const body = main.current;
+    if (body?.firstChild) {
+      firstFrameLive([body], true);
+      scanBody.settled(() => firstFrameLive([]));
+    } else if (screen.current) firstFrameLive(bodyReady ? [] : [screen.current]);
   }, [bodyReady]);
 
   // Set up in the commit itself, so that the first scan starts in the animation frame that

@@ -5,16 +5,8 @@ import { DEMO_IDS, demoFleet } from "../sim/fleet";
 import { SimBle } from "../sim/sim_ble";
 import { FakeBluetooth, FakeBluetoothDevice, notFound } from "../testing/fake_web_bluetooth";
 import { ascii } from "../testing/reply_bytes";
-import {
-  BLUETOOTH_OFF,
-  displayName,
-  isSpeaker,
-  NEED_PERMISSION,
-  NO_WEB_BLUETOOTH,
-  SCAN_FAILED,
-  ScanState,
-  signalLevel,
-} from "./scan_state";
+import { displayName, isSpeaker, signalLevel } from "./scan_rows";
+import { BLUETOOTH_OFF, NEED_PERMISSION, NO_WEB_BLUETOOTH, SCAN_FAILED, ScanState } from "./scan_state";
 
 const device = (id: string, platformName = ""): BleDevice =>
   ({ id, platformName: () => platformName }) as unknown as BleDevice;

@@ -1,19 +1,28 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import { searchKey } from "../lib/search_text";
 import { withTimeout } from "../lib/timeout";
-import {
-  type BleCentral,
-  type BleDevice,
-  type BlePermission,
-  type ChooserOutcome,
-  type DeviceChooser,
-  type ScanResult,
-  type Subscription,
-  sameUuid,
+import type {
+  BleCentral,
+  BleDevice,
+  BlePermission,
+  ChooserOutcome,
+  DeviceChooser,
+  ScanResult,
+  Subscription,
 } from "../platform/ble";
 import type { ConnectionLog } from "../speaker/connection_log";
-import { Gatt } from "../speaker/wire";
-import { type Ranked, ScanOrder } from "./scan_order";
+import { piece } from "../ui/lazy_piece";
+import type { Ranked, ScanOrder } from "./scan_order";
+import type { Made, ScanRow } from "./scan_rows";
+
+export type { ScanRow, SignalLevel } from "./scan_rows";
+
+/**
+ * The rows, their order and the speaker filter, in a chunk of their own: needed from a scan's
+ * first results on, they are fetched with the scan's start (and in idle time before), off the
+ * path of the screen's first frame.
+ */
+const scanRows = piece(() => import("./scan_rows"));
 
 /** How long a scan runs before the client stops it by itself. */
 export const SCAN_MS = 8000;
@@ -22,7 +31,6 @@ export const NEED_PERMISSION = "Cần cấp quyền Bluetooth để tìm loa.";
 export const BLUETOOTH_OFF = "Hãy bật Bluetooth rồi bấm Quét lại.";
 /** Shown when the scan could not be started (or the client failed before it): "Quét lại" works again. */
 export const SCAN_FAILED = "Không bắt đầu quét được. Hãy bấm Quét lại.";
-export const UNNAMED = "Thiết bị không tên";
 /** Real speakers in a browser without Web Bluetooth (or on a page that is not secure). */
 export const NO_WEB_BLUETOOTH =
   "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.";
@@ -51,77 +59,6 @@ const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined
   unsupported: NO_WEB_BLUETOOTH,
   failed: SCAN_FAILED,
 };
-
-/**
- * The speaker filter: the speaker's control service advertised, or a name beginning with
- * "BLE-", or "Bluetrum" in the printable bytes of the manufacturer data.
- */
-export function isSpeaker(r: ScanResult): boolean {
-  if (r.serviceUuids.some((u) => sameUuid(u, Gatt.service))) return true;
-  if (r.name.startsWith("BLE-")) return true;
-  // Every entry's data bytes (without the company id), joined in the client's order; only
-  // printable ASCII (32..126) is kept before the search.
-  let text = "";
-  for (const m of r.manufacturerData) {
-    for (const b of m.data) if (b >= 32 && b <= 126) text += String.fromCharCode(b);
-  }
-  return text.includes("Bluetrum");
-}
-
-/** The name a row shows: advertised, else the system's, else "Thiết bị không tên". */
-export function displayName(r: ScanResult): string {
-  if (r.name) return r.name;
-  const sys = r.device.platformName();
-  return sys || UNNAMED;
-}
-
-export type SignalLevel = 3 | 2 | 1;
-
-/** Full bars from −64 dBm up, two bars from −79 to −65, one bar from −80 down. */
-export function signalLevel(rssi: number): SignalLevel {
-  if (rssi >= -64) return 3;
-  if (rssi >= -79) return 2;
-  return 1;
-}
-
-/** One row of the list as drawn; the same object while the device's name and signal stay the same. */
-export interface ScanRow {
-  readonly device: BleDevice;
-  readonly name: string;
-  /** The bars of the device's smoothed signal; null where the client tells no signal. */
-  readonly signal: SignalLevel | null;
-}
-
-/**
- * A device's row as last made, and what it was made from: lists come ten times a second, and
- * a device's row, or whether it is a speaker, is worked out again only when its advertisement
- * says something new.
- */
-interface Made {
-  entry: ScanResult;
-  rssi: number | null;
-  row: ScanRow;
-  speaker: boolean;
-  /** The row's name as the search compares it. */
-  key: string;
-}
-
-function speakerOf(r: ScanResult, before: Made | undefined): boolean {
-  const b = before?.entry;
-  // The same name, services and manufacturer data (a client hands the same ones over again).
-  if (
-    b &&
-    b.name === r.name &&
-    b.serviceUuids === r.serviceUuids &&
-    b.manufacturerData === r.manufacturerData
-  )
-    return before.speaker;
-  return isSpeaker(r);
-}
-
-function sameRows(a: readonly ScanRow[], b: readonly ScanRow[]): boolean {
-  return a.length === b.length && a.every((r, i) => r === b[i]);
-}
 
 /**
  * The scan screen's state and its handlers, free of any view. The screen calls `open` when it
@@ -170,7 +107,7 @@ export class ScanState extends ChangeNotifier {
   private scanSubscription: Subscription | null = null;
   private endSubscription: Subscription | null = null;
   private shown = false;
-  private readonly order = new ScanOrder();
+  #order: ScanOrder | null = null;
   private ranked: readonly Ranked[] = [];
   private shownRows: readonly ScanRow[] = [];
   /** The row of every device heard, by id. */
@@ -222,7 +159,14 @@ export class ScanState extends ChangeNotifier {
 
   private take(list: readonly ScanResult[]): void {
     this.results = list;
-    this.ranked = this.order.update(list);
+    const m = scanRows.loaded;
+    if (!m) {
+      // Results before the rows' chunk (a pick made as it comes): the latest once it has.
+      void scanRows.run(() => this.take(this.results)).catch(() => {});
+      return;
+    }
+    this.#order ??= new m.ScanOrder();
+    this.ranked = this.#order.update(list);
     this.refreshRows();
   }
 
@@ -235,7 +179,9 @@ export class ScanState extends ChangeNotifier {
   }
 
   private refreshRows(): void {
-    if (this.held) return;
+    const m = scanRows.loaded;
+    // Without the rows' chunk, nothing was heard yet.
+    if (this.held || !m) return;
     const all = this.showAll || this.ble.chooser !== undefined;
     // Devices gone (a new scan): every row is made afresh.
     if (this.ranked.length < this.rowCache.size) {
@@ -245,31 +191,14 @@ export class ScanState extends ChangeNotifier {
     const rows: ScanRow[] = [];
     const key = this.#key;
     for (const ranked of this.ranked) {
-      const made = this.made(ranked);
+      const made: Made = m.madeRow(ranked, this.making.get(ranked));
+      this.making.set(ranked, made);
+      this.rowCache.set(made.row.device.id, made.row);
       if ((all || made.speaker) && (key === "" || made.key.includes(key))) rows.push(made.row);
     }
-    if (sameRows(rows, this.shownRows)) return;
+    if (m.sameRows(rows, this.shownRows)) return;
     this.shownRows = rows;
     this.rowsChanged.notifyListeners();
-  }
-
-  /** The device's row, made again only from a new advertisement. */
-  private made(ranked: Ranked): Made {
-    const { result, rssi } = ranked;
-    const before = this.making.get(ranked);
-    if (before && before.entry === result && before.rssi === rssi) return before;
-    const name = displayName(result);
-    const signal = rssi === null ? null : signalLevel(rssi);
-    const old = before?.row;
-    const row =
-      old && old.device === result.device && old.name === name && old.signal === signal
-        ? old
-        : { device: result.device, name, signal };
-    const key = before && row === old ? before.key : searchKey(name);
-    const made = { entry: result, rssi, row, speaker: speakerOf(result, before), key };
-    this.making.set(ranked, made);
-    this.rowCache.set(result.device.id, row);
-    return made;
   }
 
   close(): void {
@@ -323,6 +252,8 @@ export class ScanState extends ChangeNotifier {
     this.looked = true;
     this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
+    const rowsCode = scanRows.load();
+    rowsCode.catch(() => {});
     try {
       const answers = await this.ble.requestPermissions(PERMISSIONS);
       const scan = answers.bluetoothScan;
@@ -330,6 +261,7 @@ export class ScanState extends ChangeNotifier {
       if (scan === "denied" || scan === "permanentlyDenied") return this.stopWith(NEED_PERMISSION);
       if ((await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS)) !== "on")
         return this.stopWith(BLUETOOTH_OFF);
+      await rowsCode;
     } catch {
       return this.stopWith(SCAN_FAILED);
     }
@@ -362,6 +294,7 @@ export class ScanState extends ChangeNotifier {
 
   private async listAllowed(chooser: DeviceChooser): Promise<void> {
     try {
+      await scanRows.load();
       const state = await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS);
       if (state === "unavailable") return this.stopWith(NO_WEB_BLUETOOTH);
       if (state !== "on") return this.stopWith(BLUETOOTH_OFF);

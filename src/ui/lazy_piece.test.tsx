@@ -144,35 +144,6 @@ describe("a piece's component hydrated over a page built ahead of time", () => {
   });
 });
 
-describe("whenSettled", () => {
-  it("is told once when the chunk arrives, or when its fetch fails, and never asks for it itself", async () => {
-    for (const outcome of ["arrive", "fail"] as const) {
-      const c = chunk({ Hello });
-      const p = piece(c.importer);
-      const told = vi.fn();
-      p.whenSettled(told);
-      await act(async () => {});
-      expect([c.asked(), told.mock.calls.length]).toEqual([0, 0]);
-      const loading = p.load().catch(() => {});
-      await c[outcome]();
-      await loading;
-      expect(told).toHaveBeenCalledTimes(1);
-      // A fetch asked for again after a failure tells nobody twice.
-      if (outcome === "fail") {
-        const again = p.load();
-        await c.arrive();
-        await again;
-        expect(told).toHaveBeenCalledTimes(1);
-      }
-      const late = vi.fn();
-      if (outcome === "arrive") {
-        p.whenSettled(late);
-        expect(late).toHaveBeenCalledTimes(1);
-      }
-    }
-  });
-});
-
 describe("run", () => {
   it("runs at once once the chunk is there, so that what it opens is drawn with the tap", async () => {
     const c = chunk({ value: 7 });

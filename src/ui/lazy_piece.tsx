@@ -24,11 +24,6 @@ export interface Piece<T> {
   /** Told once, when the module has arrived (at once when it is there); returns the way to stop waiting. */
   whenLoaded(listener: () => void): () => void;
   /**
-   * Told once, when the module has arrived or a fetch of it has failed (at once when it is
-   * there), without asking for it; returns the way to stop waiting.
-   */
-  whenSettled(listener: () => void): () => void;
-  /**
    * Runs `fn` with the module: synchronously when it has arrived, so that what `fn` shows is
    * drawn in the same frame as the tap, otherwise once it has. Resolves with what `fn` gave.
    */
@@ -43,7 +38,6 @@ export interface Piece<T> {
 class ChunkPiece<T> implements Piece<T> {
   #promise: Tracked<T> | null = null;
   #listeners = new Set<() => void>();
-  #failures = new Set<() => void>();
 
   constructor(
     private readonly importer: () => Promise<T>,
@@ -75,9 +69,6 @@ class ChunkPiece<T> implements Piece<T> {
       (reason: unknown) => {
         p.status = "rejected";
         p.reason = reason;
-        const told = [...this.#failures];
-        this.#failures.clear();
-        for (const l of told) l();
       },
     );
     return p;
@@ -128,24 +119,6 @@ class ChunkPiece<T> implements Piece<T> {
     }
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
-  }
-
-  whenSettled(listener: () => void): () => void {
-    if (this.loaded !== undefined) {
-      listener();
-      return () => {};
-    }
-    const once = () => {
-      stop();
-      listener();
-    };
-    const stop = () => {
-      this.#listeners.delete(once);
-      this.#failures.delete(once);
-    };
-    this.#listeners.add(once);
-    this.#failures.add(once);
-    return stop;
   }
 }
 
