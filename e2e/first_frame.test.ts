@@ -63,6 +63,13 @@ async function watch(context: BrowserContext): Promise<void> {
         [...document.querySelectorAll("main p")].find((p) => p.textContent === "Đang tìm loa..."),
         [...document.querySelectorAll("main button")].find((b) => b.textContent?.includes("Quét lại")),
       ];
+      // Every text the body's empty list has said, in order, from the first frame on.
+      const said: string[] = [];
+      w.__listSaid = said;
+      new MutationObserver(() => {
+        const text = document.querySelector("main .scan-scroll p")?.textContent;
+        if (text && said.at(-1) !== text) said.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
       // Once parsed, before the module scripts run (DOMContentLoaded waits for them).
       let parsed: unknown[] = [];
       document.addEventListener("readystatechange", () => {
@@ -212,9 +219,13 @@ describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved
     // The cached document is in effect (the next start knows its body holds more) ...
     await page.waitForFunction((key) => localStorage.getItem(key) === "full", FIRST_BODY_KEY);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-    // ... but its banner does not push in under the user's eyes.
+    // ... but its banner does not push in under the user's eyes, and the redraw it makes while
+    // the scan starts does not say that nothing was found.
     expect(await page.locator('[data-ad-slot="1"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __listSaid: string[] }).__listSaid)).toEqual([
+      "Đang tìm loa...",
+    ]);
     await page.context().close();
   });
 });

@@ -91,6 +91,28 @@ describe("ScanPage", () => {
     expect(screen.getByText(/Không thấy loa nào/)).toBeTruthy();
   });
 
+  it("while the first scan waits for the permission, a redraw still says it is searching", async () => {
+    const ble = new SimBle(demoFleet());
+    for (const d of ble.devices) d.setInRange(false);
+    const real = ble.requestPermissions.bind(ble);
+    let answer: () => void = () => {};
+    vi.spyOn(ble, "requestPermissions").mockImplementationOnce(
+      (p) => new Promise((resolve) => (answer = () => void real(p).then(resolve))),
+    );
+    startApp(ble);
+    await wait(16);
+    await wait(10);
+    // Anything that draws the list again meanwhile (here the filter; at a start, the cached
+    // banners coming in) finds the scan not started yet, and not over either.
+    fireEvent.click(screen.getByRole("button", { name: "Hiện mọi thiết bị" }));
+    expect(screen.getByText("Đang tìm loa...")).toBeTruthy();
+    expect(screen.queryByText(/Không thấy loa nào/)).toBeNull();
+    await act(async () => answer());
+    expect(screen.getByText("Đang tìm loa...")).toBeTruthy();
+    await wait(8100);
+    expect(screen.getByText(/Không thấy loa nào/)).toBeTruthy();
+  });
+
   it("with only other gadgets around: the nothing-found text, until every device is asked for", async () => {
     const ble = new SimBle(demoFleet().filter((d) => d.speaker === null));
     startApp(ble);

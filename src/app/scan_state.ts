@@ -91,8 +91,10 @@ export class ScanState extends ChangeNotifier {
   query = "";
   message: string | null = null;
   /**
-   * Whether a scan (or, with a system chooser, the look for the devices it allowed) has been
-   * asked for since the screen was set up: before that, an empty list is not "nothing found".
+   * Whether a scan (or, with a system chooser, the look for the devices it allowed) has come to
+   * its outcome since the screen was set up (started, or stopped with a hint): before that,
+   * while the first start still waits for the permission or for Bluetooth, an empty list is not
+   * "nothing found".
    */
   looked = false;
   /**
@@ -249,7 +251,6 @@ export class ScanState extends ChangeNotifier {
   }
 
   async #startScan(): Promise<void> {
-    this.looked = true;
     this.log?.add("scanStart");
     if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
     const rowsCode = scanRows.load();
@@ -268,6 +269,7 @@ export class ScanState extends ChangeNotifier {
     this.message = null;
     this.scanning = true;
     this.searching = true;
+    this.looked = true;
     this.take([]);
     this.notifyListeners();
     try {
@@ -304,6 +306,7 @@ export class ScanState extends ChangeNotifier {
     }
     this.log?.add("scanStop");
     // The look is over: an empty list now means nothing was found.
+    this.looked = true;
     this.message = null;
     this.notifyListeners();
   }
@@ -364,6 +367,7 @@ export class ScanState extends ChangeNotifier {
 
   /** The scan does not start: the hint says why, and the log has it. */
   private stopWith(message: string): void {
+    this.looked = true;
     this.log?.add("scanStop", { text: message });
     this.show(message);
   }
