@@ -14,7 +14,7 @@ import { ScanPage, StartContentReady, scanBody } from "./scan_page";
 import { createAppTheme } from "./theme";
 
 /** The name the phone shows for the running app. */
-export const APP_TITLE = "TAVILO V3";
+const APP_TITLE = "TAVILO V3";
 
 /** Hands the system back action (Android back button, browser Back) to the screen stack. */
 function SystemBack({ platform }: { platform: Platform }) {

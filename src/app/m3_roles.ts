@@ -8,7 +8,7 @@ import {
 import type { M3Roles } from "../ui/m3";
 
 /** The one seed colour every role of the theme derives from. */
-export const SEED = 0xff00b894;
+const SEED = 0xff00b894;
 
 /**
  * The dark Material 3 roles derived from the seed the way the phone toolkit does it: the tonal

@@ -5,14 +5,14 @@ import type { ScanResult } from "../platform/ble";
  * device standing still a few dB stronger or weaker from one advertisement to the next (the
  * simulated one by up to ±3 dB); the mean of the last few says how strong it really is.
  */
-export const SMOOTHING_WINDOW = 8;
+const SMOOTHING_WINDOW = 8;
 
 /**
  * A row passes the row above it only when its smoothed signal is stronger by more than this.
  * Two devices equally far away differ by at most twice the ±3 dB jitter of one advertisement,
  * and so do their means: more than that is a real difference, not noise.
  */
-export const PASS_MARGIN_DB = 6;
+const PASS_MARGIN_DB = 6;
 
 /**
  * An advertisement this far from the device's mean starts the mean afresh: the device has
@@ -20,7 +20,7 @@ export const PASS_MARGIN_DB = 6;
  * it is. This is what lets a device carried closer rise at its next advertisement instead of
  * after the whole window.
  */
-export const MOVED_DB = 6;
+const MOVED_DB = 6;
 
 /** A device in the order, with its smoothed signal. */
 export interface Ranked {

@@ -25,7 +25,7 @@ export type { ScanRow, SignalLevel } from "./scan_rows";
 const scanRows = piece(() => import("./scan_rows"));
 
 /** How long a scan runs before the client stops it by itself. */
-export const SCAN_MS = 8000;
+const SCAN_MS = 8000;
 
 export const NEED_PERMISSION = "Cần cấp quyền Bluetooth để tìm loa.";
 export const BLUETOOTH_OFF = "Hãy bật Bluetooth rồi bấm Quét lại.";
@@ -45,7 +45,7 @@ export const RECENT_NOT_KNOWN = "Không mở được loa này. Hãy bấm Quét
  * take before the screen goes on without its answer, in milliseconds. The permission request
  * has none: it waits for the user's answer to the system's question.
  */
-export const CLIENT_TIMEOUT_MS = 5000;
+const CLIENT_TIMEOUT_MS = 5000;
 
 /** Asked for in one request before a scan. */
 const PERMISSIONS: readonly BlePermission[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];

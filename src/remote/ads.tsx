@@ -12,18 +12,18 @@ import { type AdItem, DEFAULT_INTERVAL, remoteConfig } from "./remote";
 import type { Inset } from "./slot_insets";
 
 /** The cross-fade between two banners of a slot. */
-export const FADE_MS = 400;
+const FADE_MS = 400;
 
 /**
  * Every banner is drawn in a box of one shape, 10 wide by 3 high (the pictures are made
  * 1200 × 360), at most `BANNER_MAX_PX` high on a wide screen: a slot keeps its height whichever
  * of its banners it shows, so a rotation moves nothing below it.
  */
-export const BANNER_ASPECT = "10 / 3";
-export const BANNER_MAX_PX = 200;
+const BANNER_ASPECT = "10 / 3";
+const BANNER_MAX_PX = 200;
 
 /** The rotation period in seconds: the document's interval (5 when absent) bounded to 3..30. */
-export function rotationSeconds(interval: number | undefined): number {
+function rotationSeconds(interval: number | undefined): number {
   return Math.min(30, Math.max(3, interval ?? DEFAULT_INTERVAL));
 }
 
@@ -31,10 +31,7 @@ export function rotationSeconds(interval: number | undefined): number {
  * Opens a banner's link in the external browser, only when it parses as an https address.
  * The answer, and any failure, are ignored.
  */
-export async function openBannerLink(
-  link: string,
-  openExternal: (url: string) => Promise<boolean>,
-): Promise<void> {
+async function openBannerLink(link: string, openExternal: (url: string) => Promise<boolean>): Promise<void> {
   let url: URL;
   try {
     url = new URL(link);
@@ -318,7 +315,7 @@ function TextBanner({ item }: { item: AdItem }) {
 }
 
 /** The most dots a slot draws, whatever its number of items. */
-export const MAX_DOTS = 7;
+const MAX_DOTS = 7;
 
 /**
  * The items that get a dot, in the row's order: every item while there are at most

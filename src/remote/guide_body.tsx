@@ -14,7 +14,7 @@ import type { GuideBlock, RichText } from "./guide_block";
 export const GUIDE_INK = "#111827";
 
 /** Up to this many entries (blocks, and the rows of lists), the body is drawn whole. */
-export const WHOLE_LIMIT = 200;
+const WHOLE_LIMIT = 200;
 /** A long list is drawn in pieces of this many rows, each piece one entry of the virtual list. */
 export const ROWS_PER_PIECE = 10;
 /** How long one slice of reading the rest of a long guide may take, between two frames. */

@@ -38,9 +38,9 @@ import {
 /** The preferences key of the cached document. */
 export const CACHE_KEY = "remote_cfg";
 /** The path of the configuration document on the server; the time in milliseconds follows. */
-export const CONFIG_PATH = "/wp-json/velunt/v1/app/config?t=";
+const CONFIG_PATH = "/wp-json/velunt/v1/app/config?t=";
 /** The whole exchange, up to the complete body, must finish within this time. */
-export const FETCH_LIMIT_MS = 10_000;
+const FETCH_LIMIT_MS = 10_000;
 /** A slot's rotation interval when the document gives none, or none that reads as a number. */
 export const DEFAULT_INTERVAL = 5;
 
@@ -158,7 +158,7 @@ export interface RemoteConfigPorts {
  * is unset or blank, the page's own origin (the browser demo serves its demo document there).
  * Any trailing "/" is dropped so that the path joins cleanly.
  */
-export function configBaseUrl(): string {
+function configBaseUrl(): string {
   const fromBuild: unknown = import.meta.env?.VITE_CONFIG_BASE_URL;
   const base =
     typeof fromBuild === "string" && fromBuild.trim() !== ""

@@ -41,12 +41,10 @@ export function freqFromText(text: string): number | null {
 }
 
 /** The status line while the speaker's FM status has not been read: nothing about stations yet. */
-export const FM_READING = "MHz  ·  đang đọc danh sách đài...";
+const FM_READING = "MHz  ·  đang đọc danh sách đài...";
 
 /** The status line under the frequency. */
-export function fmStatusLine(
-  speaker: Pick<SpeakerSnapshot, "fmState" | "fmStationCount" | "fmChannel">,
-): string {
+function fmStatusLine(speaker: Pick<SpeakerSnapshot, "fmState" | "fmStationCount" | "fmChannel">): string {
   if (speaker.fmState === FmState.scanning)
     return `Đang dò đài... (${Math.max(speaker.fmStationCount, 0)} đài)`;
   // -1 until the first FM status: the speaker may well have stations.

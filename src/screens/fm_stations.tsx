@@ -22,7 +22,7 @@ const StationNameDialog = pieceComponent(
   (m) => m.StationNameDialog,
 );
 
-export const NAME_NOT_KEPT = "Không lưu được tên đài trên điện thoại.";
+const NAME_NOT_KEPT = "Không lưu được tên đài trên điện thoại.";
 
 /** The app's station names, read from the preferences the first time a panel needs them. */
 export function useStationNames(): StationNames {
@@ -33,7 +33,7 @@ export function useStationNames(): StationNames {
 }
 
 /** A chip's label: the frequency, and the owner's name for the station beside it. */
-export function stationLabel(freq: number, name: string | null): string {
+function stationLabel(freq: number, name: string | null): string {
   return name === null ? fmtFreq(freq) : `${fmtFreq(freq)} · ${name}`;
 }
 

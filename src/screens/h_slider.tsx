@@ -23,7 +23,7 @@ export function sliderValue(v: number | readonly number[]): number {
  * The label as the object of a step button's name: without a unit in brackets, its first
  * letter in lower case ("Âm trầm (dB)" gives "âm trầm", so the button is "Tăng âm trầm").
  */
-export function stepObject(label: string): string {
+function stepObject(label: string): string {
   const bare = label.replace(/\s*\([^)]*\)\s*$/, "");
   return bare.charAt(0).toLocaleLowerCase("vi") + bare.slice(1);
 }

@@ -2,13 +2,13 @@ import { Box, type SxProps, type Theme, Typography } from "@mui/material";
 import { useLayoutEffect, useRef, useState } from "react";
 
 /** The rest at the start of every loop, in seconds. */
-export const MARQUEE_REST_S = 1.5;
+const MARQUEE_REST_S = 1.5;
 
 /**
  * A repeating animation clock driven by the display's frames: `value` runs from 0 to 1 over
  * `durationMs`, then starts again at 0. No frame is requested while it is stopped.
  */
-export class MarqueeClock {
+class MarqueeClock {
   value = 0;
   durationMs = 0;
   private frame: number | null = null;

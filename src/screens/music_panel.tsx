@@ -20,7 +20,7 @@ const TrackJumpDialog = pieceComponent(
 );
 
 /** The current track's title: its name, else "Đang đọc..." before a track is known, else "Bài n". */
-export function trackTitle({ nameCache, track }: Pick<SpeakerSnapshot, "nameCache" | "track">): string {
+function trackTitle({ nameCache, track }: Pick<SpeakerSnapshot, "nameCache" | "track">): string {
   const name = nameCache.get(track);
   if (name !== undefined) return name;
   return track < 1 ? "Đang đọc..." : `Bài ${track}`;
@@ -71,7 +71,7 @@ const ARROW_STEP: Readonly<Record<string, number>> = {
 };
 
 /** The position slider of a track that can be sought: it follows the finger and seeks on release. */
-export function SeekBar({ speaker }: { speaker: Speaker }) {
+function SeekBar({ speaker }: { speaker: Speaker }) {
   const { position, duration, track, trackCount } = useStore(speaker, pickPosition, shallowEqual);
   const [dragSecs, setDragSecs] = useState<number | null>(null);
   const dur = Math.max(duration, 0);

@@ -31,7 +31,7 @@ const SoundNameDialog = pieceComponent(
 );
 
 export const SAVE_SOUND = "Lưu kiểu âm…";
-export const SOUNDS_NOT_KEPT = "Không lưu được kiểu âm trên điện thoại.";
+const SOUNDS_NOT_KEPT = "Không lưu được kiểu âm trên điện thoại.";
 export const SOUNDS_FULL = `Đã có ${SOUND_PRESETS_MAX} kiểu âm cho loại loa này. Hãy xóa bớt một kiểu âm để lưu kiểu mới.`;
 const UNDO = "Hoàn tác";
 

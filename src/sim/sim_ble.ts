@@ -60,10 +60,10 @@ import type { SimDeviceOptions } from "./sim_device_options";
 import { listenerSet } from "./sim_listeners";
 import type { SimLinkPeer, SimSpeaker } from "./sim_speaker";
 
-export const NOT_CONNECTED = "Not connected to device.";
-export const CONNECTION_TIMEOUT = "Connection timeout.";
-export const PERMISSION_DENIED = "Permission denied.";
-export const BLUETOOTH_OFF = "Bluetooth must be turned on.";
+const NOT_CONNECTED = "Not connected to device.";
+const CONNECTION_TIMEOUT = "Connection timeout.";
+const PERMISSION_DENIED = "Permission denied.";
+const BLUETOOTH_OFF = "Bluetooth must be turned on.";
 
 const WRITE_ACK_MS = 10;
 const NOTIFY_SETUP_MS = 15;

@@ -5,7 +5,7 @@ import type { SimSpeaker } from "./sim_speaker";
  * The services a device offers: "speaker" FF12 with FF13 write and FF14 notify,
  * "speakerWithoutWrite" FF12 with FF14 only, "other" no FF12 (a battery service).
  */
-export type SimGatt = "speaker" | "speakerWithoutWrite" | "other";
+type SimGatt = "speaker" | "speakerWithoutWrite" | "other";
 
 export interface SimDeviceOptions {
   readonly id: string;

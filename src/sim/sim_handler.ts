@@ -8,7 +8,7 @@ export interface SimCommandContext {
 }
 
 /** Carries out one command; returns the payloads of its reply frames, in order. */
-export type SimHandler = (ctx: SimCommandContext, payload: readonly number[]) => number[][];
+type SimHandler = (ctx: SimCommandContext, payload: readonly number[]) => number[][];
 
 /** The handlers of one group of commands, by command id. */
 export type SimCommandTable = Readonly<Partial<Record<number, SimHandler>>>;

@@ -4,10 +4,10 @@ import type { SimTrackList } from "./tracks";
  * The most tracks a stick or a card can hold for the speaker: its firmware counts them in 16
  * bits, and the music status (0x16, reply bytes 4-5) carries the count so.
  */
-export const MAX_TRACKS = 0xffff;
+const MAX_TRACKS = 0xffff;
 
 /** The sentence the demo shows when a medium holds more tracks than the speaker can count. */
-export function tooManyTracksText(port: "usb" | "sd", count: number): string {
+function tooManyTracksText(port: "usb" | "sd", count: number): string {
   const what = port === "usb" ? "USB" : "Thẻ nhớ";
   const it = port === "usb" ? "USB" : "thẻ";
   return `${what} có ${count.toLocaleString("vi-VN")} bài: loa chỉ đếm được đến ${MAX_TRACKS.toLocaleString("vi-VN")} bài, nên không nhận ${it}.`;

@@ -6,7 +6,7 @@ import type { SpeakerStore } from "./speaker_state";
 import { Cmd, FmState, Status } from "./wire";
 
 /** An FM operation is followed by a fresh status this many milliseconds after its answer. */
-export const FM_REREAD_MS = 150;
+const FM_REREAD_MS = 150;
 
 /** The FM tuner as the Speaker follows it: its status, the stored stations and its operations. */
 export class FmRadio {

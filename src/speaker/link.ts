@@ -10,9 +10,9 @@ import { SpeakerError } from "./speaker_error";
 import { Gatt } from "./wire";
 
 /** The MTU asked for on every link. */
-export const MTU = 64;
+const MTU = 64;
 /** How long a tear-down waits for the stack to disconnect, in milliseconds. */
-export const DISCONNECT_TIMEOUT_MS = 3000;
+const DISCONNECT_TIMEOUT_MS = 3000;
 /** How long the check whether the device still holds the link may take, in milliseconds. */
 const RECHECK_TIMEOUT_MS = 2000;
 

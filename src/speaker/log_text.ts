@@ -88,7 +88,7 @@ export function clockText(at: number): string {
 }
 
 /** The local date and time: "22/12/2026 08:15". */
-export function dateText(at: number): string {
+function dateText(at: number): string {
   const d = new Date(at);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -1,9 +1,9 @@
 import { Stopwatch } from "../lib/stopwatch";
 
 /** The tick of a running clock, in milliseconds. */
-export const CLOCK_TICK_MS = 200;
+const CLOCK_TICK_MS = 200;
 /** How long reported positions are ignored after a seek, in milliseconds. */
-export const SEEK_HOLD_MS = 2500;
+const SEEK_HOLD_MS = 2500;
 /** A moment long past: no hold of reported positions. */
 const NO_HOLD = new Date(2000, 0, 1).getTime();
 

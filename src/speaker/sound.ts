@@ -16,10 +16,10 @@ export interface EqShape {
 }
 
 /** The EQ of a sound: one of the speaker's presets, or every band's gain in dB, in band order. */
-export type SoundEq = { readonly preset: number } | { readonly gains: readonly number[] };
+type SoundEq = { readonly preset: number } | { readonly gains: readonly number[] };
 
 /** Bass and treble, in dB. */
-export interface Tone {
+interface Tone {
   readonly bass: number;
   readonly treble: number;
 }

@@ -82,7 +82,7 @@ export interface SpeakerSnapshot {
 }
 
 /** A Speaker's snapshot before anything is known. */
-export const FIRST_SNAPSHOT: SpeakerSnapshot = {
+const FIRST_SNAPSHOT: SpeakerSnapshot = {
   ready: false,
   status: null,
   error: null,
@@ -126,7 +126,7 @@ export const FIRST_SNAPSHOT: SpeakerSnapshot = {
 };
 
 /** Audio source `fm` on a speaker with music and FM features. */
-export function hasFm(s: Pick<SpeakerSnapshot, "protoVersion" | "mode">): boolean {
+function hasFm(s: Pick<SpeakerSnapshot, "protoVersion" | "mode">): boolean {
   return s.protoVersion >= 4 && s.mode === Mode.fm;
 }
 

@@ -15,11 +15,11 @@ export const LOST =
 export const FM_BT_OFF =
   "Loa đang nghe Radio FM nên tạm tắt Bluetooth.\nBấm phím MODE trên loa để rời FM, app sẽ tự kết nối lại.";
 export const READING = "Đang đọc trạng thái loa...";
-export const NOT_SUPPORTED = "Thiết bị này không phải loa được hỗ trợ.";
+const NOT_SUPPORTED = "Thiết bị này không phải loa được hỗ trợ.";
 /** Pending commands fail with it when the link drops. */
 export const DROPPED = "Loa đã ngắt kết nối";
 /** Pending commands fail with it when the link is closed. */
-export const CLOSED = "Đã ngắt";
+const CLOSED = "Đã ngắt";
 export const STOPPED = "Đã dừng tự kết nối lại";
 /** The user stopped the connection attempt of their own (not the automatic reconnection). */
 export const CONNECT_STOPPED = "Đã dừng kết nối";
@@ -27,18 +27,18 @@ export const CONNECT_STOPPED = "Đã dừng kết nối";
 export const BLUETOOTH_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
 
 // ── Feature commands ──────────────────────────────────────────────────────────
-export const BAD_INFO = "Loa trả thông tin không đúng. Vui lòng thử lại.";
-export const SEEK_PAUSED = "Nhạc đang tạm dừng. Hãy bấm phát rồi mới tua.";
-export const SEEK_REFUSED = "Không tua được bài này.";
-export const FM_BUSY_SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
-export const NAME_EMPTY = "Tên không được để trống";
-export const NAME_TOO_LONG = "Tên quá dài (tối đa 30 byte)";
-export const NAME_HAS_HASH = "Tên không được chứa '#'";
+const BAD_INFO = "Loa trả thông tin không đúng. Vui lòng thử lại.";
+const SEEK_PAUSED = "Nhạc đang tạm dừng. Hãy bấm phát rồi mới tua.";
+const SEEK_REFUSED = "Không tua được bài này.";
+const FM_BUSY_SCANNING = 'Loa đang dò đài, bấm "Dừng dò" trước';
+const NAME_EMPTY = "Tên không được để trống";
+const NAME_TOO_LONG = "Tên quá dài (tối đa 30 byte)";
+const NAME_HAS_HASH = "Tên không được chứa '#'";
 /** A saved sound offered to a speaker whose EQ is of another kind. */
 export const SOUND_DOES_NOT_FIT = "Kiểu âm này không dùng được trên loa này.";
 
 /** A refused source change: the port is empty for USB and card, otherwise the speaker did not switch. */
-export function sourceRefused(label: string, musicPort: boolean): string {
+function sourceRefused(label: string, musicPort: boolean): string {
   return musicPort ? `Chưa cắm ${label}` : `Loa không chuyển được sang ${label}`;
 }
 
@@ -48,12 +48,12 @@ export function trackPlaceholder(n: number): string {
 }
 
 /** A track name reply refused or without a length. */
-export function trackNameUnreadable(n: number): string {
+function trackNameUnreadable(n: number): string {
   return `Không đọc được tên bài ${n}`;
 }
 
 /** A track name that decodes to nothing. */
-export function trackNameEmpty(n: number): string {
+function trackNameEmpty(n: number): string {
   return `Tên bài ${n} rỗng`;
 }
 

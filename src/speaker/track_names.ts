@@ -3,9 +3,9 @@ import { trackPlaceholder } from "./texts";
 /** The pause before each name request, in milliseconds. */
 export const NAME_PAUSE_MS = 600;
 /** The most recent requests kept waiting. */
-export const NAME_QUEUE_MAX = 15;
+const NAME_QUEUE_MAX = 15;
 /** Failed reads of one track before it gets its placeholder name. */
-export const NAME_MAX_FAILS = 3;
+const NAME_MAX_FAILS = 3;
 
 /** What the name worker needs from its owner. */
 export interface TrackNameSource {

@@ -134,7 +134,7 @@ export class FakeBluetoothDevice extends EventTarget {
 }
 
 /** The speaker's GATT table: FF12 with FF13 (write) and FF14 (notify). */
-export function speakerGatt(): FakeService[] {
+function speakerGatt(): FakeService[] {
   return [new FakeService("ff12", [new FakeCharacteristic("ff13"), new FakeCharacteristic("ff14")])];
 }
 

@@ -25,7 +25,7 @@ function unused(what: string): never {
 }
 
 /** A device that fails loudly: screens never reach the link, only Speaker operations. */
-export const deadDevice: BleDevice = {
+const deadDevice: BleDevice = {
   id: "test",
   platformName: () => "Loa thử",
   connect: () => unused("connect"),

@@ -3,7 +3,7 @@ import type { ConfirmQuestion } from "./confirm_dialog";
 import { piece, pieceComponent } from "./lazy_piece";
 import { useBackLayer } from "./navigation";
 
-export type ConfirmOptions = ConfirmQuestion;
+type ConfirmOptions = ConfirmQuestion;
 
 /** The dialog itself, in a chunk of its own, drawn from the first question on. */
 const ConfirmDialog = pieceComponent(

@@ -1,7 +1,7 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
 
 /** How long a finger rests on a control before the press counts as long. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** How far the finger may drift, in pixels, and still be pressing (not scrolling). */
 const SLOP_PX = 10;
 

@@ -6,7 +6,7 @@ import type { DemoHandle } from "./demo_handle";
 import { DemoPanel } from "./demo_panel";
 
 /** The phone's screen in logical pixels (a common large Android phone). */
-export const SCREEN = { width: 412, height: 915 } as const;
+const SCREEN = { width: 412, height: 915 } as const;
 const BEZEL = 12;
 const MARGIN = 24;
 const PANEL_WIDTH = 360;
@@ -50,6 +50,7 @@ function useScale(): number {
  * The browser demo: the app in a phone-sized frame, and beside it the panel that drives the
  * simulated speakers and the phone's radio. The app runs in the frame as on a phone (its own
  * window, history and dialogs); the panel reaches its simulation through `window.__demo`.
+ * @public: the browser start draws it from the module it loads on demand.
  */
 export function DemoFrame() {
   const theme = useMemo(() => createAppTheme(), []);

@@ -3,7 +3,7 @@ import { withTimeout } from "../../lib/timeout";
 import type { Http, HttpResponse } from "../http";
 
 /** The whole exchange, connection to last byte, is bounded by this. */
-export const HTTP_LIMIT_MS = 10_000;
+const HTTP_LIMIT_MS = 10_000;
 
 function base64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);

@@ -2,7 +2,7 @@ import { TimeoutError } from "../../lib/timeout";
 import type { Http, HttpResponse } from "../http";
 
 /** The whole exchange, request to last body byte, is bounded by this. */
-export const HTTP_LIMIT_MS = 10_000;
+const HTTP_LIMIT_MS = 10_000;
 
 /** HTTP in the browser on `fetch`, aborted when the whole exchange passes 10 s. */
 export class WebHttp implements Http {
