@@ -67,6 +67,9 @@ describe("Store", () => {
     store.set({ n: 2 });
     await tick();
     expect(heard).toEqual(["1 a", "2 b"]);
+    store.setQuietly({ text: "c" });
+    store.flush();
+    expect(heard).toEqual(["1 a", "2 b", "2 c"]);
   });
 });
 

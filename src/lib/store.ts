@@ -79,11 +79,11 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
   }
 
   /**
-   * Replaces the snapshot as `set` does, but tells nobody: subscribers see the change when they
-   * are next told of one, or when they read the snapshot.
+   * Replaces the snapshot as `set` does, but tells nobody now: subscribers hear of the change
+   * with the next `set` or `flush`, or see it when they read the snapshot.
    */
   setQuietly(partial: Partial<S>): void {
-    this.#replace(partial);
+    if (this.#replace(partial)) this.#pending = true;
   }
 
   #replace(partial: Partial<S>): boolean {

@@ -95,7 +95,7 @@ describe("refreshFm", () => {
   it.each<[string, number[][]]>([
     ["page 0 of 14 bytes", [page(0).slice(0, 14), page(1)]],
     ["page 1 with status 1", [page(0), page(1, {}, 1)]],
-  ])("keeps the old list on %s, with the new status stored and nobody notified", async (_why, pages) => {
+  ])("keeps the old list on %s, with the new status stored and shown", async (_why, pages) => {
     const { speaker, replies, listener } = await onFm();
     replies.status = fmStatus(9000, 1, 1, 1);
     replies.pages = [page(0, { 0: 0x02 }), page(1)];
@@ -106,7 +106,7 @@ describe("refreshFm", () => {
     replies.pages = pages;
     await speaker.refreshFm();
     expect(speaker).toMatchObject({ fmFreq: 9100, fmChannel: 2, fmStationCount: 2, fmStations: [8760] });
-    expect(listener).not.toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, number[]]>([

@@ -39,8 +39,11 @@ export class FmRadio {
     const pages: number[][] = [];
     for (const page of [0, 1]) {
       const bitmap = decodeStationPage(await send(Cmd.fmStationPage, [page]));
-      // A page that cannot be read keeps the old list, and nobody is told.
-      if (!bitmap) return;
+      // A page that cannot be read keeps the old list; the status is shown all the same.
+      if (!bitmap) {
+        state.flush();
+        return;
+      }
       pages.push(bitmap);
     }
     state.set({ fmStations: stationsOf(pages) });

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe("setBtName", () => {
-  it("sends the trimmed name in one chunk and stores it without notifying", async () => {
+  it("sends the trimmed name in one chunk and tells the screens once the speaker took it", async () => {
     const { speaker, p, mark } = await settings();
     const listener = vi.fn();
     speaker.subscribe(listener);
@@ -41,7 +41,7 @@ describe("setBtName", () => {
     expect(p.written(mark)).toEqual([chunk(7, 0, utf8("Loa Bar"))]);
     expect(p.written(mark)[0]).toMatch(/^AA 40 09 07 00 4C 6F 61 20 42 61 72 /);
     expect(speaker.btName).toBe("Loa Bar");
-    expect(listener).not.toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it("sends 30 bytes as chunks of 14, 14 and 2, each after the previous reply", async () => {

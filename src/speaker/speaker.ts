@@ -42,6 +42,7 @@ export class Speaker extends SpeakerState {
     get: () => this.getSnapshot(),
     set: (partial) => this.set(partial),
     setQuietly: (partial) => this.setQuietly(partial),
+    flush: () => this.flush(),
   };
   readonly #sleeper = new Sleeper();
   readonly #queue: CommandQueue = new CommandQueue(() => this.#connection.writer);
@@ -482,8 +483,8 @@ export class Speaker extends SpeakerState {
         const chunk = bytes.subarray(off, off + NAME_CHUNK_BYTES);
         checkStatus(await this.#send(Cmd.setName, [bytes.length, off, ...chunk]));
       }
-      // Shown with the next notification.
-      this.setQuietly({ btName: trimmed });
+      // Shown as soon as the speaker has taken it.
+      this.set({ btName: trimmed });
     });
   }
 

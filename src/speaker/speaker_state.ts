@@ -142,10 +142,12 @@ export function hasSeek(s: Pick<SpeakerSnapshot, "protoVersion" | "mode" | "dura
 
 /**
  * What the Speaker's mechanisms hold of its state: the snapshot to read, `set` to change it,
- * and `setQuietly` for the few changes that are shown only with the next notification.
+ * `setQuietly` for the few changes that are shown only with the next notification, and `flush`
+ * to tell now.
  */
 export interface SpeakerStore extends Writable<SpeakerSnapshot> {
   setQuietly(partial: Partial<SpeakerSnapshot>): void;
+  flush(): void;
 }
 
 /**
