@@ -23,9 +23,12 @@ function setUp({ refuses = false } = {}) {
     },
     () => log.push("reload"),
   );
-  update.addListener(() => log.push(`notified: waiting ${update.waiting}`));
+  update.subscribe(() => log.push(`notified: waiting ${update.waiting}`));
   return { update, log, worker: () => events };
 }
+
+/** Subscribers hear of a change at the end of the task that made it. */
+const told = () => Promise.resolve();
 
 describe("a new version of the app", () => {
   it("waits, says so once, and reloads nothing by itself", async () => {
@@ -42,6 +45,7 @@ describe("a new version of the app", () => {
   it("takes over when asked, and the page reloads once it has, once", async () => {
     const { update, log, worker } = setUp();
     worker().onNeedRefresh?.();
+    await told();
     update.apply();
     update.apply();
     await vi.advanceTimersByTimeAsync(100);
@@ -60,6 +64,7 @@ describe("a new version of the app", () => {
   ])("reloads the page %s once the deadline has passed, and only then", async (_name, refuses) => {
     const { update, log, worker } = setUp({ refuses });
     worker().onNeedRefresh?.();
+    await told();
     update.apply();
     await vi.advanceTimersByTimeAsync(TAKE_OVER_MS - 1);
     expect(log).not.toContain("reload");
@@ -77,9 +82,10 @@ describe("a new version of the app", () => {
     expect(log).toEqual(["registered", "notified: waiting true", "reload"]);
   });
 
-  it("a take-over that comes without a word of the version before still offers it", () => {
+  it("a take-over that comes without a word of the version before still offers it", async () => {
     const { update, log, worker } = setUp();
     worker().onNeedReload?.();
+    await told();
     expect(update.waiting).toBe(true);
     expect(log).toEqual(["registered", "notified: waiting true"]);
   });

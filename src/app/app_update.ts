@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../lib/change_notifier";
+import { type Readable, Store } from "../lib/store";
 
 /** How long "Tải lại" waits for the new version to take the page over before reloading anyway. */
 export const TAKE_OVER_MS = 5000;
@@ -18,6 +18,11 @@ export interface WorkerEvents {
  */
 export type RegisterWorker = (events: WorkerEvents) => (reloadPage?: boolean) => Promise<void>;
 
+export interface AppUpdateSnapshot {
+  /** A new version is there, waiting for the app to be opened again or for `apply`. */
+  readonly waiting: boolean;
+}
+
 /**
  * The app's service worker and the new version it may hold. A new version waits until the app
  * is opened again; `waiting` turns true (with a notification) once one is there. `apply()`, the
@@ -26,17 +31,18 @@ export type RegisterWorker = (events: WorkerEvents) => (reloadPage?: boolean) =>
  * over because another tab asked leaves this page running as it is, and `apply` then reloads
  * at once. A worker that cannot be registered leaves the app as it is, without a word.
  */
-export class AppUpdate extends ChangeNotifier {
+export class AppUpdate implements Readable<AppUpdateSnapshot> {
+  readonly #store = new Store<AppUpdateSnapshot>({ waiting: false });
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
   readonly #takeOver: (reloadPage?: boolean) => Promise<void>;
   readonly #reload: () => void;
-  #waiting = false;
   #tookOver = false;
   #asked = false;
   #reloaded = false;
   #deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(register: RegisterWorker, reload: () => void) {
-    super();
     this.#reload = reload;
     this.#takeOver = register({
       onNeedRefresh: () => this.#found(),
@@ -51,7 +57,7 @@ export class AppUpdate extends ChangeNotifier {
 
   /** Whether a new version is there, waiting for the app to be opened again or for `apply`. */
   get waiting(): boolean {
-    return this.#waiting;
+    return this.#store.get().waiting;
   }
 
   /** The user asked for the new version: it takes over, and the page reloads. */
@@ -68,9 +74,7 @@ export class AppUpdate extends ChangeNotifier {
   }
 
   #found(): void {
-    if (this.#waiting) return;
-    this.#waiting = true;
-    this.notifyListeners();
+    this.#store.set({ waiting: true });
   }
 
   #reloadOnce(): void {

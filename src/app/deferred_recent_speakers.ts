@@ -1,29 +1,35 @@
-import { ChangeNotifier } from "../lib/change_notifier";
+import { type Readable, Store } from "../lib/store";
 import type { Prefs } from "../platform/prefs";
 import { piece } from "../ui/lazy_piece";
-import type { RecentRow, RecentSpeaker, RecentSpeakers } from "./recent_speakers";
+import type { RecentRow, RecentSnapshot, RecentSpeaker, RecentSpeakers } from "./recent_speakers";
 import type { ScanRow } from "./scan_state";
 
 /** The recent speakers' store and its rules, in a chunk of their own. */
 const store = piece(() => import("./recent_speakers"));
 
+/** The list, for a view that draws the recent speakers. */
+export const recentList = (s: RecentSnapshot) => s.list;
+
 /**
  * The scan screen's recent speakers (`RecentSpeakers`, split from the scan list by
  * `mergeWithScan`), with their code fetched when first needed, so that neither is on the
- * first frame's path: none are listed before that. Notifies with every change of the store.
+ * first frame's path: none are listed before that. Its snapshot is the store's once made.
  */
-export class DeferredRecentSpeakers extends ChangeNotifier {
+export class DeferredRecentSpeakers implements Readable<RecentSnapshot> {
   #made: RecentSpeakers | null = null;
+  /** The store's snapshot as last told, and the subscribers of this view. */
+  readonly #view = new Store<RecentSnapshot>({ list: [] });
+  readonly getSnapshot = this.#view.getSnapshot;
+  readonly subscribe = this.#view.subscribe;
 
-  constructor(private readonly prefs: Prefs) {
-    super();
-  }
+  constructor(private readonly prefs: Prefs) {}
 
   #store(): Promise<RecentSpeakers> {
     return store.run((m) => {
       if (!this.#made) {
-        this.#made = new m.RecentSpeakers(this.prefs);
-        this.#made.addListener(() => this.notifyListeners());
+        const made = new m.RecentSpeakers(this.prefs);
+        this.#made = made;
+        made.subscribe(() => this.#view.set(made.getSnapshot()));
       }
       return this.#made;
     });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../lib/change_notifier";
+import { type Readable, Store } from "../lib/store";
 import type { Prefs } from "../platform/prefs";
 import type { ScanRow } from "./scan_state";
 
@@ -109,24 +109,30 @@ export function mergeWithScan(
   };
 }
 
+export interface RecentSnapshot {
+  /** Newest first, at most three. */
+  readonly list: readonly RecentSpeaker[];
+}
+
 /**
  * The speakers this phone connected to, kept in the preferences. Changes are stored one after
  * another, in the order made; a store that fails keeps the list for this run of the app.
  */
-export class RecentSpeakers extends ChangeNotifier {
-  #list: RecentSpeaker[] = [];
+export class RecentSpeakers implements Readable<RecentSnapshot> {
+  readonly #store = new Store<RecentSnapshot>({ list: [] });
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
   #loaded: Promise<void> | null = null;
   #writes: Promise<void> = Promise.resolve();
   readonly #prefs: Prefs;
 
   constructor(prefs: Prefs) {
-    super();
     this.#prefs = prefs;
   }
 
   /** Newest first, at most three. */
   get list(): readonly RecentSpeaker[] {
-    return this.#list;
+    return this.#store.get().list;
   }
 
   /** Reads the stored list once; a later call waits for the same read. */
@@ -139,24 +145,21 @@ export class RecentSpeakers extends ChangeNotifier {
         // Nothing readable: no recent speakers.
       }
       // A connection made while the list was being read stays in front.
-      this.#list = tidy([...this.#list, ...parseRecent(text)]);
-      this.notifyListeners();
+      this.#store.set({ list: tidy([...this.list, ...parseRecent(text)]) });
     })();
     return this.#loaded;
   }
 
   /** The link to `id` came up with `name` on the control page. */
   remember(id: string, name: string, at = Date.now()): Promise<void> {
-    this.#list = withUse(this.#list, { id, name, lastUsed: at });
-    this.notifyListeners();
-    return this.#store();
+    this.#store.set({ list: withUse(this.list, { id, name, lastUsed: at }) });
+    return this.#keep();
   }
 
   /** "Quên loa này". */
   forget(id: string): Promise<void> {
-    this.#list = this.#list.filter((e) => e.id !== id);
-    this.notifyListeners();
-    return this.#store();
+    this.#store.set({ list: this.list.filter((e) => e.id !== id) });
+    return this.#keep();
   }
 
   /**
@@ -164,17 +167,16 @@ export class RecentSpeakers extends ChangeNotifier {
    * used (a use of it since then counts instead).
    */
   restore(entry: RecentSpeaker): Promise<void> {
-    this.#list = tidy([...this.#list, entry]);
-    this.notifyListeners();
-    return this.#store();
+    this.#store.set({ list: tidy([...this.list, entry]) });
+    return this.#keep();
   }
 
-  #store(): Promise<void> {
+  #keep(): Promise<void> {
     this.#writes = this.#writes.then(async () => {
       // The stored list is read first, so that a change is never written over a list not yet read.
       await this.load();
       try {
-        await this.#prefs.set(RECENT_KEY, serializeRecent(this.#list));
+        await this.#prefs.set(RECENT_KEY, serializeRecent(this.list));
       } catch {
         // Not kept: the list still holds for this run.
       }

@@ -4,13 +4,12 @@ import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRe
 import { useHydrating } from "../ui/hydrating";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
-import { useListenableAtMost } from "../ui/use_listenable_at_most";
-import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
+import { shallowEqual, useStore } from "../ui/use_store";
+import { type DeferredRecentSpeakers, recentList } from "./deferred_recent_speakers";
 import type { RecentRow } from "./recent_speakers";
 import { ROW_PLACE, ROW_PX, ROWS_LIST, ScanRowStyles, ScanRowView } from "./scan_row";
 import { SECTION_HEADING_PX, SectionHeading } from "./scan_sections";
-import type { ScanRow, ScanState } from "./scan_state";
+import { type ScanRow, type ScanSnapshot, type ScanState, scanStatus } from "./scan_state";
 
 /** What the snack bar says after "Quên loa này", and its button that takes it back. */
 const forgotten = (name: string) => `Đã quên ${name}.`;
@@ -118,6 +117,10 @@ function useSameRecent(next: readonly RecentRow[]): readonly RecentRow[] {
   return last.current;
 }
 
+const scanRows = (s: ScanSnapshot) => s.rows;
+/** The rows are drawn at most four times a second, however fast the scan reports. */
+const ROWS_AT_MOST = { atMostEveryMs: 250 };
+
 /**
  * What the scan screen lists, in its scrolling area: the recent speakers ("Loa gần đây"), then
  * the scan results as a list that draws only the rows on screen (and a few around), each
@@ -136,9 +139,9 @@ export const ScanList = memo(function ScanList({
   onOpen: (row: ScanRow) => void;
   onOpenRecent: (row: RecentRow) => void;
 }) {
-  useListenable(st);
-  useListenableAtMost(st.rowsChanged, 250);
-  useListenable(recent);
+  useStore(st, scanStatus, shallowEqual);
+  useStore(st, scanRows, Object.is, ROWS_AT_MOST);
+  useStore(recent, recentList);
   // Fetched as the list comes: the list of recent speakers is read meanwhile.
   useEffect(() => void recentSection.load().catch(() => {}), []);
   const snack = useSnack();

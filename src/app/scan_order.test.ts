@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../sim/sim_ble";
-import { ScanState } from "./scan_state";
+import { onRowsChanged, ScanState } from "./scan_state";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -190,13 +190,14 @@ describe("while a finger is down on the list", () => {
     });
     expect(await scan.at(1500)).toEqual(["BLE-A", "BLE-B"]);
     const changes = vi.fn();
-    scan.st.rowsChanged.addListener(changes);
+    onRowsChanged(scan.st, changes);
     scan.st.hold();
     // B comes 30 dB closer at 2.2 s and C is first heard at 2.5 s.
     expect(await scan.at(3000)).toEqual(["BLE-A", "BLE-B"]);
     expect(changes).not.toHaveBeenCalled();
     scan.st.release();
     expect(scan.st.rows.map((r) => r.name)).toEqual(["BLE-B", "BLE-C", "BLE-A"]);
+    await Promise.resolve();
     expect(changes).toHaveBeenCalledTimes(1);
   });
 });
@@ -210,7 +211,7 @@ describe("notifications of the rows", () => {
     const lists = vi.fn();
     scan.ble.onScanResults(lists);
     const changes = vi.fn();
-    scan.st.rowsChanged.addListener(changes);
+    onRowsChanged(scan.st, changes);
     await scan.at(6900);
     // A first heard (0.2 s) and B first heard (0.7 s); the jitter after that moves nothing.
     expect(changes).toHaveBeenCalledTimes(2);

@@ -45,9 +45,11 @@ describe("ScanPage", () => {
       "BLE-S2Sóng yếu",
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Hiện mọi thiết bị" }));
+    await wait(0);
     expect(rows()).toHaveLength(6);
     expect(rows()).toContain("Thiết bị không tênSóng yếu");
     fireEvent.click(screen.getByRole("button", { name: "Chỉ hiện loa" }));
+    await wait(0);
     expect(rows()).toHaveLength(4);
   });
 
@@ -126,6 +128,7 @@ describe("ScanPage", () => {
       ),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Hiện mọi thiết bị" }));
+    await wait(0);
     expect(rows()).toEqual(["LED-STRIP-5050Sóng mạnh", "Thiết bị không tênSóng yếu"]);
   });
 

@@ -24,12 +24,12 @@ import { piece, pieceComponent, prefetchPieces } from "../ui/lazy_piece";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { Tip, tooltip } from "../ui/tip";
-import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import { exitApp } from "./about_page";
-import { DeferredRecentSpeakers } from "./deferred_recent_speakers";
+import { DeferredRecentSpeakers, recentList } from "./deferred_recent_speakers";
 import { firstFrameLive } from "./first_frame";
 import type { RecentRow } from "./recent_speakers";
-import { type ScanRow, ScanState } from "./scan_state";
+import { type ScanRow, ScanState, scanStatus } from "./scan_state";
 
 /** The control page and its tabs: fetched once the scan screen is idle, before a tap can come. */
 const controlPage = piece(() => import("../screens/control_page"));
@@ -90,11 +90,11 @@ export function ScanPage() {
   const log = useConnectionLog();
   const [st] = useState(() => new ScanState(ble, log));
   const [recent] = useState(() => new DeferredRecentSpeakers(prefs));
-  useListenable(recent);
+  useStore(recent, recentList);
   useEffect(() => void recent.load(), [recent]);
   const nav = useNavigator();
   const mounted = useScreenMounted();
-  useListenable(st);
+  useStore(st, scanStatus, shallowEqual);
   const bodyReady = useContext(StartContentReady);
   // "Tìm theo tên", open in place of the title; closing it clears the search.
   const [finding, setFinding] = useState(false);

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../lib/change_notifier";
 import { searchKey } from "../lib/search_text";
+import { type Readable, Store } from "../lib/store";
 import { withTimeout } from "../lib/timeout";
 import type {
   BleCentral,
@@ -61,15 +61,66 @@ const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined
 };
 
 /**
+/** What the scan screen shows of the scan. */
+export interface ScanSnapshot {
+  /** The rows of the list, top to bottom. */
+  readonly rows: readonly ScanRow[];
+  /** A scan start is in progress; the scan button waits for it. */
+  readonly scanning: boolean;
+  /**
+   * A scan runs, from its start until the client reports its end: the screen shows its
+   * progress, and an empty list means "not found yet" rather than "nothing there".
+   */
+  readonly searching: boolean;
+  readonly showAll: boolean;
+  /** What the user typed into "Tìm theo tên"; empty lists every row. */
+  readonly query: string;
+  readonly message: string | null;
+  /**
+   * Whether a scan (or, with a system chooser, the look for the devices it allowed) has come to
+   * its outcome since the screen was set up (started, or stopped with a hint): before that,
+   * while the first start still waits for the permission or for Bluetooth, an empty list is not
+   * "nothing found".
+   */
+  readonly looked: boolean;
+}
+
+/** Calls `changed` after each change that brought a new list of rows; the function returned stops. */
+export function onRowsChanged(st: Readable<ScanSnapshot>, changed: () => void): () => void {
+  let rows = st.getSnapshot().rows;
+  return st.subscribe(() => {
+    const now = st.getSnapshot().rows;
+    if (now === rows) return;
+    rows = now;
+    changed();
+  });
+}
+
+/** Everything the snapshot holds but the rows (for a view that draws the rows at its own pace). */
+export function scanStatus({ rows: _rows, ...status }: ScanSnapshot): Omit<ScanSnapshot, "rows"> {
+  return status;
+}
+
+const FIRST_SCAN: ScanSnapshot = {
+  rows: [],
+  scanning: false,
+  searching: false,
+  showAll: false,
+  query: "",
+  message: null,
+  looked: false,
+};
+
+/**
  * The scan screen's state and its handlers, free of any view. The screen calls `open` when it
  * is shown, `scan` after its first frame, `scanAgain` for "Quét lại", `tap` for a row and
  * `close` when it goes away, and rebuilds on every notification.
  *
  * The list is `rows`, in the order of `ScanOrder` (strongest first, still while nothing
  * moves), speakers only unless `showAll`, and of those only the ones whose name holds the
- * search's text (`search`), whatever its case and diacritics. It has notifications of its
- * own, `rowsChanged`, sent only when a row was added or removed or changed its name, signal
- * or place; the scan's many lists that change none of these redraw nothing. While the user's finger is down on the
+ * search's text (`search`), whatever its case and diacritics. `rows` is a new list only when a
+ * row was added or removed or changed its name, signal or place; the scan's many lists that
+ * change none of these change nothing in the snapshot. While the user's finger is down on the
  * list (`hold` until `release`), the rows stay as they are.
  *
  * Where the central has a system chooser in place of an open scan (a browser), the first scan
@@ -77,26 +128,34 @@ const CHOOSER_MESSAGE: Readonly<Record<ChooserOutcome, string | null | undefined
  * chooser, and the picked device joins the list. The list then holds only devices the user
  * picked, so the filter applies to the chooser instead.
  */
-export class ScanState extends ChangeNotifier {
-  results: readonly ScanResult[] = [];
-  /** A scan start is in progress; the scan button waits for it. */
-  scanning = false;
-  /**
-   * A scan runs, from its start until the client reports its end: the screen shows its
-   * progress, and an empty list means "not found yet" rather than "nothing there".
-   */
-  searching = false;
-  showAll = false;
-  /** What the user typed into "Tìm theo tên"; empty lists every row. */
-  query = "";
-  message: string | null = null;
-  /**
-   * Whether a scan (or, with a system chooser, the look for the devices it allowed) has come to
-   * its outcome since the screen was set up (started, or stopped with a hint): before that,
-   * while the first start still waits for the permission or for Bluetooth, an empty list is not
-   * "nothing found".
-   */
-  looked = false;
+export class ScanState implements Readable<ScanSnapshot> {
+  readonly #store = new Store<ScanSnapshot>(FIRST_SCAN);
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
+  #results: readonly ScanResult[] = [];
+
+  /** The latest list the scan reported. */
+  get results(): readonly ScanResult[] {
+    return this.#results;
+  }
+  get scanning(): boolean {
+    return this.#store.get().scanning;
+  }
+  get searching(): boolean {
+    return this.#store.get().searching;
+  }
+  get showAll(): boolean {
+    return this.#store.get().showAll;
+  }
+  get query(): string {
+    return this.#store.get().query;
+  }
+  get message(): string | null {
+    return this.#store.get().message;
+  }
+  get looked(): boolean {
+    return this.#store.get().looked;
+  }
   /**
    * Whether no scan can be made here at all (a browser without Web Bluetooth): the hint says
    * why, and the screen says nothing of speakers found or not.
@@ -104,14 +163,11 @@ export class ScanState extends ChangeNotifier {
   get cannotScan(): boolean {
     return this.message === NO_WEB_BLUETOOTH;
   }
-  /** Notified when `rows` changed. */
-  readonly rowsChanged = new ChangeNotifier();
   private scanSubscription: Subscription | null = null;
   private endSubscription: Subscription | null = null;
   private shown = false;
   #order: ScanOrder | null = null;
   private ranked: readonly Ranked[] = [];
-  private shownRows: readonly ScanRow[] = [];
   /** The row of every device heard, by id. */
   private readonly rowCache = new Map<string, ScanRow>();
   private making = new WeakMap<Ranked, Made>();
@@ -125,13 +181,11 @@ export class ScanState extends ChangeNotifier {
   constructor(
     private readonly ble: BleCentral,
     private readonly log: ConnectionLog | null = null,
-  ) {
-    super();
-  }
+  ) {}
 
   /** The rows of the list, top to bottom. */
   get rows(): readonly ScanRow[] {
-    return this.shownRows;
+    return this.#store.get().rows;
   }
 
   open(): void {
@@ -141,9 +195,8 @@ export class ScanState extends ChangeNotifier {
     this.endSubscription = this.ble.onScanEnded(() => {
       // An end told while a start is in progress is that of the scan the start replaces.
       if (this.scanning || !this.searching) return;
-      this.searching = false;
+      this.#store.set({ searching: false });
       this.log?.add("scanStop");
-      this.notifyListeners();
     });
   }
 
@@ -160,7 +213,7 @@ export class ScanState extends ChangeNotifier {
   }
 
   private take(list: readonly ScanResult[]): void {
-    this.results = list;
+    this.#results = list;
     const m = scanRows.loaded;
     if (!m) {
       // Results before the rows' chunk (a pick made as it comes): the latest once it has.
@@ -198,14 +251,14 @@ export class ScanState extends ChangeNotifier {
       this.rowCache.set(made.row.device.id, made.row);
       if ((all || made.speaker) && (key === "" || made.key.includes(key))) rows.push(made.row);
     }
-    if (m.sameRows(rows, this.shownRows)) return;
-    this.shownRows = rows;
-    this.rowsChanged.notifyListeners();
+    if (m.sameRows(rows, this.rows)) return;
+    this.#store.set({ rows });
   }
 
   close(): void {
     this.shown = false;
-    this.searching = false;
+    // Nobody is told: the screen is going away.
+    this.#store.setQuietly({ searching: false });
     void this.scanSubscription?.cancel();
     this.scanSubscription = null;
     void this.endSubscription?.cancel();
@@ -219,9 +272,8 @@ export class ScanState extends ChangeNotifier {
    * all again.
    */
   search(text: string): void {
-    this.query = text;
+    this.#store.set({ query: text });
     const key = searchKey(text);
-    this.notifyListeners();
     if (key === this.#key) return;
     this.#key = key;
     this.refreshRows();
@@ -233,8 +285,7 @@ export class ScanState extends ChangeNotifier {
   }
 
   toggleShowAll(): void {
-    this.showAll = !this.showAll;
-    this.notifyListeners();
+    this.#store.set({ showAll: !this.showAll });
     this.refreshRows();
   }
 
@@ -266,24 +317,18 @@ export class ScanState extends ChangeNotifier {
     } catch {
       return this.stopWith(SCAN_FAILED);
     }
-    this.message = null;
-    this.scanning = true;
-    this.searching = true;
-    this.looked = true;
+    this.#store.set({ message: null, scanning: true, searching: true, looked: true });
     this.take([]);
-    this.notifyListeners();
     try {
       await withTimeout(this.ble.startScan({ timeoutMs: SCAN_MS }), CLIENT_TIMEOUT_MS);
     } catch {
-      this.scanning = false;
-      this.searching = false;
+      this.#store.set({ scanning: false, searching: false });
       this.log?.add("scanStop", { text: SCAN_FAILED });
       if (this.shown) this.show(SCAN_FAILED);
       return;
     }
     if (!this.shown) return;
-    this.scanning = false;
-    this.notifyListeners();
+    this.#store.set({ scanning: false });
   }
 
   /**
@@ -306,9 +351,7 @@ export class ScanState extends ChangeNotifier {
     }
     this.log?.add("scanStop");
     // The look is over: an empty list now means nothing was found.
-    this.looked = true;
-    this.message = null;
-    this.notifyListeners();
+    this.#store.set({ looked: true, message: null });
   }
 
   private async choose(chooser: DeviceChooser): Promise<void> {
@@ -316,19 +359,16 @@ export class ScanState extends ChangeNotifier {
     if (this.scanning) return;
     const outcome = chooser.choose({ acceptAll: this.showAll });
     this.log?.add("scanStart");
-    this.scanning = true;
-    this.notifyListeners();
+    this.#store.set({ scanning: true });
     let result: ChooserOutcome;
     try {
       result = await outcome;
     } catch {
       result = "failed";
     }
-    this.scanning = false;
     const message = CHOOSER_MESSAGE[result];
     this.log?.add("scanStop", message ? { text: message } : {});
-    if (message !== undefined) this.message = message;
-    this.notifyListeners();
+    this.#store.set(message === undefined ? { scanning: false } : { scanning: false, message });
   }
 
   /** Stops the scan; resolves true when the screen is still shown and may open the device. */
@@ -367,13 +407,12 @@ export class ScanState extends ChangeNotifier {
 
   /** The scan does not start: the hint says why, and the log has it. */
   private stopWith(message: string): void {
-    this.looked = true;
+    this.#store.set({ looked: true });
     this.log?.add("scanStop", { text: message });
     this.show(message);
   }
 
   private show(message: string): void {
-    this.message = message;
-    this.notifyListeners();
+    this.#store.set({ message });
   }
 }

@@ -4,7 +4,7 @@ import { crowd } from "../sim/crowd";
 import { demoFleet } from "../sim/fleet";
 import { SimBle, SimDevice } from "../sim/sim_ble";
 import { FakeBluetooth, FakeBluetoothDevice } from "../testing/fake_web_bluetooth";
-import { ScanState } from "./scan_state";
+import { onRowsChanged, ScanState } from "./scan_state";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,12 +56,15 @@ describe("Tìm theo tên", () => {
     const st = await scanned(room());
     const all = names(st);
     const told = vi.fn();
-    st.rowsChanged.addListener(told);
+    onRowsChanged(st, told);
     st.search("bep");
+    await Promise.resolve();
     st.search("bep ");
+    await Promise.resolve();
     expect(told).toHaveBeenCalledTimes(1);
     st.search("");
     expect(names(st)).toEqual(all);
+    await Promise.resolve();
     expect(told).toHaveBeenCalledTimes(2);
   });
 

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { afterNextFrame } from "../lib/after_frame";
 import { useBackDepth } from "../ui/navigation";
 import { useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
-import type { AppUpdate } from "./app_update";
+import { useStore } from "../ui/use_store";
+import type { AppUpdate, AppUpdateSnapshot } from "./app_update";
 
 /** The snack bar that offers a new version of the app, and its action. */
 export const NEW_VERSION = "Đã có phiên bản mới.";
@@ -44,6 +44,8 @@ export function UpdatePrompt({
   return update ? <Offer update={update} atHome={depth === 0} snack={snack} /> : null;
 }
 
+const isWaiting = (s: AppUpdateSnapshot) => s.waiting;
+
 function Offer({
   update,
   atHome,
@@ -53,9 +55,8 @@ function Offer({
   atHome: boolean;
   snack: ReturnType<typeof useSnack>;
 }) {
-  useListenable(update);
+  const waiting = useStore(update, isWaiting);
   const offered = useRef(false);
-  const waiting = update.waiting;
   useEffect(() => {
     if (!waiting || !atHome || offered.current) return;
     offered.current = true;

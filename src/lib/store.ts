@@ -115,6 +115,16 @@ export class Store<S extends object> implements Readable<S>, Writable<S> {
     this.#listeners.emit();
   }
 
+  /**
+   * Tells the subscribers now, whether anything changed or not: for an owner whose readers
+   * hear of the end of a step as well as of changes.
+   */
+  notify(): void {
+    if (this.#disposed) return;
+    this.#pending = false;
+    this.#listeners.emit();
+  }
+
   /** Nobody is told of anything from now on. */
   dispose(): void {
     this.#disposed = true;

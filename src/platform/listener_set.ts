@@ -1,20 +1,25 @@
+import { Listeners } from "../lib/store";
 import type { Subscription } from "./ble";
 
-/** A set of listeners behind the BLE port's cancellable subscriptions. */
+/**
+ * The listeners behind the BLE port's cancellable subscriptions: `Listeners`, whose remover is
+ * handed out as a `Subscription`. Events are told at once, one by one, never batched: each
+ * scan list, state change and notified value counts.
+ */
 export class ListenerSet<T> {
-  readonly #listeners = new Set<(value: T) => void>();
+  readonly #listeners = new Listeners<T>();
 
   add(listener: (value: T) => void): Subscription {
-    this.#listeners.add(listener);
+    const remove = this.#listeners.add(listener);
     return {
       cancel: async () => {
-        this.#listeners.delete(listener);
+        remove();
       },
     };
   }
 
   /** Calls every listener registered now; one that cancels meanwhile is still called this once. */
   emit(value: T): void {
-    for (const l of [...this.#listeners]) l(value);
+    this.#listeners.emit(value);
   }
 }

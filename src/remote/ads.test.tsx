@@ -15,7 +15,6 @@ const cfg = remoteConfig;
 function configure(doc: unknown) {
   act(() => {
     cfg.apply(decodeJson(JSON.stringify(doc)));
-    cfg.notifyListeners();
   });
 }
 
@@ -102,6 +101,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -356,7 +356,7 @@ describe("a slot of many items", () => {
         return Reflect.get(target, key, receiver);
       },
     });
-    cfg.banners = new Map([[5, logged]]);
+    vi.spyOn(cfg, "slotFor").mockImplementation((s) => (s === 5 ? logged : []));
     place();
     await advance(3000 * 4 + 400);
     reads.length = 0;

@@ -118,12 +118,12 @@ export const AdSlot = memo(function AdSlot({ slot, inset }: { slot: number; inse
       }
       if (placed) redraw();
     };
-    cfg.addListener(restartRotation);
+    const unsubscribe = cfg.subscribe(restartRotation);
     restartRotation();
     return () => {
       placed = false;
       if (timer !== undefined) clearInterval(timer);
-      cfg.removeListener(restartRotation);
+      unsubscribe();
     };
   }, [slot]);
 

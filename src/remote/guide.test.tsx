@@ -101,7 +101,6 @@ describe("the guide dialog", () => {
     const dialog = open();
     act(() => {
       configure({ app_ab_guide: "<h3>Mới</h3>", app_guide_title: "Khác" });
-      remoteConfig.notifyListeners();
     });
     expect(within(dialog).getByRole("heading", { name: "Cũ" })).toBeTruthy();
     expect(within(dialog).getByRole("heading", { name: "Hướng dẫn sử dụng" })).toBeTruthy();

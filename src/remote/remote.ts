@@ -21,7 +21,7 @@
  * and no slot has banners. A document is put in effect whole (texts and every slot, then one
  * notification, and its text cached as it was received) or not at all.
  */
-import { ChangeNotifier } from "../lib/change_notifier";
+import { type Readable, Store } from "../lib/store";
 import { withTimeout } from "../lib/timeout";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
@@ -109,14 +109,15 @@ export class AdItem {
 }
 
 /** The three tables that one document puts in effect. */
-interface Content {
+/** The remote content in effect. */
+export interface RemoteContent {
   readonly texts: ReadonlyMap<string, string>;
   readonly banners: ReadonlyMap<number, readonly AdItem[]>;
   readonly intervals: ReadonlyMap<number, number>;
 }
 
 /** What `doc` puts in effect over a text table of `texts`; changes nothing itself. */
-function contentOf(doc: JsonObject, texts: ReadonlyMap<string, string>): Content {
+function contentOf(doc: JsonObject, texts: ReadonlyMap<string, string>): RemoteContent {
   const rawTexts = doc.get("texts");
   let nextTexts = texts;
   if (isJsonObject(rawTexts)) {
@@ -168,13 +169,28 @@ function configBaseUrl(): string {
 }
 
 /** The single holder of the remote content; listeners hear of every possible change. */
-export class RemoteConfig extends ChangeNotifier {
+export class RemoteConfig implements Readable<RemoteContent> {
+  readonly #store = new Store<RemoteContent>({ texts: new Map(), banners: new Map(), intervals: new Map() });
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
+
   /** Replaceable user texts by key. */
-  texts: ReadonlyMap<string, string> = new Map();
+  get texts(): ReadonlyMap<string, string> {
+    return this.#store.get().texts;
+  }
   /** For each slot number, its valid items in document order (never an empty list). */
-  banners: ReadonlyMap<number, readonly AdItem[]> = new Map();
+  get banners(): ReadonlyMap<number, readonly AdItem[]> {
+    return this.#store.get().banners;
+  }
   /** For each slot in `banners`, its rotation interval in seconds as the document gives it. */
-  intervals: ReadonlyMap<number, number> = new Map();
+  get intervals(): ReadonlyMap<number, number> {
+    return this.#store.get().intervals;
+  }
+
+  /** The number of listeners (for leak checks). */
+  get listenerCount(): number {
+    return this.#store.listenerCount;
+  }
 
   private prefs: Prefs | null = null;
   private http: Http | null = null;
@@ -211,13 +227,14 @@ export class RemoteConfig extends ChangeNotifier {
       const cached = await prefs.get(CACHE_KEY);
       if (cached !== null) {
         const doc = decodeJson(cached);
-        this.apply(doc);
+        this.#put(doc);
         applied = isJsonObject(doc);
       }
     } catch {
       // No store or an unreadable cache: start from what is in effect.
     }
-    this.notifyListeners();
+    // Told also when nothing was cached: the start waits for this step.
+    this.#store.notify();
     return applied;
   }
 
@@ -235,13 +252,13 @@ export class RemoteConfig extends ChangeNotifier {
       const text = new TextDecoder("utf-8", { fatal: true }).decode(res.body);
       const doc = decodeJson(text);
       if (!isJsonObject(doc)) return;
-      this.apply(doc);
+      this.#put(doc);
       try {
         // The text as it came: the next start reads exactly what this one accepted.
         await this.needPrefs().set(CACHE_KEY, text);
       } finally {
         // The fresh content is in effect even when it could not be cached: screens must show it.
-        this.notifyListeners();
+        this.#store.flush();
       }
     } catch {
       // No network, time-out, refused or unreadable answer, or the cache could not be written:
@@ -264,14 +281,17 @@ export class RemoteConfig extends ChangeNotifier {
    * Puts one decoded document in effect: "texts" replaces the whole text table when it is an
    * object (otherwise the table stays); the slot tables are always rebuilt from "banners".
    * The whole document is read before anything is put in place, so a document that cannot be
-   * read to its end changes nothing.
+   * read to its end changes nothing. The listeners hear of it at once.
    */
   apply(doc: Json): void {
+    this.#put(doc);
+    this.#store.flush();
+  }
+
+  /** `apply` without telling: the listeners hear of it at the next `flush`. */
+  #put(doc: Json): void {
     if (!isJsonObject(doc)) return;
-    const next = contentOf(doc, this.texts);
-    this.texts = next.texts;
-    this.banners = next.banners;
-    this.intervals = next.intervals;
+    this.#store.setQuietly(contentOf(doc, this.texts));
   }
 
   private needPrefs(): Prefs {

@@ -35,7 +35,7 @@ function setUp(store: () => Promise<string | null>, answer: () => Promise<HttpRe
   };
   const cfg = new RemoteConfig();
   cfg.use({ prefs, http, baseUrl: "https://cfg.example" });
-  cfg.addListener(() => log.push(`notified, slot 1: ${cfg.slotFor(1).map((i) => i.title)}`));
+  cfg.subscribe(() => log.push(`notified, slot 1: ${cfg.slotFor(1).map((i) => i.title)}`));
   let ready = false;
   void prepareStartContent(cfg).then(() => {
     ready = true;

@@ -7,7 +7,7 @@ import { useConnectionLog } from "../ui/connection_log_context";
 import { useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
+import { useStore } from "../ui/use_store";
 import {
   LOG_COPIED,
   LOG_COPIED_NO_SHARE,
@@ -49,13 +49,15 @@ function EventRow({ event }: { event: LogEvent }) {
   );
 }
 
+const revision = (r: number) => r;
+
 /**
  * "Nhật ký kết nối": what the scan and the speakers did lately, newest first, to copy or to
  * share with the shop. In what leaves the phone, addresses keep only their last two bytes.
  */
 export function ConnectionLogPage() {
   const log = useConnectionLog();
-  useListenable(log);
+  useStore(log, revision);
   const { clipboard, sharer } = usePlatform();
   const snack = useSnack();
   const mounted = useScreenMounted();

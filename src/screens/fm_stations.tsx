@@ -11,9 +11,8 @@ import { useScreenMounted } from "../ui/navigation";
 import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
 import { shallowEqual, useStore } from "../ui/use_store";
-import { NAME_STATION, type StationNames, stationNamesFor } from "./station_names";
+import { NAME_STATION, type StationNames, type StationNamesSnapshot, stationNamesFor } from "./station_names";
 import { chipRows, type3 } from "./styles";
 
 /** "Đặt tên đài", fetched at its first opening (or by the prefetch before it). */
@@ -24,10 +23,12 @@ const StationNameDialog = pieceComponent(
 
 const NAME_NOT_KEPT = "Không lưu được tên đài trên điện thoại.";
 
+const nameTable = (s: StationNamesSnapshot) => s.table;
+
 /** The app's station names, read from the preferences the first time a panel needs them. */
 export function useStationNames(): StationNames {
   const names = stationNamesFor(usePlatform().prefs);
-  useListenable(names);
+  useStore(names, nameTable);
   useEffect(() => void names.load(), [names]);
   return names;
 }

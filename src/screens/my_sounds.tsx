@@ -11,7 +11,6 @@ import { useScreenMounted } from "../ui/navigation";
 import { OnceOpened } from "../ui/once_opened";
 import { usePlatform } from "../ui/platform_context";
 import { type SnackAction, useSnack } from "../ui/snackbar";
-import { useListenable } from "../ui/use_listenable";
 import { shallowEqual, useStore } from "../ui/use_store";
 import { dbText } from "./h_slider";
 import type { SoundNaming } from "./sound_name_dialog";
@@ -20,6 +19,7 @@ import {
   type SoundChange,
   type SoundPreset,
   type SoundPresets,
+  type SoundPresetsSnapshot,
   soundPresetsFor,
 } from "./sound_presets";
 import { chipRows, type3 } from "./styles";
@@ -45,10 +45,12 @@ function applyName(name: string): string {
   return `Áp dụng kiểu âm ${name}`;
 }
 
+const allSounds = (s: SoundPresetsSnapshot) => s.all;
+
 /** The app's saved sounds, read from the preferences the first time an EQ tab needs them. */
 function useSoundPresets(): SoundPresets {
   const store = soundPresetsFor(usePlatform().prefs);
-  useListenable(store);
+  useStore(store, allSounds);
   useEffect(() => void store.load(), [store]);
   return store;
 }

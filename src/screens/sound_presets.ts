@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../lib/change_notifier";
 import { limitGraphemes } from "../lib/graphemes";
+import { type Readable, Store } from "../lib/store";
 import { withTimeout } from "../lib/timeout";
 import type { Prefs } from "../platform/prefs";
 import { type EqShape, type EqState, type Sound, sameShape, soundFits } from "../speaker/sound";
@@ -122,25 +122,31 @@ export function serializeSoundPresets(list: readonly SoundPreset[]): string {
   return JSON.stringify({ v: VERSION, sounds });
 }
 
+export interface SoundPresetsSnapshot {
+  /** Every saved sound, in the order saved. */
+  readonly all: readonly SoundPreset[];
+}
+
 /**
  * The owner's saved sounds, kept on the phone once for every speaker: each is offered on the
  * speakers whose EQ has its shape. Changes run one after another, each after the stored
  * sounds have been read, and hold for this run of the app even when the phone cannot keep them.
  */
-export class SoundPresets extends ChangeNotifier {
-  #list: readonly SoundPreset[] = [];
+export class SoundPresets implements Readable<SoundPresetsSnapshot> {
+  readonly #store = new Store<SoundPresetsSnapshot>({ all: [] });
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
   #loaded: Promise<void> | null = null;
   #changes: Promise<SoundChange> = Promise.resolve("done");
   readonly #prefs: Prefs;
 
   constructor(prefs: Prefs) {
-    super();
     this.#prefs = prefs;
   }
 
   /** Every saved sound, in the order saved. */
   get all(): readonly SoundPreset[] {
-    return this.#list;
+    return this.#store.get().all;
   }
 
   /** Reads the stored sounds once; a later call waits for the same read. */
@@ -152,25 +158,24 @@ export class SoundPresets extends ChangeNotifier {
       } catch {
         // Nothing readable: no sounds.
       }
-      this.#list = parseSoundPresets(text);
-      this.notifyListeners();
+      this.#store.set({ all: parseSoundPresets(text) });
     })();
     return this.#loaded;
   }
 
   /** The sounds a speaker in this state can play, in the order saved. */
   shownOn(state: EqState): SoundPreset[] {
-    return this.#list.filter((p) => soundFits(p, state));
+    return this.all.filter((p) => soundFits(p, state));
   }
 
   /** The sound of this shape saved under `name`, if any. */
   named(shape: EqShape, name: string): SoundPreset | null {
-    return this.#list.find((p) => sameShape(p.shape, shape) && p.name === name) ?? null;
+    return this.all.find((p) => sameShape(p.shape, shape) && p.name === name) ?? null;
   }
 
   /** The shape has its twelve sounds: a new one cannot be saved. */
   isFull(shape: EqShape): boolean {
-    return shapeFull(this.#list, shape);
+    return shapeFull(this.all, shape);
   }
 
   /**
@@ -227,11 +232,10 @@ export class SoundPresets extends ChangeNotifier {
   ): Promise<SoundChange> {
     const run = this.#changes.then(async (): Promise<SoundChange> => {
       await this.load();
-      const next = edit(this.#list);
+      const next = edit(this.all);
       if (typeof next === "string") return next;
-      if (next === this.#list) return "done";
-      this.#list = next;
-      this.notifyListeners();
+      if (next === this.all) return "done";
+      this.#store.set({ all: next });
       try {
         await withTimeout(this.#prefs.set(SOUND_PRESETS_KEY, serializeSoundPresets(next)), STORE_MS);
         return "done";

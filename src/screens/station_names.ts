@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../lib/change_notifier";
 import { limitGraphemes } from "../lib/graphemes";
+import { type Readable, Store } from "../lib/store";
 import type { Prefs } from "../platform/prefs";
 
 /** The label of the menu entry that opens the station name dialog, and the dialog's title. */
@@ -67,19 +67,24 @@ export function serializeStationNames(table: NameTable): string {
   return JSON.stringify({ v: VERSION, speakers });
 }
 
+export interface StationNamesSnapshot {
+  readonly table: NameTable;
+}
+
 /**
  * The names the owner gave to FM stations, per speaker and per frequency, kept on the phone.
  * A name stays with its frequency whatever the speaker's station list does, so a station that
  * comes back after a new scan of the band has its name again.
  */
-export class StationNames extends ChangeNotifier {
-  #table = new Map<string, Map<number, string>>();
+export class StationNames implements Readable<StationNamesSnapshot> {
+  readonly #store = new Store<StationNamesSnapshot>({ table: new Map() });
+  readonly getSnapshot = this.#store.getSnapshot;
+  readonly subscribe = this.#store.subscribe;
   #loaded: Promise<void> | null = null;
   #writes: Promise<boolean> = Promise.resolve(true);
   readonly #prefs: Prefs;
 
   constructor(prefs: Prefs) {
-    super();
     this.#prefs = prefs;
   }
 
@@ -92,15 +97,14 @@ export class StationNames extends ChangeNotifier {
       } catch {
         // Nothing readable: no names.
       }
-      this.#table = parseStationNames(text);
-      this.notifyListeners();
+      this.#store.set({ table: parseStationNames(text) });
     })();
     return this.#loaded;
   }
 
   /** The name of the station on `freq` of the speaker `speakerId`, or null. */
   nameOf(speakerId: string, freq: number): string | null {
-    return this.#table.get(speakerId)?.get(freq) ?? null;
+    return this.#store.get().table.get(speakerId)?.get(freq) ?? null;
   }
 
   /**
@@ -112,14 +116,16 @@ export class StationNames extends ChangeNotifier {
     // After the stored names are read, so that a name is never written over names not yet read.
     this.#writes = this.#writes.then(async () => {
       await this.load();
-      const names = this.#table.get(speakerId) ?? new Map<number, string>();
+      // A new table and a new map for the speaker: the snapshot before stays as it was.
+      const table = new Map(this.#store.get().table);
+      const names = new Map(table.get(speakerId));
       if (name === "") names.delete(freq);
       else names.set(freq, name);
-      if (names.size > 0) this.#table.set(speakerId, names);
-      else this.#table.delete(speakerId);
-      this.notifyListeners();
+      if (names.size > 0) table.set(speakerId, names);
+      else table.delete(speakerId);
+      this.#store.set({ table });
       try {
-        await this.#prefs.set(STATION_NAMES_KEY, serializeStationNames(this.#table));
+        await this.#prefs.set(STATION_NAMES_KEY, serializeStationNames(table));
         return true;
       } catch {
         return false;

@@ -37,7 +37,7 @@
  * notification) through functions private to this module, which no user of the BLE port sees.
  */
 
-import { ChangeNotifier } from "../lib/change_notifier";
+import { Listeners } from "../lib/store";
 import {
   type AdapterState,
   type BleCentral,
@@ -241,7 +241,7 @@ export class SimDevice implements BleDevice {
         ),
       );
     this.#services = [gap, gattSvc, ...own];
-    this.speaker?.addListener(() => this.#tryLink());
+    this.speaker?.subscribe(() => this.#tryLink());
   }
 
   /** The advertised local name now ("" when none). */
@@ -266,7 +266,7 @@ export class SimDevice implements BleDevice {
     this.#inRange = on;
     if (!on) this.#lose();
     else this.#tryLink();
-    this.#central?.notifyListeners();
+    this.#central?.tellChanged();
   }
 
   setRssi(dbm: number): void {
@@ -356,7 +356,7 @@ export class SimDevice implements BleDevice {
         a.resolve();
       }
       this.#state.emitLater("connected");
-      this.#central?.notifyListeners();
+      this.#central?.tellChanged();
     }, this.connectMs);
   }
 
@@ -373,7 +373,7 @@ export class SimDevice implements BleDevice {
     for (const s of this.#services) for (const c of s.characteristics) resetNotifications(c);
     this.speaker?.detachLink();
     this.#state.emitLater("disconnected");
-    this.#central?.notifyListeners();
+    this.#central?.tellChanged();
   }
 
   #reachable(): boolean {
@@ -388,7 +388,22 @@ export class SimDevice implements BleDevice {
 }
 
 /** The simulated BLE central over a fleet of devices. */
-export class SimBle extends ChangeNotifier implements BleCentral {
+export class SimBle implements BleCentral {
+  readonly #changes = new Listeners();
+
+  /**
+   * Calls `listener` at once after every change (synchronously: the simulation's own parts
+   * follow each other through it); the function returned unsubscribes.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.#changes.add(listener);
+  }
+
+  /** Tells the subscribers of a change (the devices' own changes come through here too). */
+  tellChanged(): void {
+    this.#changes.emit();
+  }
+
   readonly devices: readonly SimDevice[];
   #adapterOn = true;
   #perm: Record<BlePermission, PermissionStatus> = {
@@ -410,7 +425,6 @@ export class SimBle extends ChangeNotifier implements BleCentral {
    * is the device's within ±jitterDb), 3 by default.
    */
   constructor(devices: readonly SimDevice[], options: { seed?: number; jitterDb?: number } = {}) {
-    super();
     this.devices = devices;
     this.#seed = options.seed ?? 7;
     this.#jitterDb = options.jitterDb ?? RSSI_JITTER;
@@ -453,14 +467,14 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     } else {
       for (const d of this.devices) tryLink(d);
     }
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   /** The user's answer to the permission request, for all permissions or for one. */
   setPermission(status: PermissionStatus, which?: BlePermission): void {
     if (which) this.#perm[which] = status;
     else for (const k of Object.keys(this.#perm) as BlePermission[]) this.#perm[k] = status;
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   async adapterState(): Promise<AdapterState> {
@@ -522,7 +536,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     };
     if (due.length > 0) this.#scanAfter(Math.min(...due.map((d) => d.at)) - start, hear);
     this.#scanAfter(options.timeoutMs, () => this.#endScan());
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   async stopScan(): Promise<void> {
@@ -563,7 +577,7 @@ export class SimBle extends ChangeNotifier implements BleCentral {
     if (this.#scanning) {
       this.#scanning = false;
       this.#scanEnds.emitLater();
-      this.notifyListeners();
+      this.#changes.emit();
     }
   }
 }

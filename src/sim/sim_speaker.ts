@@ -23,7 +23,7 @@
  * commands, the model and the faults are already in files of their own.
  */
 
-import { ChangeNotifier } from "../lib/change_notifier";
+import { Listeners } from "../lib/store";
 import { handleWrite } from "./sim_commands";
 import { applyFaults, type SimFaults } from "./sim_faults";
 import { SimModel, type SimSource, SOURCE_IDS, SOURCES } from "./sim_model";
@@ -56,10 +56,19 @@ function rng(seed: number): () => number {
 }
 
 /**
- * A frame-level model of one speaker. Every change is followed by `notifyListeners()`,
+ * A frame-level model of one speaker. Every change is told to the subscribers at once,
  * except the playback position, which advances with the clock and is read on demand.
  */
-export class SimSpeaker extends ChangeNotifier implements SimFaults {
+export class SimSpeaker implements SimFaults {
+  readonly #changes = new Listeners();
+
+  /**
+   * Calls `listener` at once after every change (synchronously: the simulation's own parts
+   * follow each other through it); the function returned unsubscribes.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.#changes.add(listener);
+  }
   // ── Fault injection (the one-shot faults clear themselves when used) ────────
   latencyMs: readonly [number, number] = [20, 60];
   dropNextReply = false;
@@ -80,7 +89,6 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
   #nextFree = 0;
 
   constructor(options: SimSpeakerOptions) {
-    super();
     this.#model = new SimModel(options, {
       after: (ms, fn) => this.#after(ms, fn),
       cancel: (timer) => {
@@ -88,7 +96,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
         this.#timers.delete(timer);
       },
       changed: () => this.#changed(),
-      notify: () => this.notifyListeners(),
+      notify: () => this.#changes.emit(),
     });
     this.#rand = rng(options.seed ?? 1);
   }
@@ -263,7 +271,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
     this.#gen++;
     this.#peer = peer;
     this.#model.rename = null;
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   /** The central disconnected; replies in flight are discarded. */
@@ -271,7 +279,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
     if (!this.#peer) return;
     this.#gen++;
     this.#peer = null;
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   /** One value written to FF13 by the central. Fails loudly without a link. */
@@ -296,7 +304,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
       value,
     );
     this.#model.runClocks();
-    this.notifyListeners();
+    this.#changes.emit();
     this.#reply(frames, after);
   }
 
@@ -368,13 +376,13 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
   }
 
   /** Stops every timer of the speaker and releases its listeners. */
-  override dispose(): void {
+  dispose(): void {
     for (const t of this.#timers) clearTimeout(t);
     this.#timers.clear();
     this.#model.scanTimer = null;
     this.#model.restartTimer = null;
     this.#peer = null;
-    super.dispose();
+    this.#changes.clear();
   }
 
   // ── Internals ───────────────────────────────────────────────────────────────
@@ -382,7 +390,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
   #changed(): void {
     this.#model.runClocks();
     this.#syncLink();
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   /** Drops the link when the radio has gone off. */
@@ -397,7 +405,7 @@ export class SimSpeaker extends ChangeNotifier implements SimFaults {
     this.#peer = null;
     this.#model.rename = null;
     peer.dropped();
-    this.notifyListeners();
+    this.#changes.emit();
   }
 
   #after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {

@@ -28,7 +28,7 @@ describe("the ring", () => {
   it("tells its listeners once per turn of the event loop, however many events came", async () => {
     const log = new ConnectionLog();
     const heard = vi.fn();
-    log.addListener(heard);
+    log.subscribe(heard);
     for (let i = 0; i < 50; i++) log.add("commandSent", { command: 0x12 });
     expect(heard).not.toHaveBeenCalled();
     await Promise.resolve();
@@ -249,7 +249,7 @@ describe("the routine reads of the poll", () => {
     vi.useFakeTimers({ now: at(8, 0) });
     log = new ConnectionLog(3);
     const heard = vi.fn();
-    log.addListener(heard);
+    log.subscribe(heard);
     log.add("linkLost", { device: "abc" });
     log.add("linkUp", { device: "abc" });
     const watch = commandLog(log, "abc");

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../lib/change_notifier";
+import { Listeners, type Readable } from "../lib/store";
 
 /** What happened. */
 export type LogKind =
@@ -61,11 +61,14 @@ interface Slot {
 /**
  * The latest events of the scan and the speakers, in a ring of fixed size whose slots are
  * made once and written over in place: recording an event allocates nothing, so the log can
- * stay on in every exchange. Listeners hear of new events at most once per event-loop turn,
- * however many were recorded in it.
+ * stay on in every exchange. Its snapshot is a revision number, one more at every change, and
+ * subscribers hear of new events at most once per event-loop turn, however many were recorded
+ * in it; they read the events at that revision from the log itself.
  */
-export class ConnectionLog extends ChangeNotifier {
+export class ConnectionLog implements Readable<number> {
   readonly #ring: Slot[];
+  readonly #listeners = new Listeners();
+  #revision = 0;
   /** Where the next event goes. */
   #next = 0;
   #size = 0;
@@ -76,7 +79,6 @@ export class ConnectionLog extends ChangeNotifier {
   #onFirstChange: (() => void) | null = null;
 
   constructor(readonly capacity = LOG_CAPACITY) {
-    super();
     this.#ring = Array.from({ length: capacity }, () => ({
       seq: 0,
       at: 0,
@@ -88,6 +90,17 @@ export class ConnectionLog extends ChangeNotifier {
       count: undefined,
       until: undefined,
     }));
+  }
+
+  /** The revision: the same number until the log changes. */
+  readonly getSnapshot = (): number => this.#revision;
+
+  /** Calls `listener` after changes (once per turn); the function returned unsubscribes. */
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+
+  /** The number of subscribers (for leak checks). */
+  get listenerCount(): number {
+    return this.#listeners.size;
   }
 
   /** The number of events kept. */
@@ -156,11 +169,11 @@ export class ConnectionLog extends ChangeNotifier {
   /** Tells the listeners, once for all the changes of this turn of the event loop. */
   #changed(): void {
     this.#markDirty();
-    if (this.#notifying || this.listenerCount === 0) return;
+    if (this.#notifying || this.#listeners.size === 0) return;
     this.#notifying = true;
     queueMicrotask(() => {
       this.#notifying = false;
-      this.notifyListeners();
+      this.#listeners.emit();
     });
   }
 
@@ -231,10 +244,11 @@ export class ConnectionLog extends ChangeNotifier {
     this.#next = 0;
     this.#size = 0;
     this.#markDirty();
-    this.notifyListeners();
+    this.#listeners.emit();
   }
 
   #markDirty(): void {
+    this.#revision++;
     if (this.#dirty) return;
     this.#dirty = true;
     this.#onFirstChange?.();

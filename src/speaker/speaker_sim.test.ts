@@ -354,7 +354,7 @@ describe("the track count, 16 bits on the wire", () => {
           ? simSpeaker.plugUsb(true, generatedTracks(n, 4))
           : simSpeaker.plugSd(true, generatedTracks(n, 4));
       const told = vi.fn();
-      simSpeaker.addListener(told);
+      simSpeaker.subscribe(told);
       expect(() => plug(count)).toThrow(text);
       expect(simSpeaker.refusal).toBe(text);
       expect(told).toHaveBeenCalled();

@@ -115,6 +115,6 @@ export async function freshStart(prefs: Prefs, http: Http, baseUrl: string, time
   const cfg = mod.remoteConfig;
   cfg.use({ prefs, http, baseUrl, timeoutMs });
   const seen: ConfigView[] = [];
-  cfg.addListener(() => seen.push(view(cfg)));
+  cfg.subscribe(() => seen.push(view(cfg)));
   return { cfg, seen };
 }

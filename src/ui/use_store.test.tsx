@@ -1,5 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../lib/store";
 import { shallowEqual, useStore } from "./use_store";
 
@@ -81,5 +81,37 @@ describe("shallowEqual", () => {
     [null, {}, false],
   ])("%j and %j: %s", (a, b, same) => {
     expect(shallowEqual<unknown>(a, b)).toBe(same);
+  });
+});
+
+/** Notes the count at each drawing. */
+function Counted({ store, drawn }: { store: Store<{ n: number }>; drawn: number[] }) {
+  drawn.push(useStore(store, (s) => s.n, Object.is, { atMostEveryMs: 250 }));
+  return null;
+}
+
+describe("useStore at most every 250 ms", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("draws at most once every 250 ms, always ending on the latest state", async () => {
+    vi.useFakeTimers();
+    const store = new Store({ n: 0 });
+    const drawn: number[] = [];
+    render(<Counted store={store} drawn={drawn} />);
+    const at = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const bump = () => act(async () => store.set({ n: store.get().n + 1 }));
+    // A change every 50 ms for a second: drawn at once, then at 250, 500, 750 and 1000 ms.
+    for (let t = 0; t < 1000; t += 50) {
+      await bump();
+      await at(50);
+    }
+    expect(drawn).toEqual([0, 1, 5, 10, 15, 20]);
+    // Quiet for a while: the next change is drawn at once.
+    await at(1000);
+    await bump();
+    expect(drawn.at(-1)).toBe(21);
   });
 });

@@ -1,6 +1,15 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { Readable } from "../lib/store";
 
+export interface StoreReading {
+  /**
+   * Draws again at most once every this many ms: changes that come closer together are drawn
+   * together, the last of them at the latest this long after the drawing before. For views of
+   * something that may change many times a second.
+   */
+  readonly atMostEveryMs?: number;
+}
+
 /**
  * What `select` picks from the store's snapshot; the component draws again only when the pick
  * changes by `equal` (`Object.is` unless given: pass `shallowEqual` for an object or array
@@ -10,6 +19,7 @@ export function useStore<S, T>(
   store: Readable<S>,
   select: (snapshot: S) => T,
   equal: (a: T, b: T) => boolean = Object.is,
+  { atMostEveryMs }: StoreReading = {},
 ): T {
   // The last pick, with the snapshot and selector it came from: the same snapshot read again
   // gives the same pick, and an equal pick from a new snapshot gives the earlier object, so
@@ -27,7 +37,49 @@ export function useStore<S, T>(
     last.current = { snapshot, select, value };
     return value;
   }, [store, select, equal]);
-  return useSyncExternalStore(store.subscribe, pick, pick);
+  // Rate-limited, only changes of the pick count: others leave the next one its whole due.
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      atMostEveryMs === undefined
+        ? store.subscribe(onChange)
+        : subscribeAtMost(store, onChange, atMostEveryMs, () => pickRef.current()),
+    [store, atMostEveryMs],
+  );
+  return useSyncExternalStore(subscribe, pick, pick);
+}
+
+/**
+ * `store.subscribe`, with `onChange` called at most once every `ms`, and only when `pick`
+ * gives another value than it gave when `onChange` was last called; the last change is never
+ * left out.
+ */
+function subscribeAtMost<S>(
+  store: Readable<S>,
+  onChange: () => void,
+  ms: number,
+  pick: () => unknown,
+): () => void {
+  let told = pick();
+  let last = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tell = () => {
+    timer = undefined;
+    told = pick();
+    last = performance.now();
+    onChange();
+  };
+  const unsubscribe = store.subscribe(() => {
+    if (timer !== undefined || Object.is(pick(), told)) return;
+    const wait = last + ms - performance.now();
+    if (wait <= 0) tell();
+    else timer = setTimeout(tell, wait);
+  });
+  return () => {
+    clearTimeout(timer);
+    unsubscribe();
+  };
 }
 
 /** Equal when both are the same, or objects (or arrays) whose own members are each `Object.is`. */

@@ -20,11 +20,11 @@ function useSimulation(handle: DemoHandle): void {
   useEffect(() => {
     const on = () => redraw();
     const notifiers = [handle.ble, ...handle.devices.flatMap((d) => (d.speaker ? [d.speaker] : []))];
-    for (const n of notifiers) n.addListener(on);
+    const unsubscribe = notifiers.map((n) => n.subscribe(on));
     const timer = setInterval(on, 500);
     return () => {
       clearInterval(timer);
-      for (const n of notifiers) n.removeListener(on);
+      for (const off of unsubscribe) off();
     };
   }, [handle]);
 }
