@@ -1,7 +1,7 @@
 import AddCircleOutlineOutlined from "@mui/icons-material/AddCircleOutlineOutlined";
 import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
 import { Box, IconButton, Slider, Typography } from "@mui/material";
-import { type ReactNode, useId, useState } from "react";
+import { memo, type ReactNode, useCallback, useId, useRef, useState } from "react";
 import { type3 } from "./styles";
 
 /** The nearest integer, halves rounded away from zero (2.5 gives 3, -2.5 gives -3). */
@@ -51,10 +51,62 @@ interface Drag {
   readonly value: number;
 }
 
+/** The header line's start: the icon and the label, drawn again only when they change. */
+const SliderTitle = memo(function SliderTitle({
+  icon,
+  label,
+  labelId,
+}: {
+  icon: ReactNode;
+  label: string;
+  labelId: string;
+}) {
+  return (
+    <>
+      <Box sx={ICON_BOX}>{icon}</Box>
+      <Typography id={labelId} sx={type3.titleMedium}>
+        {label}
+      </Typography>
+      <Box sx={GROW} />
+    </>
+  );
+});
+
+const MINUS_ICON = <RemoveCircleOutlineOutlined />;
+const PLUS_ICON = <AddCircleOutlineOutlined />;
+
+/** A minus or plus button; drawn again only when it turns enabled or disabled. */
+const StepButton = memo(function StepButton({
+  name,
+  disabled,
+  onStep,
+  icon,
+}: {
+  name: string;
+  disabled: boolean;
+  onStep: () => void;
+  icon: ReactNode;
+}) {
+  return (
+    <IconButton aria-label={name} disabled={disabled} onClick={onStep}>
+      {icon}
+    </IconButton>
+  );
+});
+
+const ICON_BOX = { display: "flex", color: "primary.main", "& svg": { fontSize: 20 } } as const;
+const GROW = { flex: 1 } as const;
+const OUTER = { py: 0.5 } as const;
+const HEADER = { display: "flex", alignItems: "center", gap: 1, px: 0.5 } as const;
+const ROW = { display: "flex", alignItems: "center", gap: 1 } as const;
+const SLIDER = { flex: 1, mx: 1 } as const;
+
 /**
  * The shared integer slider: a header line with icon, label and value text, and a row with a
  * minus button, the slider and a plus button. The owner keeps the real value; during a drag the
- * slider shows its own drag value, so the knob follows the finger while the owner may lag.
+ * slider shows its own drag value, so the knob follows the finger while the owner may lag. A new
+ * value draws the value text and the slider again; the title, and the buttons unless they turn
+ * enabled or disabled, stay as they were.
  */
 export function HSlider({ icon, label, value, min, max, format, onChanged }: HSliderProps) {
   const [drag, setDrag] = useState<Drag>({ dragging: false, value: 0 });
@@ -63,25 +115,21 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
   const top = max > min ? max : min + 1;
   const shown = drag.dragging ? drag.value : value;
   const knob = clamp(shown, min, top);
+  // The buttons step from the value of the latest drawing, through handlers that stay the same.
+  const latest = useRef({ value, onChanged });
+  latest.current = { value, onChanged };
+  const down = useCallback(() => latest.current.onChanged(latest.current.value - 1), []);
+  const up = useCallback(() => latest.current.onChanged(latest.current.value + 1), []);
+  const object = stepObject(label);
 
   return (
-    <Box sx={{ py: 0.5 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 0.5 }}>
-        <Box sx={{ display: "flex", color: "primary.main", "& svg": { fontSize: 20 } }}>{icon}</Box>
-        <Typography id={labelId} sx={type3.titleMedium}>
-          {label}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
+    <Box sx={OUTER}>
+      <Box sx={HEADER}>
+        <SliderTitle icon={icon} label={label} labelId={labelId} />
         <Typography sx={type3.titleMedium}>{format(roundHalfAway(shown))}</Typography>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <IconButton
-          aria-label={`Giảm ${stepObject(label)}`}
-          disabled={!(value > min)}
-          onClick={() => onChanged(value - 1)}
-        >
-          <RemoveCircleOutlineOutlined />
-        </IconButton>
+      <Box sx={ROW}>
+        <StepButton name={`Giảm ${object}`} disabled={!(value > min)} onStep={down} icon={MINUS_ICON} />
         <Slider
           aria-labelledby={labelId}
           // Read as the header shows it ("12 / 32", "+5").
@@ -90,7 +138,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
           min={min}
           max={top}
           step={1}
-          sx={{ flex: 1, mx: 1 }}
+          sx={SLIDER}
           // The slider reports no start of a drag: a primary-button press on it is the start,
           // with the value the knob stands at before the press moves it.
           onPointerDown={(e) => {
@@ -110,13 +158,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
           // A cancelled press (the system took the pointer) ends without a last value.
           onLostPointerCapture={() => setDrag((d) => (d.dragging ? { dragging: false, value: d.value } : d))}
         />
-        <IconButton
-          aria-label={`Tăng ${stepObject(label)}`}
-          disabled={!(value < top)}
-          onClick={() => onChanged(value + 1)}
-        >
-          <AddCircleOutlineOutlined />
-        </IconButton>
+        <StepButton name={`Tăng ${object}`} disabled={!(value < top)} onStep={up} icon={PLUS_ICON} />
       </Box>
     </Box>
   );

@@ -50,7 +50,7 @@ function BassTreble({ speaker }: { speaker: Speaker }) {
   return (
     <>
       <HSlider
-        icon={<GraphicEq />}
+        icon={BASS_ICON}
         label="Âm trầm (dB)"
         value={bass}
         min={-12}
@@ -59,7 +59,7 @@ function BassTreble({ speaker }: { speaker: Speaker }) {
         onChanged={(v) => speaker.setBassTreble({ b: v })}
       />
       <HSlider
-        icon={<MusicNote />}
+        icon={TREBLE_ICON}
         label="Âm cao (dB)"
         value={treble}
         min={-12}
@@ -186,12 +186,16 @@ function SongListButton({ speaker }: { speaker: Speaker }) {
   );
 }
 
+const VOLUME_ICON = <VolumeUp />;
+const BASS_ICON = <GraphicEq />;
+const TREBLE_ICON = <MusicNote />;
+
 /** The volume slider: the one row a volume step draws again. */
 export function VolumeRow({ speaker }: { speaker: Speaker }) {
   const { volume, maxVolume } = useStore(speaker, pickVolume, shallowEqual);
   return (
     <HSlider
-      icon={<VolumeUp />}
+      icon={VOLUME_ICON}
       label="Âm lượng"
       value={volume}
       min={0}
