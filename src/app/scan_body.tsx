@@ -6,13 +6,13 @@ import { AdSlot } from "../remote/ads";
 import { remoteConfig } from "../remote/remote";
 import { SLOT_INSETS } from "../remote/slot_insets";
 import { useHydrating } from "../ui/hydrating";
-import { useListenable } from "../ui/use_listenable";
+import { shallowEqual, useStore } from "../ui/use_store";
 import type { DeferredRecentSpeakers } from "./deferred_recent_speakers";
 import { rememberFirstBody } from "./first_body";
 import { indeterminateBars } from "./progress_motion";
 import type { RecentRow } from "./recent_speakers";
 import { ScanList } from "./scan_list";
-import type { ScanRow, ScanState } from "./scan_state";
+import { type ScanRow, type ScanState, scanStatus } from "./scan_state";
 
 /** The banner slot of the scan screen. */
 const SLOT = 1;
@@ -27,12 +27,12 @@ function useRememberFirstBody(recent: DeferredRecentSpeakers): void {
       rememberFirstBody(
         remoteConfig.slotFor(SLOT).length > 0 || recent.split(() => null, []).recent.length > 0,
       );
-    remoteConfig.addListener(remember);
-    recent.addListener(remember);
+    const offConfig = remoteConfig.subscribe(remember);
+    const offRecent = recent.subscribe(remember);
     remember();
     return () => {
-      remoteConfig.removeListener(remember);
-      recent.removeListener(remember);
+      offConfig();
+      offRecent();
     };
   }, [recent]);
 }
@@ -59,7 +59,7 @@ export function ScanBody({
   onOpen: (row: ScanRow) => void;
   onOpenRecent: (row: RecentRow) => void;
 }) {
-  useListenable(st);
+  useStore(st, scanStatus, shallowEqual);
   const hydrating = useHydrating();
   useRememberFirstBody(recent);
   const searching = !hydrating && st.searching;
