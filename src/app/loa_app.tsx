@@ -10,6 +10,7 @@ import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
 import type { BuiltFirstFrame } from "./first_frame";
+import { SCAN_HOST } from "./scan_host";
 import { ScanPage, StartContentReady, scanBody } from "./scan_page";
 import { createAppTheme } from "./theme";
 
@@ -58,7 +59,7 @@ export function LoaApp({
         <SnackbarProvider>
           <StartContentReady.Provider value={contentReady}>
             <NavigationRoot
-              home={<ScanPage />}
+              home={<ScanPage host={SCAN_HOST} />}
               onExit={exitApp}
               onDepthChange={(depth) => platform.app.setBackDepth?.(depth)}
               wrap={(screens) => (

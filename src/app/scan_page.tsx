@@ -5,6 +5,7 @@ import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import SearchIcon from "@mui/icons-material/Search";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import {
+  type ComponentType,
   createContext,
   memo,
   useCallback,
@@ -17,23 +18,42 @@ import {
 } from "react";
 import logoUrl from "../../assets/logo_small.png";
 import { afterNextFrame } from "../lib/after_frame";
-import type { BleDevice } from "../platform/ble";
+import type { AdapterWatch, BleDevice } from "../platform/ble";
 import { GuideButton, guideDialog } from "../remote/guide_button";
 import { useConnectionLog } from "../ui/connection_log_context";
-import { piece, pieceComponent, prefetchPieces } from "../ui/lazy_piece";
+import { type Piece, piece, pieceComponent, prefetchPieces } from "../ui/lazy_piece";
 import { useNavigator, useScreenMounted } from "../ui/navigation";
 import { usePlatform } from "../ui/platform_context";
 import { Tip, tooltip } from "../ui/tip";
 import { shallowEqual, useStore } from "../ui/use_store";
-import { exitApp } from "./about_page";
 import { DeferredRecentSpeakers, recentList } from "./deferred_recent_speakers";
-import { firstFrameLive } from "./first_frame";
 import type { RecentRow } from "./recent_speakers";
 import { type ScanRow, ScanState, scanStatus } from "./scan_state";
 
-/** The control page and its tabs: fetched once the scan screen is idle, before a tap can come. */
-const controlPage = piece(() => import("../screens/control_page"));
-const ControlPage = pieceComponent(controlPage, (m) => m.ControlPage);
+/** What the page a tapped speaker opens is given. */
+interface SpeakerPageProps {
+  device: BleDevice;
+  deviceName: string;
+  /** The central that tells the phone's Bluetooth state. */
+  adapter?: AdapterWatch | null;
+  /** Each time the speaker becomes ready, with the title the page shows for it. */
+  onConnected?: (name: string) => void;
+}
+
+/** What the scan screen needs of the app around it. */
+export interface ScanHost {
+  /** The chunk of the page a tapped speaker opens: a tap that comes before it waits for it. */
+  readonly speakerPiece: Piece<unknown>;
+  /** That page. */
+  readonly SpeakerPage: ComponentType<SpeakerPageProps>;
+  /** "Thoát ứng dụng": closes the app. */
+  exit(): void;
+  /**
+   * Tells the page that its built first frame is live but for the `pending` parts (none: all
+   * of it), so that the taps held on the rest are given to the app.
+   */
+  live(pending: readonly Element[], appBarLive?: boolean): void;
+}
 
 /**
  * The screen's body (everything below the app bar): fetched with the start's content, after
@@ -85,7 +105,7 @@ export const HEADING_TIMING = "scan-heading";
  * its parts are live (the body, in a chunk of its own, may come later), so that the taps held
  * until then are given to it.
  */
-export function ScanPage() {
+export function ScanPage({ host }: { host: ScanHost }) {
   const { ble, prefs, bleMode } = usePlatform();
   const log = useConnectionLog();
   const [st] = useState(() => new ScanState(ble, log));
@@ -117,10 +137,10 @@ export function ScanPage() {
   useLayoutEffect(() => {
     const body = main.current;
     if (body?.firstChild) {
-      firstFrameLive([body], true);
-      scanBody.settled(() => firstFrameLive([]));
-    } else if (screen.current) firstFrameLive(bodyReady ? [] : [screen.current]);
-  }, [bodyReady]);
+      host.live([body], true);
+      scanBody.settled(() => host.live([]));
+    } else if (screen.current) host.live(bodyReady ? [] : [screen.current]);
+  }, [bodyReady, host]);
 
   // Set up in the commit itself, so that the first scan starts in the animation frame that
   // draws the screen, not one frame later; the rest of the app is fetched from the task after
@@ -147,10 +167,11 @@ export function ScanPage() {
         const d = await device();
         if (!d || !mounted.current) return;
         // Already there unless the tap came before the prefetch: then the push waits for it.
-        await new Promise<void>((done) => controlPage.settled(done));
+        await new Promise<void>((done) => host.speakerPiece.settled(done));
         if (!mounted.current) return;
+        const { SpeakerPage } = host;
         nav.push(
-          <ControlPage
+          <SpeakerPage
             device={d}
             deviceName={name}
             adapter={ble}
@@ -161,7 +182,7 @@ export function ScanPage() {
         opening.current = false;
       }
     },
-    [nav, mounted, recent, ble],
+    [nav, mounted, recent, ble, host],
   );
   // The same handlers at every drawing, so that the rows keep theirs.
   const openDevice = useCallback(
@@ -225,7 +246,7 @@ export function ScanPage() {
           </Tip>
           <GuideButton />
           <Tip title="Thoát ứng dụng">
-            <IconButton onClick={() => exitApp()}>
+            <IconButton onClick={() => host.exit()}>
               <PowerSettingsNewIcon />
             </IconButton>
           </Tip>
