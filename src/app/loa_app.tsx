@@ -10,8 +10,8 @@ import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
 import type { BuiltFirstFrame } from "./first_frame";
-import { SCAN_HOST } from "./scan_host";
 import { ScanPage, StartContentReady, scanBody } from "./scan_page";
+import { SCAN_HOST } from "./screen_hosts";
 import { createAppTheme } from "./theme";
 
 /** The name the phone shows for the running app. */
