@@ -13,7 +13,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
-import { HEADING_TIMING } from "../src/app/scan_page";
+import { HEADING_TIMING } from "../src/screens/scan/scan_page";
 import { BLANK_PAGE, BLANK_TIMING } from "./global_setup";
 import { paintTimes, watchPaints } from "./paint_timing";
 import { installProbe, markOf, marks, median, type Watch } from "./probe";

@@ -21,7 +21,7 @@ import { inject } from "vitest";
 import { PHONE } from "../e2e/browser";
 import { PHONE_PAGE, phoneShim } from "../e2e/phone_shim";
 import { INTERACTIVE_MARK, LIVE_MARK } from "../src/app/first_frame";
-import { HEADING_TIMING } from "../src/app/scan_page";
+import { HEADING_TIMING } from "../src/screens/scan/scan_page";
 import { MINIMAL_HEADING_TIMING, MINIMAL_PAGE } from "./global_setup";
 import { type PaintTimes, paintTimes, watchPaints } from "./paint_timing";
 import { median } from "./probe";

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { FIRST_BODY_KEY } from "../src/app/first_body";
 import { LIVE_MARK } from "../src/app/first_frame";
-import { HEADING_TIMING } from "../src/app/scan_page";
+import { HEADING_TIMING } from "../src/screens/scan/scan_page";
 import { launchBrowser, PHONE } from "./browser";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
 import { launchWebBluetoothBrowser } from "./web_bluetooth_kit";

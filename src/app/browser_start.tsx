@@ -4,10 +4,10 @@ import { hasWebBluetooth, startMode, WebBleModeSwitch } from "../platform/web/bl
 import { webPlatform } from "../platform/web/platform";
 import { WebPrefs } from "../platform/web/prefs";
 import { WebBleCentral } from "../platform/web/web_ble";
+import { bleModeToggle } from "../screens/scan/scan_page";
 import { ClosedScreen } from "./demo/closed_screen";
 import type { BuiltFirstFrame } from "./first_frame";
 import { prepareStart, startApp } from "./loa_app";
-import { bleModeToggle } from "./scan_page";
 import { appRoles, createAppTheme } from "./theme";
 import { UpdatePrompt } from "./update_prompt";
 import { keepToColumn } from "./wide_column";

@@ -111,7 +111,7 @@ describe("the body hydrated after its chunk, as on the phone", () => {
     const held = new Promise<void>((done) => {
       arrive = done;
     });
-    vi.doMock("./scan_body", async (actual) => {
+    vi.doMock("../screens/scan/scan_body", async (actual) => {
       await held;
       return actual();
     });
@@ -149,6 +149,6 @@ describe("the body hydrated after its chunk, as on the phone", () => {
     expect(fab?.hasAttribute("disabled")).toBe(true);
     expect(el.querySelector('[aria-label="Đang quét"]')).not.toBeNull();
     await React.act(async () => (fresh as Root | null)?.unmount());
-    vi.doUnmock("./scan_body");
+    vi.doUnmock("../screens/scan/scan_body");
   });
 });

@@ -12,11 +12,11 @@ import { isNativeShell } from "../platform/capacitor/native_shell";
 import { deferredPlatform } from "../platform/deferred_platform";
 import { BLE_MODE_KEY, BLE_MODE_QUERY, hasWebBluetooth } from "../platform/web/ble_mode";
 import { PREFS_PREFIX } from "../platform/web/prefs";
+import { scanBody } from "../screens/scan/scan_page";
 import { APP_FLAG, FRAME_FROM_PX } from "./demo/demo_frame";
 import { FIRST_BODY_KEY } from "./first_body";
 import { LoaApp } from "./loa_app";
 import { holdTaps, type PageScriptOptions, pageScript } from "./page_script";
-import { scanBody } from "./scan_page";
 import { appRoles } from "./theme";
 import { columnCss } from "./wide_column";
 

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "rea
 import { createRoot, type Root } from "react-dom/client";
 import { afterNextFrame } from "../lib/after_frame";
 import type { Platform } from "../platform/platform";
+import { ScanPage, StartContentReady, scanBody } from "../screens/scan/scan_page";
 import { connectionLog } from "../speaker/connection_log";
 import { ConfirmProvider } from "../ui/confirm";
 import { NavigationRoot, useNavigator } from "../ui/navigation";
@@ -10,7 +11,6 @@ import { PlatformProvider } from "../ui/platform_context";
 import { SnackbarProvider } from "../ui/snackbar";
 import { bindAppPort, exitApp } from "./about_page";
 import type { BuiltFirstFrame } from "./first_frame";
-import { ScanPage, StartContentReady, scanBody } from "./scan_page";
 import { SCAN_HOST } from "./screen_hosts";
 import { createAppTheme } from "./theme";
 

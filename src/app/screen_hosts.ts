@@ -1,10 +1,11 @@
+import type { ScanHost } from "../screens/scan/scan_page";
 import { piece, pieceComponent } from "../ui/lazy_piece";
 import { exitApp } from "./about_page";
+import { rememberFirstBody } from "./first_body";
 import { firstFrameLive } from "./first_frame";
-import type { ScanHost } from "./scan_page";
 
 /** The control page and its tabs: fetched once the scan screen is idle, before a tap can come. */
-const controlPage = piece(() => import("../screens/control_page"));
+const controlPage = piece(() => import("../screens/control/control_page"));
 
 /** What the scan screen opens and tells: the control page, the app's exit, the built first frame. */
 export const SCAN_HOST: ScanHost = {
@@ -12,4 +13,5 @@ export const SCAN_HOST: ScanHost = {
   SpeakerPage: pieceComponent(controlPage, (m) => m.ControlPage),
   exit: exitApp,
   live: firstFrameLive,
+  rememberBody: (full) => rememberFirstBody(full),
 };

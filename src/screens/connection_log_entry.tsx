@@ -5,7 +5,7 @@ import { useNavigator } from "../ui/navigation";
 import { LOG_TITLE } from "./connection_log_texts";
 
 // The page in a chunk of its own: most owners never open it.
-const logPage = piece(() => import("./connection_log_page"));
+const logPage = piece(() => import("./connection_log/connection_log_page"));
 const ConnectionLogPage = pieceComponent(logPage, (m) => m.ConnectionLogPage);
 
 /** Opens "Nhật ký kết nối" over the screen that calls it, once its chunk is there. */

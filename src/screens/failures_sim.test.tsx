@@ -10,7 +10,7 @@ import { SimBle, SimDevice } from "../sim/sim_ble";
 import { SimSpeaker } from "../sim/sim_speaker";
 import { generatedTracks } from "../sim/tracks";
 import { renderScreen } from "../testing/screen_test_kit";
-import { ControlPage } from "./control_page";
+import { ControlPage } from "./control/control_page";
 
 beforeEach(() => {
   vi.useFakeTimers();
