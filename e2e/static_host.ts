@@ -35,11 +35,13 @@ export class StaticHost {
   #down = false;
   #dir: string;
 
+  readonly #server: ReturnType<typeof createServer>;
   private constructor(
     dir: string,
     readonly base: string,
-    private readonly server: ReturnType<typeof createServer>,
+    server: ReturnType<typeof createServer>,
   ) {
+    this.#server = server;
     this.#dir = dir;
   }
 
@@ -54,7 +56,7 @@ export class StaticHost {
 
   /** The address of the app's page. */
   get url(): string {
-    const { port } = this.server.address() as AddressInfo;
+    const { port } = this.#server.address() as AddressInfo;
     return `http://127.0.0.1:${port}${this.base}`;
   }
 
@@ -68,8 +70,8 @@ export class StaticHost {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((done) => this.server.close(() => done()));
+    this.#server.closeAllConnections();
+    return new Promise((done) => this.#server.close(() => done()));
   }
 
   async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {

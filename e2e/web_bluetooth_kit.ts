@@ -127,10 +127,13 @@ export class Peripheral {
   #servicesGone = true;
   #refused = 0;
 
+  readonly #emulation: BluetoothEmulator;
   constructor(
     readonly options: PeripheralOptions,
-    private readonly emulation: BluetoothEmulator,
-  ) {}
+    emulation: BluetoothEmulator,
+  ) {
+    this.#emulation = emulation;
+  }
 
   get name(): string {
     return this.options.name;
@@ -153,7 +156,7 @@ export class Peripheral {
 
   /** Puts the peripheral into a freshly enabled emulation. */
   async add(): Promise<void> {
-    await this.emulation.session.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+    await this.#emulation.session.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
       address: this.options.address,
       name: this.options.name,
       manufacturerData: [],
@@ -167,7 +170,7 @@ export class Peripheral {
 
   async addServices(): Promise<void> {
     if (!this.speaker || !this.#servicesGone) return;
-    const { session } = this.emulation;
+    const { session } = this.#emulation;
     const address = this.options.address;
     const { serviceId } = await session.send("BluetoothEmulation.addService", { address, serviceUuid: SVC });
     const w = await session.send("BluetoothEmulation.addCharacteristic", {
@@ -218,7 +221,7 @@ export class Peripheral {
       this.held.push(e);
       return;
     }
-    const { session } = this.emulation;
+    const { session } = this.#emulation;
     const respond = (data?: Uint8Array) =>
       session.send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
         characteristicId: e.characteristicId,
@@ -241,7 +244,7 @@ export class Peripheral {
   async #disconnect(): Promise<void> {
     this.#servicesGone = true;
     this.#outbox.length = 0;
-    await this.emulation.session.send("BluetoothEmulation.simulateGATTDisconnection", {
+    await this.#emulation.session.send("BluetoothEmulation.simulateGATTDisconnection", {
       address: this.options.address,
     });
   }
@@ -258,7 +261,7 @@ export class Peripheral {
     try {
       for (let v = this.#outbox[0]; v; v = this.#outbox[0]) {
         this.#reading = v;
-        const read = await this.emulation.page
+        const read = await this.#emulation.page
           .evaluate(readNotifyCharacteristic, { name: this.name, svc: SVC, notify: NOTIFY })
           .catch(() => false);
         // A value the page could not take (no link at that moment) is lost, as a notification would be.
@@ -308,12 +311,15 @@ export class BluetoothEmulator {
   answerGatt: ((e: { address: string; type: string }) => number | "hold" | undefined) | null = null;
   readonly heldOperations: { address: string; type: string }[] = [];
 
+  readonly #state: CentralState;
   private constructor(
     readonly session: CDPSession,
     readonly pageSession: CDPSession,
     readonly page: Page,
-    private readonly state: CentralState,
-  ) {}
+    state: CentralState,
+  ) {
+    this.#state = state;
+  }
 
   /**
    * A new page in a phone-sized context (or one of `viewport`), with the emulation enabled for
@@ -343,7 +349,7 @@ export class BluetoothEmulator {
 
   async #enable(): Promise<void> {
     await this.session.send("BluetoothEmulation.disable").catch(() => {});
-    await this.session.send("BluetoothEmulation.enable", { state: this.state, leSupported: true });
+    await this.session.send("BluetoothEmulation.enable", { state: this.#state, leSupported: true });
   }
 
   /**

@@ -4,31 +4,31 @@
  * without changing whether it runs.
  */
 export class Stopwatch {
-  private accumulated = 0;
-  private startedAt: number | null = null;
+  #accumulated = 0;
+  #startedAt: number | null = null;
 
   get isRunning(): boolean {
-    return this.startedAt !== null;
+    return this.#startedAt !== null;
   }
 
   /** Milliseconds counted so far. */
   get elapsedMs(): number {
-    const running = this.startedAt === null ? 0 : performance.now() - this.startedAt;
-    return this.accumulated + running;
+    const running = this.#startedAt === null ? 0 : performance.now() - this.#startedAt;
+    return this.#accumulated + running;
   }
 
   start(): void {
-    if (this.startedAt === null) this.startedAt = performance.now();
+    if (this.#startedAt === null) this.#startedAt = performance.now();
   }
 
   stop(): void {
-    if (this.startedAt === null) return;
-    this.accumulated += performance.now() - this.startedAt;
-    this.startedAt = null;
+    if (this.#startedAt === null) return;
+    this.#accumulated += performance.now() - this.#startedAt;
+    this.#startedAt = null;
   }
 
   reset(): void {
-    this.accumulated = 0;
-    if (this.startedAt !== null) this.startedAt = performance.now();
+    this.#accumulated = 0;
+    if (this.#startedAt !== null) this.#startedAt = performance.now();
   }
 }

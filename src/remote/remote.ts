@@ -192,17 +192,17 @@ export class RemoteConfig implements Readable<RemoteContent> {
     return this.#store.listenerCount;
   }
 
-  private prefs: Prefs | null = null;
-  private http: Http | null = null;
-  private baseUrl: string | null = null;
-  private timeoutMs = FETCH_LIMIT_MS;
+  #prefs: Prefs | null = null;
+  #http: Http | null = null;
+  #baseUrl: string | null = null;
+  #timeoutMs = FETCH_LIMIT_MS;
 
   /** Hands over the ports (and optionally the base address) that `init` uses. */
   use(ports: RemoteConfigPorts): void {
-    if (ports.prefs !== undefined) this.prefs = ports.prefs;
-    if (ports.http !== undefined) this.http = ports.http;
-    if (ports.baseUrl !== undefined) this.baseUrl = ports.baseUrl.replace(/\/+$/, "");
-    if (ports.timeoutMs !== undefined) this.timeoutMs = ports.timeoutMs;
+    if (ports.prefs !== undefined) this.#prefs = ports.prefs;
+    if (ports.http !== undefined) this.#http = ports.http;
+    if (ports.baseUrl !== undefined) this.#baseUrl = ports.baseUrl.replace(/\/+$/, "");
+    if (ports.timeoutMs !== undefined) this.#timeoutMs = ports.timeoutMs;
   }
 
   /**
@@ -223,7 +223,7 @@ export class RemoteConfig implements Readable<RemoteContent> {
   async loadCache(): Promise<boolean> {
     let applied = false;
     try {
-      const prefs = this.needPrefs();
+      const prefs = this.#needPrefs();
       const cached = await prefs.get(CACHE_KEY);
       if (cached !== null) {
         const doc = decodeJson(cached);
@@ -244,10 +244,10 @@ export class RemoteConfig implements Readable<RemoteContent> {
    */
   async fetchFresh(): Promise<void> {
     try {
-      const http = this.http;
+      const http = this.#http;
       if (!http) return;
-      const url = `${this.baseUrl ?? configBaseUrl()}${CONFIG_PATH}${Date.now()}`;
-      const res = await withTimeout(http.get(url, { "Cache-Control": "no-cache" }), this.timeoutMs);
+      const url = `${this.#baseUrl ?? configBaseUrl()}${CONFIG_PATH}${Date.now()}`;
+      const res = await withTimeout(http.get(url, { "Cache-Control": "no-cache" }), this.#timeoutMs);
       if (res.status !== 200) return;
       const text = new TextDecoder("utf-8", { fatal: true }).decode(res.body);
       const doc = decodeJson(text);
@@ -255,7 +255,7 @@ export class RemoteConfig implements Readable<RemoteContent> {
       this.#put(doc);
       try {
         // The text as it came: the next start reads exactly what this one accepted.
-        await this.needPrefs().set(CACHE_KEY, text);
+        await this.#needPrefs().set(CACHE_KEY, text);
       } finally {
         // The fresh content is in effect even when it could not be cached: screens must show it.
         this.#store.flush();
@@ -294,9 +294,9 @@ export class RemoteConfig implements Readable<RemoteContent> {
     this.#store.setQuietly(contentOf(doc, this.texts));
   }
 
-  private needPrefs(): Prefs {
-    if (!this.prefs) throw new Error("no preferences store");
-    return this.prefs;
+  #needPrefs(): Prefs {
+    if (!this.#prefs) throw new Error("no preferences store");
+    return this.#prefs;
   }
 }
 

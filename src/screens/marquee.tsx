@@ -11,35 +11,38 @@ const MARQUEE_REST_S = 1.5;
 class MarqueeClock {
   value = 0;
   durationMs = 0;
-  private frame: number | null = null;
-  private last: number | null = null;
+  #frame: number | null = null;
+  #last: number | null = null;
 
-  constructor(private readonly onTick: (value: number) => void) {}
+  readonly #onTick: (value: number) => void;
+  constructor(onTick: (value: number) => void) {
+    this.#onTick = onTick;
+  }
 
   get running(): boolean {
-    return this.frame !== null;
+    return this.#frame !== null;
   }
 
   /** Runs (or keeps running) from the current value with the current duration. */
   repeat(): void {
-    if (this.frame !== null) return;
-    this.last = null;
-    this.frame = requestAnimationFrame(this.step);
+    if (this.#frame !== null) return;
+    this.#last = null;
+    this.#frame = requestAnimationFrame(this.#step);
   }
 
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.last = null;
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+    this.#last = null;
   }
 
-  private readonly step = (now: number) => {
-    if (this.last !== null && this.durationMs > 0) {
-      this.value = (this.value + (now - this.last) / this.durationMs) % 1;
+  readonly #step = (now: number) => {
+    if (this.#last !== null && this.durationMs > 0) {
+      this.value = (this.value + (now - this.#last) / this.durationMs) % 1;
     }
-    this.last = now;
-    this.frame = requestAnimationFrame(this.step);
-    this.onTick(this.value);
+    this.#last = now;
+    this.#frame = requestAnimationFrame(this.#step);
+    this.#onTick(this.value);
   };
 }
 

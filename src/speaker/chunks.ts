@@ -8,11 +8,11 @@ export class Chunks {
   /** Bytes received so far; a piece received twice counts twice. */
   received = 0;
   /** Pieces by offset; a later piece at the same offset replaces the earlier one. */
-  private readonly pieces = new Map<number, readonly number[]>();
+  readonly #pieces = new Map<number, readonly number[]>();
 
   add(total: number, offset: number, bytes: readonly number[]): void {
     this.total = total;
-    this.pieces.set(offset, bytes);
+    this.#pieces.set(offset, bytes);
     this.received += bytes.length;
   }
 
@@ -27,7 +27,7 @@ export class Chunks {
    */
   bytes(fill: number): Uint8Array {
     const out = new Uint8Array(Math.max(0, this.total)).fill(fill);
-    for (const [offset, piece] of this.pieces) {
+    for (const [offset, piece] of this.#pieces) {
       for (let i = 0; i < piece.length && offset + i < this.total; i++) out[offset + i] = piece[i] as number;
     }
     return out;

@@ -12,7 +12,7 @@ class ScriptedChar implements BleCharacteristic {
   readonly writes: number[][] = [];
   autoAck = true;
   failNext: Error | null = null;
-  private pendingAcks: Array<() => void> = [];
+  #pendingAcks: Array<() => void> = [];
 
   async setNotify(): Promise<void> {}
   onValue() {
@@ -26,10 +26,10 @@ class ScriptedChar implements BleCharacteristic {
       return Promise.reject(e);
     }
     if (this.autoAck) return Promise.resolve();
-    return new Promise((resolve) => this.pendingAcks.push(resolve));
+    return new Promise((resolve) => this.#pendingAcks.push(resolve));
   }
   ack(): void {
-    this.pendingAcks.shift()?.();
+    this.#pendingAcks.shift()?.();
   }
 }
 

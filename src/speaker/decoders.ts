@@ -177,19 +177,19 @@ export function stationsOf(pages: readonly (readonly number[])[]): number[] {
  * bytes. A frame of fewer than 2 bytes ends the reply with nothing stored.
  */
 export class NameReply {
-  private readonly chunks = new Chunks();
+  readonly #chunks = new Chunks();
 
   /** The accept predicate of the exchange: true for the frame that completes the name. */
   readonly accept = (p: readonly number[]): boolean => {
     if (p.length < 2) return true;
-    this.chunks.add(at(p, 0), at(p, 1), p.slice(2));
-    return this.chunks.complete;
+    this.#chunks.add(at(p, 0), at(p, 1), p.slice(2));
+    return this.#chunks.complete;
   };
 
   /** The name (uncovered bytes are spaces, malformed UTF-8 is replaced); null when no frame gave a length. */
   text(): string | null {
-    if (this.chunks.total < 0) return null;
-    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(this.chunks.bytes(0x20));
+    if (this.#chunks.total < 0) return null;
+    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(this.#chunks.bytes(0x20));
   }
 }
 
@@ -198,36 +198,36 @@ export class NameReply {
  * length, 4 offset, 5.. the piece. Frames for another track are passed over.
  */
 export class TrackNameReply {
-  private status: number = Status.ok;
-  private readonly chunks = new Chunks();
-  private readonly lo: number;
-  private readonly hi: number;
+  #status: number = Status.ok;
+  readonly #chunks = new Chunks();
+  readonly #lo: number;
+  readonly #hi: number;
 
   constructor(readonly track: number) {
-    this.lo = track & 0xff;
-    this.hi = (track >> 8) & 0xff;
+    this.#lo = track & 0xff;
+    this.#hi = (track >> 8) & 0xff;
   }
 
   /** The request payload: the track number, low byte first. */
   get request(): number[] {
-    return [this.lo, this.hi];
+    return [this.#lo, this.#hi];
   }
 
   /** The accept predicate: a refusal or a frame without a length ends it, else the total does. */
   readonly accept = (p: readonly number[]): boolean => {
-    if (p.length < 3 || p[1] !== this.lo || p[2] !== this.hi) return false;
-    this.status = at(p, 0);
-    if (this.status !== Status.ok || p.length < 5) return true;
-    this.chunks.add(at(p, 3), at(p, 4), p.slice(5));
-    return this.chunks.complete;
+    if (p.length < 3 || p[1] !== this.#lo || p[2] !== this.#hi) return false;
+    this.#status = at(p, 0);
+    if (this.#status !== Status.ok || p.length < 5) return true;
+    this.#chunks.add(at(p, 3), at(p, 4), p.slice(5));
+    return this.#chunks.complete;
   };
 
   /** The display name; fails when the reply was refused, gave no length or decodes to nothing. */
   name(): string {
-    if (this.status !== Status.ok || this.chunks.total < 0) {
+    if (this.#status !== Status.ok || this.#chunks.total < 0) {
       throw new SpeakerError({ code: "trackNameUnreadable", track: this.track });
     }
-    const name = decodeFileName(Array.from(this.chunks.bytes(0)));
+    const name = decodeFileName(Array.from(this.#chunks.bytes(0)));
     if (name === "") throw new SpeakerError({ code: "trackNameEmpty", track: this.track });
     return name;
   }

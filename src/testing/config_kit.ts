@@ -47,11 +47,14 @@ export class ConfigServer {
   /** Called as each request arrives (before it is answered). */
   onRequest: () => void = () => {};
 
+  readonly #server: Server;
   private constructor(
-    private readonly server: Server,
+    server: Server,
     /** Scheme, host and port. */
     readonly base: string,
-  ) {}
+  ) {
+    this.#server = server;
+  }
 
   static async start(): Promise<ConfigServer> {
     let self: ConfigServer | null = null;
@@ -75,8 +78,8 @@ export class ConfigServer {
   }
 
   async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
+    this.#server.closeAllConnections();
+    await new Promise((resolve) => this.#server.close(resolve));
   }
 }
 
@@ -85,23 +88,25 @@ export class ConfigServer {
  * bound that the configuration keeps by itself. `last` is the latest exchange.
  */
 export class RecordingHttp implements Http {
-  private readonly inner = new WebHttp(60_000);
+  readonly #inner = new WebHttp(60_000);
   last: Promise<HttpResponse> | null = null;
   get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    this.last = this.inner.get(url, headers);
+    this.last = this.#inner.get(url, headers);
     return this.last;
   }
 }
 
 /** A client that answers every request at once with `status` and `body`, without a network. */
 export class MemHttp implements Http {
-  constructor(
-    private readonly status: number,
-    private readonly body: Uint8Array | string,
-  ) {}
+  readonly #status: number;
+  readonly #body: Uint8Array | string;
+  constructor(status: number, body: Uint8Array | string) {
+    this.#status = status;
+    this.#body = body;
+  }
   async get(): Promise<HttpResponse> {
-    const body = typeof this.body === "string" ? new TextEncoder().encode(this.body) : this.body;
-    return { status: this.status, body };
+    const body = typeof this.#body === "string" ? new TextEncoder().encode(this.#body) : this.#body;
+    return { status: this.#status, body };
   }
 }
 

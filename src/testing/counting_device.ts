@@ -17,14 +17,16 @@ export interface WireWatch {
 export class CountingDevice implements BleDevice {
   live = 0;
   maxLive = 0;
-  constructor(
-    private readonly inner: BleDevice,
-    private readonly wire: WireWatch,
-  ) {}
-  get id() {
-    return this.inner.id;
+  readonly #inner: BleDevice;
+  readonly #wire: WireWatch;
+  constructor(inner: BleDevice, wire: WireWatch) {
+    this.#inner = inner;
+    this.#wire = wire;
   }
-  private count(sub: Subscription): Subscription {
+  get id() {
+    return this.#inner.id;
+  }
+  #count(sub: Subscription): Subscription {
     this.live++;
     this.maxLive = Math.max(this.maxLive, this.live);
     let open = true;
@@ -37,31 +39,31 @@ export class CountingDevice implements BleDevice {
     };
   }
   platformName() {
-    return this.inner.platformName();
+    return this.#inner.platformName();
   }
   connect(o: Parameters<BleDevice["connect"]>[0]) {
-    return this.inner.connect(o);
+    return this.#inner.connect(o);
   }
   onConnectionState(l: Parameters<BleDevice["onConnectionState"]>[0]) {
-    return this.count(
-      this.inner.onConnectionState((state) => {
-        if (state === "disconnected") this.wire.down();
+    return this.#count(
+      this.#inner.onConnectionState((state) => {
+        if (state === "disconnected") this.#wire.down();
         l(state);
       }),
     );
   }
   isConnected() {
-    return this.inner.isConnected();
+    return this.#inner.isConnected();
   }
   requestMtu(m: number) {
-    return this.inner.requestMtu(m);
+    return this.#inner.requestMtu(m);
   }
   disconnect() {
-    this.wire.down();
-    return this.inner.disconnect();
+    this.#wire.down();
+    return this.#inner.disconnect();
   }
   async discoverServices(): Promise<readonly BleService[]> {
-    const services = await this.inner.discoverServices();
+    const services = await this.#inner.discoverServices();
     return services.map((s) => ({
       uuid: s.uuid,
       characteristics: s.characteristics.map(
@@ -70,13 +72,13 @@ export class CountingDevice implements BleDevice {
           setNotify: (on) => c.setNotify(on),
           write: (v) => {
             const acked = c.write(v);
-            this.wire.wrote(v, acked);
+            this.#wire.wrote(v, acked);
             return acked;
           },
           onValue: (l) =>
-            this.count(
+            this.#count(
               c.onValue((v) => {
-                this.wire.heard(v);
+                this.#wire.heard(v);
                 l(v);
               }),
             ),

@@ -72,14 +72,14 @@ export class TestPeripheral implements BleDevice {
   replyDelayMs = 0;
   connected = false;
 
-  private readonly handlers = new Map<number, Handler>();
-  private readonly stateListeners = new Set<(s: ConnectionState) => void>();
-  private readonly valueListeners = new Set<(v: Uint8Array) => void>();
-  private notifying = false;
+  readonly #handlers = new Map<number, Handler>();
+  readonly #stateListeners = new Set<(s: ConnectionState) => void>();
+  readonly #valueListeners = new Set<(v: Uint8Array) => void>();
+  #notifying = false;
 
   /** Connection-state and value listeners not yet cancelled. */
   get liveSubscriptions(): number {
-    return this.stateListeners.size + this.valueListeners.size;
+    return this.#stateListeners.size + this.#valueListeners.size;
   }
 
   /** Frames written, as hex, without the connect-time traffic before `since` writes. */
@@ -89,15 +89,15 @@ export class TestPeripheral implements BleDevice {
 
   /** Replaces the answer to command `cmd`. */
   on(cmd: number, handler: Handler): this {
-    this.handlers.set(cmd, handler);
+    this.#handlers.set(cmd, handler);
     return this;
   }
 
   /** Sends one raw notification value on FF14 (only while notifications are on). */
   notify(value: readonly number[]): void {
-    if (!this.notifying) return;
+    if (!this.#notifying) return;
     const v = Uint8Array.from(value);
-    for (const l of [...this.valueListeners]) l(v);
+    for (const l of [...this.#valueListeners]) l(v);
   }
 
   /** Sends one reply frame. */
@@ -109,8 +109,8 @@ export class TestPeripheral implements BleDevice {
   drop(): void {
     this.log.push("drop");
     this.connected = false;
-    this.notifying = false;
-    queueMicrotask(() => this.emitState("disconnected"));
+    this.#notifying = false;
+    queueMicrotask(() => this.#emitState("disconnected"));
   }
 
   platformName(): string {
@@ -134,9 +134,9 @@ export class TestPeripheral implements BleDevice {
 
   onConnectionState(listener: (state: ConnectionState) => void): Subscription {
     this.log.push("+state");
-    this.stateListeners.add(listener);
-    return this.subscription(() => {
-      if (this.stateListeners.delete(listener)) this.log.push("-state");
+    this.#stateListeners.add(listener);
+    return this.#subscription(() => {
+      if (this.#stateListeners.delete(listener)) this.log.push("-state");
     });
   }
 
@@ -154,10 +154,10 @@ export class TestPeripheral implements BleDevice {
     this.log.push("discover");
     if (!this.connected) throw new BleError("notConnected", "Not connected to device.");
     // A foreign service with an FF13 of its own, which the Speaker must pass over.
-    const other: BleService = { uuid: fullUuid("1800"), characteristics: [this.char("ff13", true)] };
+    const other: BleService = { uuid: fullUuid("1800"), characteristics: [this.#char("ff13", true)] };
     return [
       other,
-      { uuid: this.serviceUuid, characteristics: this.characteristics.map((c) => this.char(c)) },
+      { uuid: this.serviceUuid, characteristics: this.characteristics.map((c) => this.#char(c)) },
     ];
   }
 
@@ -165,15 +165,15 @@ export class TestPeripheral implements BleDevice {
     this.log.push("disconnect");
     const was = this.connected;
     this.connected = false;
-    this.notifying = false;
-    if (was) queueMicrotask(() => this.emitState("disconnected"));
+    this.#notifying = false;
+    if (was) queueMicrotask(() => this.#emitState("disconnected"));
   }
 
-  private emitState(s: ConnectionState): void {
-    for (const l of [...this.stateListeners]) l(s);
+  #emitState(s: ConnectionState): void {
+    for (const l of [...this.#stateListeners]) l(s);
   }
 
-  private subscription(cancel: () => void): Subscription {
+  #subscription(cancel: () => void): Subscription {
     return {
       cancel: async () => {
         cancel();
@@ -181,7 +181,7 @@ export class TestPeripheral implements BleDevice {
     };
   }
 
-  private char(short: string, foreign = false): BleCharacteristic {
+  #char(short: string, foreign = false): BleCharacteristic {
     const uuid = fullUuid(short);
     const owner = this;
     return {
@@ -189,14 +189,14 @@ export class TestPeripheral implements BleDevice {
       async setNotify(enabled: boolean) {
         if (foreign) throw new Error("foreign characteristic used");
         owner.log.push(`notify ${short}${enabled ? "" : " off"}`);
-        owner.notifying = enabled;
+        owner.#notifying = enabled;
       },
       onValue(listener: (value: Uint8Array) => void): Subscription {
         if (foreign) throw new Error("foreign characteristic used");
         owner.log.push(`+${short}`);
-        owner.valueListeners.add(listener);
-        return owner.subscription(() => {
-          if (owner.valueListeners.delete(listener)) owner.log.push(`-${short}`);
+        owner.#valueListeners.add(listener);
+        return owner.#subscription(() => {
+          if (owner.#valueListeners.delete(listener)) owner.log.push(`-${short}`);
         });
       },
       async write(value: Uint8Array) {
@@ -206,7 +206,7 @@ export class TestPeripheral implements BleDevice {
         owner.log.push(`> ${toHex(value)}`);
         const f = parseFrame(value);
         if (!f) throw new Error(`malformed frame written: ${toHex(value)}`);
-        const replies = owner.answer(f.cmd, [...f.payload]);
+        const replies = owner.#answer(f.cmd, [...f.payload]);
         const send = () => {
           for (const p of replies) if (owner.connected) owner.reply(f.cmd, p);
         };
@@ -216,8 +216,8 @@ export class TestPeripheral implements BleDevice {
     };
   }
 
-  private answer(cmd: number, payload: number[]): number[][] {
-    const h = this.handlers.get(cmd);
+  #answer(cmd: number, payload: number[]): number[][] {
+    const h = this.#handlers.get(cmd);
     if (h) return h(payload);
     switch (cmd) {
       case 0x10:

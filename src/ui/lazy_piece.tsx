@@ -39,10 +39,13 @@ class ChunkPiece<T> implements Piece<T> {
   #promise: Tracked<T> | null = null;
   #listeners = new Set<() => void>();
 
+  readonly #importer: () => Promise<T>;
   constructor(
-    private readonly importer: () => Promise<T>,
+    importer: () => Promise<T>,
     readonly prefetched: boolean,
-  ) {}
+  ) {
+    this.#importer = importer;
+  }
 
   /** Whether the last fetch failed (and none has been tried since). */
   get failed(): boolean {
@@ -55,7 +58,7 @@ class ChunkPiece<T> implements Piece<T> {
 
   load(): Promise<T> {
     if (this.#promise && this.#promise.status !== "rejected") return this.#promise;
-    const p: Tracked<T> = this.importer();
+    const p: Tracked<T> = this.#importer();
     p.status = "pending";
     this.#promise = p;
     p.then(

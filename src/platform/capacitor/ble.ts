@@ -78,19 +78,19 @@ function manufacturerEntries(map: Readonly<Record<string, DataView>> | undefined
  * connected device as a lost link.
  */
 export class CapacitorBleCentral implements BleCentral {
-  private readonly devices = new Map<string, CapacitorBleDevice>();
-  private readonly seen = new Map<string, ScanResult>();
-  private readonly results = new ListenerSet<readonly ScanResult[]>();
-  private readonly scanEnds = new ListenerSet<void>();
-  private readonly adapterStates = new ListenerSet<AdapterState>();
+  readonly #devices = new Map<string, CapacitorBleDevice>();
+  readonly #seen = new Map<string, ScanResult>();
+  readonly #results = new ListenerSet<readonly ScanResult[]>();
+  readonly #scanEnds = new ListenerSet<void>();
+  readonly #adapterStates = new ListenerSet<AdapterState>();
   /** The adapter's state as last told to `onAdapterState`'s listeners. */
-  private toldOn: boolean | null = null;
-  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  #toldOn: boolean | null = null;
+  #scanTimer: ReturnType<typeof setTimeout> | null = null;
   /** A scan of ours runs: started, and neither timed out, stopped nor cut off by Bluetooth off. */
-  private scanRunning = false;
-  private emitTimer: ReturnType<typeof setTimeout> | null = null;
-  private unavailable = false;
-  private watching = false;
+  #scanRunning = false;
+  #emitTimer: ReturnType<typeof setTimeout> | null = null;
+  #unavailable = false;
+  #watching = false;
   /** The adapter's state from the plugin's notifications; null until one has arrived. */
   bluetoothOn: boolean | null = null;
 
@@ -102,18 +102,18 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await BleClient.initialize({ androidNeverForLocation: true });
     } catch (e) {
-      if (isPermissionFailure(e)) return this.refusedStatuses();
+      if (isPermissionFailure(e)) return this.#refusedStatuses();
       // No BLE on this phone: nothing to ask; the adapter state says "unavailable".
-      this.unavailable = true;
+      this.#unavailable = true;
       return grantedAll();
     }
-    this.unavailable = false;
-    await this.watchAdapter();
+    this.#unavailable = false;
+    await this.#watchAdapter();
     return grantedAll();
   }
 
   /** The per-permission answer after a refusal, from the plugin's permission check. */
-  private async refusedStatuses(): Promise<Record<BlePermission, PermissionStatus>> {
+  async #refusedStatuses(): Promise<Record<BlePermission, PermissionStatus>> {
     let states: Record<string, string | undefined> = {};
     try {
       states = (await (BluetoothLe as unknown as PermissionCheck).checkPermissions?.()) ?? {};
@@ -129,36 +129,36 @@ export class CapacitorBleCentral implements BleCentral {
     };
   }
 
-  private async watchAdapter(): Promise<void> {
-    if (this.watching) return;
+  async #watchAdapter(): Promise<void> {
+    if (this.#watching) return;
     try {
-      await BleClient.startEnabledNotifications((on) => this.onAdapter(on));
-      this.watching = true;
+      await BleClient.startEnabledNotifications((on) => this.#onAdapter(on));
+      this.#watching = true;
     } catch {
       // Without the notifications a link lost to Bluetooth off still ends by its time-outs.
     }
   }
 
-  private onAdapter(on: boolean): void {
+  #onAdapter(on: boolean): void {
     this.bluetoothOn = on;
-    if (on !== this.toldOn) {
-      this.toldOn = on;
-      this.adapterStates.emit(on ? "on" : "off");
+    if (on !== this.#toldOn) {
+      this.#toldOn = on;
+      this.#adapterStates.emit(on ? "on" : "off");
     }
     if (on) return;
     // The system ends a scan when Bluetooth goes off.
-    this.clearScanTimer();
-    this.scanEnded();
-    for (const d of this.devices.values()) d.dropped();
+    this.#clearScanTimer();
+    this.#scanEnded();
+    for (const d of this.#devices.values()) d.dropped();
   }
 
   /** Told by the plugin's enabled notifications, which start with the permission request. */
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    return this.adapterStates.add(listener);
+    return this.#adapterStates.add(listener);
   }
 
   async adapterState(): Promise<AdapterState> {
-    if (this.unavailable) return "unavailable";
+    if (this.#unavailable) return "unavailable";
     try {
       const on = await BleClient.isEnabled();
       this.bluetoothOn = on;
@@ -169,29 +169,29 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async startScan(options: ScanOptions): Promise<void> {
-    this.clearScanTimer();
-    if (this.emitTimer !== null) clearTimeout(this.emitTimer);
-    this.emitTimer = null;
-    this.seen.clear();
-    this.results.emit([]);
+    this.#clearScanTimer();
+    if (this.#emitTimer !== null) clearTimeout(this.#emitTimer);
+    this.#emitTimer = null;
+    this.#seen.clear();
+    this.#results.emit([]);
     try {
       // No filters, the plugin's default scan mode; duplicates on, so the RSSI stays current.
-      await BleClient.requestLEScan({ allowDuplicates: true }, (r) => this.onResult(r));
+      await BleClient.requestLEScan({ allowDuplicates: true }, (r) => this.#onResult(r));
     } catch (e) {
-      this.scanEnded();
+      this.#scanEnded();
       throw await this.failure(e);
     }
-    this.scanRunning = true;
+    this.#scanRunning = true;
     // The plugin's scan runs until stopped: this adapter ends it after the time-out.
-    this.scanTimer = setTimeout(() => {
-      this.scanTimer = null;
+    this.#scanTimer = setTimeout(() => {
+      this.#scanTimer = null;
       void this.stopScan();
     }, options.timeoutMs);
   }
 
   async stopScan(): Promise<void> {
-    this.clearScanTimer();
-    this.scanEnded();
+    this.#clearScanTimer();
+    this.#scanEnded();
     try {
       await BleClient.stopLEScan();
     } catch {
@@ -199,30 +199,30 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  private clearScanTimer(): void {
-    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
-    this.scanTimer = null;
+  #clearScanTimer(): void {
+    if (this.#scanTimer !== null) clearTimeout(this.#scanTimer);
+    this.#scanTimer = null;
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
-    return this.results.add(listener);
+    return this.#results.add(listener);
   }
 
   onScanEnded(listener: () => void): Subscription {
-    return this.scanEnds.add(listener);
+    return this.#scanEnds.add(listener);
   }
 
-  private scanEnded(): void {
-    if (!this.scanRunning) return;
-    this.scanRunning = false;
-    this.scanEnds.emit();
+  #scanEnded(): void {
+    if (!this.#scanRunning) return;
+    this.#scanRunning = false;
+    this.#scanEnds.emit();
   }
 
-  private onResult(r: PluginScanResult): void {
+  #onResult(r: PluginScanResult): void {
     const id = r.device.deviceId;
     const device = this.device(id);
     device.recordName(r.device.name ?? "");
-    this.seen.set(id, {
+    this.#seen.set(id, {
       device,
       // On Android `localName` is the system's name for the device; the advertised name is
       // read from the advertisement itself when the plugin hands it over.
@@ -232,10 +232,10 @@ export class CapacitorBleCentral implements BleCentral {
       manufacturerData: manufacturerEntries(r.manufacturerData),
     });
     // Advertisements can come by the hundred per second: one list per tick is plenty.
-    if (this.emitTimer === null) {
-      this.emitTimer = setTimeout(() => {
-        this.emitTimer = null;
-        this.results.emit([...this.seen.values()]);
+    if (this.#emitTimer === null) {
+      this.#emitTimer = setTimeout(() => {
+        this.#emitTimer = null;
+        this.#results.emit([...this.#seen.values()]);
       }, SCAN_LIST_EVERY_MS);
     }
   }
@@ -247,10 +247,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** The one device object per address, shared by every scan. */
   device(id: string): CapacitorBleDevice {
-    let d = this.devices.get(id);
+    let d = this.#devices.get(id);
     if (!d) {
       d = new CapacitorBleDevice(id, this);
-      this.devices.set(id, d);
+      this.#devices.set(id, d);
     }
     return d;
   }
@@ -281,21 +281,24 @@ function grantedAll(): Record<BlePermission, PermissionStatus> {
 const CONNECT_GRACE_MS = 2000;
 
 export class CapacitorBleDevice implements BleDevice {
-  private name = "";
-  private connected = false;
-  private readonly states = new ListenerSet<ConnectionState>();
+  #name = "";
+  #connected = false;
+  readonly #states = new ListenerSet<ConnectionState>();
 
+  readonly #central: CapacitorBleCentral;
   constructor(
     readonly id: string,
-    private readonly central: CapacitorBleCentral,
-  ) {}
+    central: CapacitorBleCentral,
+  ) {
+    this.#central = central;
+  }
 
   platformName(): string {
-    return this.name;
+    return this.#name;
   }
 
   recordName(name: string): void {
-    if (name) this.name = name;
+    if (name) this.#name = name;
   }
 
   async connect(options: ConnectOptions): Promise<void> {
@@ -307,25 +310,25 @@ export class CapacitorBleDevice implements BleDevice {
     } catch (e) {
       attempt.catch(() => {});
       if (e instanceof TimeoutError) void BleClient.disconnect(this.id).catch(() => {});
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     }
-    this.connected = true;
-    this.states.emit("connected");
+    this.#connected = true;
+    this.#states.emit("connected");
   }
 
   /** The link is down (the plugin said so, or Bluetooth was turned off). */
   dropped(): void {
-    if (!this.connected) return;
-    this.connected = false;
-    this.states.emit("disconnected");
+    if (!this.#connected) return;
+    this.#connected = false;
+    this.#states.emit("disconnected");
   }
 
   onConnectionState(listener: (state: ConnectionState) => void): Subscription {
-    return this.states.add(listener);
+    return this.#states.add(listener);
   }
 
   async isConnected(): Promise<boolean> {
-    return this.connected;
+    return this.#connected;
   }
 
   async requestMtu(_mtu: number): Promise<number> {
@@ -333,7 +336,7 @@ export class CapacitorBleDevice implements BleDevice {
     try {
       return await BleClient.getMtu(this.id);
     } catch (e) {
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     }
   }
 
@@ -342,14 +345,14 @@ export class CapacitorBleDevice implements BleDevice {
     try {
       services = await BleClient.getServices(this.id);
     } catch (e) {
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     }
     return services.map((s) => {
       const uuid = fullUuid(s.uuid);
       return {
         uuid,
         characteristics: s.characteristics.map(
-          (c) => new CapacitorBleCharacteristic(this.id, uuid, fullUuid(c.uuid), this.central),
+          (c) => new CapacitorBleCharacteristic(this.id, uuid, fullUuid(c.uuid), this.#central),
         ),
       };
     });
@@ -359,7 +362,7 @@ export class CapacitorBleDevice implements BleDevice {
     try {
       await BleClient.disconnect(this.id);
     } catch (e) {
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     } finally {
       this.dropped();
     }
@@ -367,39 +370,46 @@ export class CapacitorBleDevice implements BleDevice {
 }
 
 class CapacitorBleCharacteristic implements BleCharacteristic {
-  private readonly values = new ListenerSet<Uint8Array>();
+  readonly #values = new ListenerSet<Uint8Array>();
 
+  readonly #deviceId: string;
+  readonly #service: string;
+  readonly #central: CapacitorBleCentral;
   constructor(
-    private readonly deviceId: string,
-    private readonly service: string,
+    deviceId: string,
+    service: string,
     readonly uuid: string,
-    private readonly central: CapacitorBleCentral,
-  ) {}
+    central: CapacitorBleCentral,
+  ) {
+    this.#deviceId = deviceId;
+    this.#service = service;
+    this.#central = central;
+  }
 
   async setNotify(enabled: boolean): Promise<void> {
     try {
       if (enabled) {
-        await BleClient.startNotifications(this.deviceId, this.service, this.uuid, (dv) =>
-          this.values.emit(new Uint8Array(dv.buffer.slice(dv.byteOffset, dv.byteOffset + dv.byteLength))),
+        await BleClient.startNotifications(this.#deviceId, this.#service, this.uuid, (dv) =>
+          this.#values.emit(new Uint8Array(dv.buffer.slice(dv.byteOffset, dv.byteOffset + dv.byteLength))),
         );
       } else {
-        await BleClient.stopNotifications(this.deviceId, this.service, this.uuid);
+        await BleClient.stopNotifications(this.#deviceId, this.#service, this.uuid);
       }
     } catch (e) {
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     }
   }
 
   onValue(listener: (value: Uint8Array) => void): Subscription {
-    return this.values.add(listener);
+    return this.#values.add(listener);
   }
 
   async write(value: Uint8Array): Promise<void> {
     try {
       // A write with response; a copy, so a caller reusing its buffer cannot change it in flight.
-      await BleClient.write(this.deviceId, this.service, this.uuid, new DataView(value.slice().buffer));
+      await BleClient.write(this.#deviceId, this.#service, this.uuid, new DataView(value.slice().buffer));
     } catch (e) {
-      throw await this.central.failure(e);
+      throw await this.#central.failure(e);
     }
   }
 }

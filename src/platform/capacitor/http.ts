@@ -62,7 +62,10 @@ function header(headers: Readonly<Record<string, string>> | undefined, name: str
  * restart with every chunk read; the 10 s bound over the whole exchange is ours.
  */
 export class CapacitorHttpClient implements Http {
-  constructor(private readonly limitMs = HTTP_LIMIT_MS) {}
+  readonly #limitMs: number;
+  constructor(limitMs = HTTP_LIMIT_MS) {
+    this.#limitMs = limitMs;
+  }
 
   async get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     const r = await withTimeout(
@@ -71,10 +74,10 @@ export class CapacitorHttpClient implements Http {
         url,
         headers: { ...headers },
         responseType: "arraybuffer",
-        connectTimeout: this.limitMs,
-        readTimeout: this.limitMs,
+        connectTimeout: this.#limitMs,
+        readTimeout: this.#limitMs,
       }),
-      this.limitMs,
+      this.#limitMs,
     );
     return { status: r.status, body: bodyBytes(r.data, r.status, header(r.headers, "content-type")) };
   }

@@ -22,88 +22,89 @@ function depthOf(state: unknown): number {
  * shows the closed state.
  */
 export class WebApp implements AppPort {
-  private readonly listeners = new Set<() => void>();
+  readonly #listeners = new Set<() => void>();
   /** Entries of ours above the home entry, as far as the history knows. */
-  private history = 0;
+  #history = 0;
   /** The app's wish. */
-  private wanted = 0;
+  #wanted = 0;
   /** A history.go() of ours is on its way; its popstate is not a back action. */
-  private moving = false;
+  #moving = false;
 
-  constructor(
-    private readonly onExit: () => void,
-    private readonly win: Window = window,
-  ) {
+  readonly #onExit: () => void;
+  readonly #win: Window;
+  constructor(onExit: () => void, win: Window = window) {
+    this.#onExit = onExit;
+    this.#win = win;
     const h = win.history;
-    this.history = depthOf(h.state);
+    this.#history = depthOf(h.state);
     // A reload keeps the entries but not the app's screens: start again from the home entry.
-    if (this.history > 0) {
-      this.moving = true;
-      h.go(-this.history);
+    if (this.#history > 0) {
+      this.#moving = true;
+      h.go(-this.#history);
     } else {
       h.replaceState({ ...(typeof h.state === "object" ? h.state : {}), [KEY]: 0 }, "");
     }
-    win.addEventListener("popstate", (e) => this.onPop(depthOf(e.state)));
+    win.addEventListener("popstate", (e) => this.#onPop(depthOf(e.state)));
   }
 
   exit(): void {
-    this.win.close();
-    this.onExit();
+    this.#win.close();
+    this.#onExit();
   }
 
   onBack(listener: () => void): Subscription {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return {
       cancel: async () => {
-        this.listeners.delete(listener);
+        this.#listeners.delete(listener);
       },
     };
   }
 
   onLeave(listener: () => void): Subscription {
-    const doc = this.win.document;
+    const doc = this.#win.document;
     const hidden = () => {
       if (doc.visibilityState === "hidden") listener();
     };
     doc.addEventListener("visibilitychange", hidden);
-    this.win.addEventListener("pagehide", listener);
+    this.#win.addEventListener("pagehide", listener);
     return {
       cancel: async () => {
         doc.removeEventListener("visibilitychange", hidden);
-        this.win.removeEventListener("pagehide", listener);
+        this.#win.removeEventListener("pagehide", listener);
       },
     };
   }
 
   setBackDepth(depth: number): void {
-    this.wanted = depth;
-    this.sync();
+    this.#wanted = depth;
+    this.#sync();
   }
 
-  private sync(): void {
-    if (this.moving) return;
-    const h = this.win.history;
-    while (this.history < this.wanted) {
-      this.history++;
-      h.pushState({ [KEY]: this.history }, "");
+  #sync(): void {
+    if (this.#moving) return;
+    const h = this.#win.history;
+    while (this.#history < this.#wanted) {
+      this.#history++;
+      h.pushState({ [KEY]: this.#history }, "");
     }
-    if (this.history > this.wanted) {
-      this.moving = true;
-      h.go(this.wanted - this.history);
+    if (this.#history > this.#wanted) {
+      this.#moving = true;
+      h.go(this.#wanted - this.#history);
     }
   }
 
-  private onPop(depth: number): void {
-    const before = this.history;
-    this.history = depth;
-    if (this.moving) {
-      this.moving = false;
-      this.sync();
+  #onPop(depth: number): void {
+    const before = this.#history;
+    this.#history = depth;
+    if (this.#moving) {
+      this.#moving = false;
+      this.#sync();
       return;
     }
     // The user went back (one or more steps): each one is a back action of the app, which
     // then lowers its depth to match. Forward steps are undone.
-    for (let i = depth; i < before; i++) for (const l of [...this.listeners]) l();
-    if (depth > before) this.sync();
+    for (let i = depth; i < before; i++) for (const l of [...this.#listeners]) l();
+    if (depth > before) this.#sync();
   }
 }

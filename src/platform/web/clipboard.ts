@@ -6,34 +6,36 @@ import type { TextClipboard } from "../clipboard";
  * during a tap.
  */
 export class WebClipboard implements TextClipboard {
-  constructor(
-    private readonly nav: Navigator = navigator,
-    private readonly doc: Document = document,
-  ) {}
+  readonly #nav: Navigator;
+  readonly #doc: Document;
+  constructor(nav: Navigator = navigator, doc: Document = document) {
+    this.#nav = nav;
+    this.#doc = doc;
+  }
 
   async copy(text: string): Promise<boolean> {
     try {
-      if (this.nav.clipboard) {
-        await this.nav.clipboard.writeText(text);
+      if (this.#nav.clipboard) {
+        await this.#nav.clipboard.writeText(text);
         return true;
       }
     } catch {
       // Refused (no focus, no permission): the text area below may still do.
     }
-    return this.copyFromTextArea(text);
+    return this.#copyFromTextArea(text);
   }
 
-  private copyFromTextArea(text: string): boolean {
-    const area = this.doc.createElement("textarea");
+  #copyFromTextArea(text: string): boolean {
+    const area = this.#doc.createElement("textarea");
     area.value = text;
     area.setAttribute("readonly", "");
     area.style.position = "fixed";
     area.style.opacity = "0";
-    const focused = this.doc.activeElement as HTMLElement | null;
-    this.doc.body.append(area);
+    const focused = this.#doc.activeElement as HTMLElement | null;
+    this.#doc.body.append(area);
     area.select();
     try {
-      return this.doc.execCommand("copy");
+      return this.#doc.execCommand("copy");
     } catch {
       return false;
     } finally {

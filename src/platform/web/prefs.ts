@@ -5,14 +5,16 @@ export const PREFS_PREFIX = "tavilo.";
 
 /** Preferences in the browser's localStorage (under a prefix of the app's own). */
 export class WebPrefs implements Prefs {
-  constructor(
-    private readonly storage: Storage = localStorage,
-    private readonly prefix = PREFS_PREFIX,
-  ) {}
+  readonly #storage: Storage;
+  readonly #prefix: string;
+  constructor(storage: Storage = localStorage, prefix = PREFS_PREFIX) {
+    this.#storage = storage;
+    this.#prefix = prefix;
+  }
 
   async get(key: string): Promise<string | null> {
     try {
-      return this.storage.getItem(this.prefix + key);
+      return this.#storage.getItem(this.#prefix + key);
     } catch {
       // Storage switched off (private mode, blocked cookies): nothing was kept.
       return null;
@@ -20,6 +22,6 @@ export class WebPrefs implements Prefs {
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(this.prefix + key, value);
+    this.#storage.setItem(this.#prefix + key, value);
   }
 }

@@ -6,24 +6,26 @@ import type { ShareContent, ShareOutcome, Sharer } from "../share";
  * else the text goes to the clipboard.
  */
 export class WebSharer implements Sharer {
-  constructor(
-    private readonly clipboard: TextClipboard,
-    private readonly nav: Navigator = navigator,
-  ) {}
+  readonly #clipboard: TextClipboard;
+  readonly #nav: Navigator;
+  constructor(clipboard: TextClipboard, nav: Navigator = navigator) {
+    this.#clipboard = clipboard;
+    this.#nav = nav;
+  }
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     const data = { title: content.title, text: content.text };
-    const canShare = typeof this.nav.share === "function" && (this.nav.canShare?.(data) ?? true);
+    const canShare = typeof this.#nav.share === "function" && (this.#nav.canShare?.(data) ?? true);
     if (canShare) {
       try {
         // Called before anything is awaited, so it still runs within the user's tap.
-        await this.nav.share(data);
+        await this.#nav.share(data);
         return "shared";
       } catch (e) {
         if (e instanceof DOMException && e.name === "AbortError") return "cancelled";
         // Refused (a text too long for the sheet, no tap to go with it): copied instead.
       }
     }
-    return (await this.clipboard.copy(content.text)) ? "copied" : "failed";
+    return (await this.#clipboard.copy(content.text)) ? "copied" : "failed";
   }
 }

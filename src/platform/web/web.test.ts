@@ -11,7 +11,7 @@ import { WebPrefs } from "./prefs";
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
-  private pop: ((e: { state: unknown }) => void) | null = null;
+  #pop: ((e: { state: unknown }) => void) | null = null;
   closed = false;
 
   get state(): unknown {
@@ -29,7 +29,7 @@ class FakeHistory {
     const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
     setTimeout(() => {
       this.index = to;
-      this.pop?.({ state: this.state });
+      this.#pop?.({ state: this.state });
     }, 0);
   }
   /** The user presses the browser's Back button. */
@@ -40,7 +40,7 @@ class FakeHistory {
     return {
       history: this,
       addEventListener: (type: string, l: (e: { state: unknown }) => void) => {
-        if (type === "popstate") this.pop = l;
+        if (type === "popstate") this.#pop = l;
       },
       close: () => {
         this.closed = true;

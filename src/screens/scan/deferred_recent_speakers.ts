@@ -22,12 +22,15 @@ export class DeferredRecentSpeakers implements Readable<RecentSnapshot> {
   readonly getSnapshot = this.#view.getSnapshot;
   readonly subscribe = this.#view.subscribe;
 
-  constructor(private readonly prefs: Prefs) {}
+  readonly #prefs: Prefs;
+  constructor(prefs: Prefs) {
+    this.#prefs = prefs;
+  }
 
   #store(): Promise<RecentSpeakers> {
     return store.run((m) => {
       if (!this.#made) {
-        const made = new m.RecentSpeakers(this.prefs);
+        const made = new m.RecentSpeakers(this.#prefs);
         this.#made = made;
         made.subscribe(() => this.#view.set(made.getSnapshot()));
       }

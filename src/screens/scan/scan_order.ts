@@ -39,29 +39,29 @@ class Signal implements Ranked {
   mean = Number.NEGATIVE_INFINITY;
   /** The last list that held the device. */
   seenIn = 0;
-  private readonly samples: number[] = [];
-  private sum = 0;
+  readonly #samples: number[] = [];
+  #sum = 0;
 
   constructor(first: ScanResult) {
     this.result = first;
-    if (first.rssi !== null) this.add(first.rssi);
+    if (first.rssi !== null) this.#add(first.rssi);
   }
 
   take(r: ScanResult): void {
     if (r === this.result) return;
     this.result = r;
-    if (r.rssi !== null) this.add(r.rssi);
+    if (r.rssi !== null) this.#add(r.rssi);
   }
 
-  private add(rssi: number): void {
-    if (this.samples.length > 0 && Math.abs(rssi - this.mean) > MOVED_DB) {
-      this.samples.length = 0;
-      this.sum = 0;
+  #add(rssi: number): void {
+    if (this.#samples.length > 0 && Math.abs(rssi - this.mean) > MOVED_DB) {
+      this.#samples.length = 0;
+      this.#sum = 0;
     }
-    this.samples.push(rssi);
-    this.sum += rssi;
-    if (this.samples.length > SMOOTHING_WINDOW) this.sum -= this.samples.shift() ?? 0;
-    this.mean = this.sum / this.samples.length;
+    this.#samples.push(rssi);
+    this.#sum += rssi;
+    if (this.#samples.length > SMOOTHING_WINDOW) this.#sum -= this.#samples.shift() ?? 0;
+    this.mean = this.#sum / this.#samples.length;
     this.rssi = Math.round(this.mean);
   }
 }
@@ -76,36 +76,36 @@ class Signal implements Ranked {
  * known stay after the others, in the order they came.
  */
 export class ScanOrder {
-  private readonly signals = new Map<string, Signal>();
-  private order: Signal[] = [];
-  private lists = 0;
+  readonly #signals = new Map<string, Signal>();
+  #order: Signal[] = [];
+  #lists = 0;
 
   /**
    * Takes the scan's complete list (the client's latest), and answers every device of it in
    * its order. A device missing from the list is forgotten.
    */
   update(results: readonly ScanResult[]): readonly Ranked[] {
-    const list = ++this.lists;
+    const list = ++this.#lists;
     const heard: Signal[] = [];
     for (const r of results) {
-      let s = this.signals.get(r.device.id);
+      let s = this.#signals.get(r.device.id);
       if (s) s.take(r);
       else {
         s = new Signal(r);
-        this.signals.set(r.device.id, s);
+        this.#signals.set(r.device.id, s);
         heard.push(s);
       }
       s.seenIn = list;
     }
-    const known = this.order.filter((s) => s.seenIn === list);
-    if (this.signals.size > known.length + heard.length) {
-      for (const [id, s] of this.signals) if (s.seenIn !== list) this.signals.delete(id);
+    const known = this.#order.filter((s) => s.seenIn === list);
+    if (this.#signals.size > known.length + heard.length) {
+      for (const [id, s] of this.#signals) if (s.seenIn !== list) this.#signals.delete(id);
     }
     // Most lists move nothing: the order stands as long as no device passes another.
-    if (heard.length > 0 || known.length !== this.order.length || !stands(known)) {
-      this.order = arrange(known, heard);
+    if (heard.length > 0 || known.length !== this.#order.length || !stands(known)) {
+      this.#order = arrange(known, heard);
     }
-    return this.order;
+    return this.#order;
   }
 }
 

@@ -163,25 +163,27 @@ export class ScanState implements Readable<ScanSnapshot> {
   get cannotScan(): boolean {
     return this.message === NO_WEB_BLUETOOTH;
   }
-  private scanSubscription: Subscription | null = null;
-  private endSubscription: Subscription | null = null;
-  private shown = false;
+  #scanSubscription: Subscription | null = null;
+  #endSubscription: Subscription | null = null;
+  #shown = false;
   #order: ScanOrder | null = null;
-  private ranked: readonly Ranked[] = [];
+  #ranked: readonly Ranked[] = [];
   /** The row of every device heard, by id. */
-  private readonly rowCache = new Map<string, ScanRow>();
-  private making = new WeakMap<Ranked, Made>();
-  private held = false;
+  readonly #rowCache = new Map<string, ScanRow>();
+  #making = new WeakMap<Ranked, Made>();
+  #held = false;
   /** `query` as names are compared with it. */
   #key = "";
   /** The scan start in progress, which a second ask joins. */
   #starting: Promise<void> | null = null;
 
+  readonly #ble: BleCentral;
+  readonly #log: ConnectionLog | null;
   /** `log` records each scan's start and end, with the hint the screen shows, if any. */
-  constructor(
-    private readonly ble: BleCentral,
-    private readonly log: ConnectionLog | null = null,
-  ) {}
+  constructor(ble: BleCentral, log: ConnectionLog | null = null) {
+    this.#ble = ble;
+    this.#log = log;
+  }
 
   /** The rows of the list, top to bottom. */
   get rows(): readonly ScanRow[] {
@@ -189,40 +191,40 @@ export class ScanState implements Readable<ScanSnapshot> {
   }
 
   open(): void {
-    this.shown = true;
-    if (this.scanSubscription) return;
-    this.scanSubscription = this.ble.onScanResults((list) => this.take(list));
-    this.endSubscription = this.ble.onScanEnded(() => {
+    this.#shown = true;
+    if (this.#scanSubscription) return;
+    this.#scanSubscription = this.#ble.onScanResults((list) => this.#take(list));
+    this.#endSubscription = this.#ble.onScanEnded(() => {
       // An end told while a start is in progress is that of the scan the start replaces.
       if (this.scanning || !this.searching) return;
       this.#store.set({ searching: false });
-      this.log?.add("scanStop");
+      this.#log?.add("scanStop");
     });
   }
 
   /** A finger (or the mouse button) went down on the list: no row moves until `release`. */
   hold(): void {
-    this.held = true;
+    this.#held = true;
   }
 
   /** The finger is up: the rows catch up with the scan. */
   release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.refreshRows();
+    if (!this.#held) return;
+    this.#held = false;
+    this.#refreshRows();
   }
 
-  private take(list: readonly ScanResult[]): void {
+  #take(list: readonly ScanResult[]): void {
     this.#results = list;
     const m = scanRows.loaded;
     if (!m) {
       // Results before the rows' chunk (a pick made as it comes): the latest once it has.
-      void scanRows.run(() => this.take(this.results)).catch(() => {});
+      void scanRows.run(() => this.#take(this.results)).catch(() => {});
       return;
     }
     this.#order ??= new m.ScanOrder();
-    this.ranked = this.#order.update(list);
-    this.refreshRows();
+    this.#ranked = this.#order.update(list);
+    this.#refreshRows();
   }
 
   /**
@@ -230,25 +232,25 @@ export class ScanState implements Readable<ScanSnapshot> {
    * hides is still found); null for one it has not.
    */
   found(id: string): ScanRow | null {
-    return this.rowCache.get(id) ?? null;
+    return this.#rowCache.get(id) ?? null;
   }
 
-  private refreshRows(): void {
+  #refreshRows(): void {
     const m = scanRows.loaded;
     // Without the rows' chunk, nothing was heard yet.
-    if (this.held || !m) return;
-    const all = this.showAll || this.ble.chooser !== undefined;
+    if (this.#held || !m) return;
+    const all = this.showAll || this.#ble.chooser !== undefined;
     // Devices gone (a new scan): every row is made afresh.
-    if (this.ranked.length < this.rowCache.size) {
-      this.rowCache.clear();
-      this.making = new WeakMap();
+    if (this.#ranked.length < this.#rowCache.size) {
+      this.#rowCache.clear();
+      this.#making = new WeakMap();
     }
     const rows: ScanRow[] = [];
     const key = this.#key;
-    for (const ranked of this.ranked) {
-      const made: Made = m.madeRow(ranked, this.making.get(ranked));
-      this.making.set(ranked, made);
-      this.rowCache.set(made.row.device.id, made.row);
+    for (const ranked of this.#ranked) {
+      const made: Made = m.madeRow(ranked, this.#making.get(ranked));
+      this.#making.set(ranked, made);
+      this.#rowCache.set(made.row.device.id, made.row);
       if ((all || made.speaker) && (key === "" || made.key.includes(key))) rows.push(made.row);
     }
     if (m.sameRows(rows, this.rows)) return;
@@ -256,14 +258,14 @@ export class ScanState implements Readable<ScanSnapshot> {
   }
 
   close(): void {
-    this.shown = false;
+    this.#shown = false;
     // Nobody is told: the screen is going away.
     this.#store.setQuietly({ searching: false });
-    void this.scanSubscription?.cancel();
-    this.scanSubscription = null;
-    void this.endSubscription?.cancel();
-    this.endSubscription = null;
-    void this.ble.stopScan().catch(() => {});
+    void this.#scanSubscription?.cancel();
+    this.#scanSubscription = null;
+    void this.#endSubscription?.cancel();
+    this.#endSubscription = null;
+    void this.#ble.stopScan().catch(() => {});
   }
 
   /**
@@ -276,7 +278,7 @@ export class ScanState implements Readable<ScanSnapshot> {
     const key = searchKey(text);
     if (key === this.#key) return;
     this.#key = key;
-    this.refreshRows();
+    this.#refreshRows();
   }
 
   /** Whether the search lets a name through (every name while it is empty). */
@@ -286,7 +288,7 @@ export class ScanState implements Readable<ScanSnapshot> {
 
   toggleShowAll(): void {
     this.#store.set({ showAll: !this.showAll });
-    this.refreshRows();
+    this.#refreshRows();
   }
 
   /**
@@ -302,32 +304,32 @@ export class ScanState implements Readable<ScanSnapshot> {
   }
 
   async #startScan(): Promise<void> {
-    this.log?.add("scanStart");
-    if (this.ble.chooser) return this.listAllowed(this.ble.chooser);
+    this.#log?.add("scanStart");
+    if (this.#ble.chooser) return this.#listAllowed(this.#ble.chooser);
     const rowsCode = scanRows.load();
     rowsCode.catch(() => {});
     try {
-      const answers = await this.ble.requestPermissions(PERMISSIONS);
+      const answers = await this.#ble.requestPermissions(PERMISSIONS);
       const scan = answers.bluetoothScan;
       // A permanent refusal stops the scan as well: it could only fail.
-      if (scan === "denied" || scan === "permanentlyDenied") return this.stopWith(NEED_PERMISSION);
-      if ((await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS)) !== "on")
-        return this.stopWith(BLUETOOTH_OFF);
+      if (scan === "denied" || scan === "permanentlyDenied") return this.#stopWith(NEED_PERMISSION);
+      if ((await withTimeout(this.#ble.adapterState(), CLIENT_TIMEOUT_MS)) !== "on")
+        return this.#stopWith(BLUETOOTH_OFF);
       await rowsCode;
     } catch {
-      return this.stopWith(SCAN_FAILED);
+      return this.#stopWith(SCAN_FAILED);
     }
     this.#store.set({ message: null, scanning: true, searching: true, looked: true });
-    this.take([]);
+    this.#take([]);
     try {
-      await withTimeout(this.ble.startScan({ timeoutMs: SCAN_MS }), CLIENT_TIMEOUT_MS);
+      await withTimeout(this.#ble.startScan({ timeoutMs: SCAN_MS }), CLIENT_TIMEOUT_MS);
     } catch {
       this.#store.set({ scanning: false, searching: false });
-      this.log?.add("scanStop", { text: SCAN_FAILED });
-      if (this.shown) this.show(SCAN_FAILED);
+      this.#log?.add("scanStop", { text: SCAN_FAILED });
+      if (this.#shown) this.#show(SCAN_FAILED);
       return;
     }
-    if (!this.shown) return;
+    if (!this.#shown) return;
     this.#store.set({ scanning: false });
   }
 
@@ -336,29 +338,29 @@ export class ScanState implements Readable<ScanSnapshot> {
    * awaited, so call this straight from the tap.
    */
   scanAgain(): Promise<void> {
-    return this.ble.chooser ? this.choose(this.ble.chooser) : this.scan();
+    return this.#ble.chooser ? this.#choose(this.#ble.chooser) : this.scan();
   }
 
-  private async listAllowed(chooser: DeviceChooser): Promise<void> {
+  async #listAllowed(chooser: DeviceChooser): Promise<void> {
     try {
       await scanRows.load();
-      const state = await withTimeout(this.ble.adapterState(), CLIENT_TIMEOUT_MS);
-      if (state === "unavailable") return this.stopWith(NO_WEB_BLUETOOTH);
-      if (state !== "on") return this.stopWith(BLUETOOTH_OFF);
+      const state = await withTimeout(this.#ble.adapterState(), CLIENT_TIMEOUT_MS);
+      if (state === "unavailable") return this.#stopWith(NO_WEB_BLUETOOTH);
+      if (state !== "on") return this.#stopWith(BLUETOOTH_OFF);
       await withTimeout(chooser.listAllowed(), CLIENT_TIMEOUT_MS);
     } catch {
-      return this.stopWith(SCAN_FAILED);
+      return this.#stopWith(SCAN_FAILED);
     }
-    this.log?.add("scanStop");
+    this.#log?.add("scanStop");
     // The look is over: an empty list now means nothing was found.
     this.#store.set({ looked: true, message: null });
   }
 
-  private async choose(chooser: DeviceChooser): Promise<void> {
+  async #choose(chooser: DeviceChooser): Promise<void> {
     // The chooser is up (a second one would be refused), its outcome is awaited below.
     if (this.scanning) return;
     const outcome = chooser.choose({ acceptAll: this.showAll });
-    this.log?.add("scanStart");
+    this.#log?.add("scanStart");
     this.#store.set({ scanning: true });
     let result: ChooserOutcome;
     try {
@@ -367,18 +369,18 @@ export class ScanState implements Readable<ScanSnapshot> {
       result = "failed";
     }
     const message = CHOOSER_MESSAGE[result];
-    this.log?.add("scanStop", message ? { text: message } : {});
+    this.#log?.add("scanStop", message ? { text: message } : {});
     this.#store.set(message === undefined ? { scanning: false } : { scanning: false, message });
   }
 
   /** Stops the scan; resolves true when the screen is still shown and may open the device. */
   async tap(): Promise<boolean> {
     try {
-      await withTimeout(this.ble.stopScan(), CLIENT_TIMEOUT_MS);
+      await withTimeout(this.#ble.stopScan(), CLIENT_TIMEOUT_MS);
     } catch {
       // A scan that will not stop does not keep the user from the speaker.
     }
-    return this.shown;
+    return this.#shown;
   }
 
   /**
@@ -394,25 +396,25 @@ export class ScanState implements Readable<ScanSnapshot> {
     try {
       // The phone's client is set up by the permission request the scan makes; a tap that
       // comes first makes it (answered at once once granted). A refusal is the connect's to say.
-      if (!this.ble.chooser) await this.ble.requestPermissions(PERMISSIONS).catch(() => {});
-      const known = this.ble.knownDevice?.(id);
+      if (!this.#ble.chooser) await this.#ble.requestPermissions(PERMISSIONS).catch(() => {});
+      const known = this.#ble.knownDevice?.(id);
       device = (known && (await withTimeout(known, CLIENT_TIMEOUT_MS))) ?? null;
     } catch {
       device = null;
     }
-    if (!this.shown) return null;
-    if (device === null) this.show(this.ble.chooser ? RECENT_NOT_ALLOWED : RECENT_NOT_KNOWN);
+    if (!this.#shown) return null;
+    if (device === null) this.#show(this.#ble.chooser ? RECENT_NOT_ALLOWED : RECENT_NOT_KNOWN);
     return device;
   }
 
   /** The scan does not start: the hint says why, and the log has it. */
-  private stopWith(message: string): void {
+  #stopWith(message: string): void {
     this.#store.set({ looked: true });
-    this.log?.add("scanStop", { text: message });
-    this.show(message);
+    this.#log?.add("scanStop", { text: message });
+    this.#show(message);
   }
 
-  private show(message: string): void {
+  #show(message: string): void {
     this.#store.set({ message });
   }
 }
