@@ -9,7 +9,8 @@
  *   longest time between two animation frames meanwhile.
  */
 import type { Browser } from "playwright-core";
-import { openSpeaker, plugTracks } from "../e2e/tabs_kit";
+import { openApp } from "../e2e/browser";
+import { connectTo, plugTracks } from "../e2e/tabs_kit";
 import { scrollFrames, tapToShown } from "./frames";
 
 export const TRACKS = 10_000;
@@ -22,7 +23,8 @@ export interface SongList {
 }
 
 export async function songList(browser: Browser): Promise<SongList> {
-  const page = await openSpeaker(browser);
+  const page = await openApp(browser);
+  await connectTo(page);
   await plugTracks(page, "sd", TRACKS);
   await page.getByText(`Bài 1 / ${TRACKS}`).waitFor({ timeout: 10_000 });
   const openMs = await tapToShown(

@@ -4,6 +4,7 @@
  * and held until the scan list has drawn). The worst of a few runs of each.
  */
 import type { Browser } from "playwright-core";
+import { newPhoneContext } from "../e2e/browser";
 import { measureStart, type StartOptions } from "../e2e/layout_shift";
 
 export interface StartShiftFigures {
@@ -22,8 +23,9 @@ async function worst(
   let start = 0;
   let list = 0;
   for (let i = 0; i < runs; i++) {
-    const m = await measureStart(browser, options);
-    await m.page.context().close();
+    const context = await newPhoneContext(browser);
+    const m = await measureStart(context, options);
+    await context.close();
     start = Math.max(start, m.start);
     list = Math.max(list, m.list);
   }

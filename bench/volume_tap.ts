@@ -11,7 +11,8 @@
  *   next animation frame that follows the click, the frame that shows the new value.
  */
 import type { Browser } from "playwright-core";
-import { openSpeaker } from "../e2e/tabs_kit";
+import { openApp } from "../e2e/browser";
+import { connectTo } from "../e2e/tabs_kit";
 import { median } from "./probe";
 
 export const TAP_CPU_SLOWDOWN = 4;
@@ -29,7 +30,8 @@ interface TapMarks {
 }
 
 export async function volumeTaps(browser: Browser, taps = 24): Promise<VolumeTaps> {
-  const page = await openSpeaker(browser);
+  const page = await openApp(browser);
+  await connectTo(page);
   await page.evaluate(() => {
     const w = window as unknown as TapMarks;
     w.__taps = [];

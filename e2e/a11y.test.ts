@@ -5,21 +5,13 @@
  * and Shift+Tab walk through it, closes with Escape and gives the focus back to the control
  * that opened it.
  */
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
 import { openDemo } from "./demo_kit";
+import { it } from "./fixtures";
 import { openFm, openSongList, openSpeaker, openUsb, PARTY, simValue, tab } from "./tabs_kit";
-import { BluetoothEmulator, launchWebBluetoothBrowser } from "./web_bluetooth_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Controls in the accessibility tree that have no name (the tree hides what a dialog covers). */
 async function unnamed(page: Page): Promise<string[]> {
@@ -111,19 +103,18 @@ async function dialogHoldsFocus(page: Page, opener: Locator, dialogName: string)
     .toBe(true);
 }
 
-it("the scan screen: names, tooltips and the guide dialog", async () => {
-  const page = await openApp(browser);
+it("the scan screen: names, tooltips and the guide dialog", async ({ page }) => {
+  await loadApp(page);
   await page.getByText("TAVILO V3 Party", { exact: true }).waitFor();
   await expectAllNamed(page, "the scan screen");
   expect(await iconButtonsNamedByTooltips(page, "the scan screen")).toBeGreaterThanOrEqual(3);
   await dialogHoldsFocus(page, page.getByRole("button", { name: "Hướng dẫn sử dụng" }), "Hướng dẫn sử dụng");
-  await page.context().close();
 });
 
 it("the control screen: every tab, the music and FM panels, the song list and their dialogs", {
   timeout: 120_000,
-}, async () => {
-  const page = await openSpeaker(browser);
+}, async ({ page }) => {
+  await openSpeaker(page);
   await expectAllNamed(page, "the main tab");
 
   await openUsb(page);
@@ -158,13 +149,12 @@ it("the control screen: every tab, the music and FM panels, the song list and th
   await page.getByRole("button", { name: "Lưu tên" }).click();
   await page.getByText(/^Đã lưu tên\./).waitFor();
   await expectAxeClean(page, "the settings tab with a snack bar");
-  await page.context().close();
 });
 
 it("axe-core on the other sources, the connection states, the scan screen's messages and the demo panel", {
   timeout: 120_000,
-}, async () => {
-  const page = await openSpeaker(browser);
+}, async ({ page, newContext }) => {
+  await openSpeaker(page);
   for (const [source, shows] of [
     ["AUX", "Bài trước"],
     ["Thẻ nhớ", "Danh sách bài hát (1200)"],
@@ -199,29 +189,23 @@ it("axe-core on the other sources, the connection states, the scan screen's mess
   await page.getByText("Loa Karaoke KB-12", { exact: true }).click();
   await page.getByText(/^Firmware loa chưa có lệnh âm lượng/).waitFor({ timeout: 15_000 });
   await expectAxeClean(page, "the main tab of a speaker without state commands");
-  await page.context().close();
 
-  const demo = await openDemo(browser);
+  const demo = await openDemo(await newContext());
   // The app in the phone frame is checked above, screen by screen.
   expect(await axeFindings(demo.page, ["iframe"]), "axe-core on the demo panel").toEqual([]);
-  await demo.page.context().close();
 });
 
-it("the scan screen in a browser with Web Bluetooth: the real/demo switch, and real speakers", async () => {
-  const withBluetooth = await launchWebBluetoothBrowser();
-  try {
-    const em = await BluetoothEmulator.open(withBluetooth);
-    const { page } = em;
-    await em.goto("/");
-    await page.getByRole("button", { name: "Loa thật" }).waitFor();
-    await page.getByText(PARTY, { exact: true }).waitFor();
-    await expectAllNamed(page, "the scan screen with the real/demo switch");
-    await expectTouchTargets(page, "the scan screen with the real/demo switch");
-    await em.goto();
-    await page.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
-    await expectAllNamed(page, "the scan screen with real speakers");
-    await em.close();
-  } finally {
-    await withBluetooth.close();
-  }
+it("the scan screen in a browser with Web Bluetooth: the real/demo switch, and real speakers", async ({
+  openEmulator,
+}) => {
+  const em = await openEmulator();
+  const { page } = em;
+  await em.goto("/");
+  await page.getByRole("button", { name: "Loa thật" }).waitFor();
+  await page.getByText(PARTY, { exact: true }).waitFor();
+  await expectAllNamed(page, "the scan screen with the real/demo switch");
+  await expectTouchTargets(page, "the scan screen with the real/demo switch");
+  await em.goto();
+  await page.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
+  await expectAllNamed(page, "the scan screen with real speakers");
 });

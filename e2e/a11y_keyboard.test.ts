@@ -3,33 +3,25 @@
  * dialog (and the digits of a frequency where one is typed). No mouse is used once the page
  * is open.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { hasFocus, tabTo } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { framesOf, PARTY, simValue } from "./tabs_kit";
 
 const SET_NAME = 0x40;
 const RESTART = 0x50;
 const FACTORY = 0x51;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Opens the app and, by keyboard, the Party speaker's control page. */
-async function openByKeyboard(): Promise<Page> {
-  const page = await openApp(browser);
+/** Loads the app and opens, by keyboard, the Party speaker's control page. */
+async function openByKeyboard(page: Page): Promise<void> {
+  await loadApp(page);
   const row = page.getByRole("list", { name: "Thiết bị tìm thấy" }).getByRole("button", { name: PARTY });
   await row.waitFor();
   await tabTo(page, row);
   await page.keyboard.press("Enter");
   await page.getByText("Nguồn phát").waitFor({ timeout: 15_000 });
-  return page;
 }
 
 /** Walks to the control and presses Enter. */
@@ -38,8 +30,10 @@ async function press(page: Page, name: string | RegExp, role: "button" | "tab" =
   await page.keyboard.press("Enter");
 }
 
-it("from the scan screen to a tuned FM station, and to a typed frequency", { timeout: 60_000 }, async () => {
-  const page = await openByKeyboard();
+it("from the scan screen to a tuned FM station, and to a typed frequency", { timeout: 60_000 }, async ({
+  page,
+}) => {
+  await openByKeyboard(page);
   // The new screen starts at its title.
   expect(await hasFocus(page.getByRole("heading", { level: 1, name: PARTY }))).toBe(true);
 
@@ -73,11 +67,12 @@ it("from the scan screen to a tuned FM station, and to a typed frequency", { tim
   await dialog.waitFor({ state: "detached" });
   await expect.poll(() => hasFocus(card)).toBe(true);
   expect(await simValue(page, "fmFreq")).toBe(9950);
-  await page.context().close();
 });
 
-it("through the settings tab and its dialogs, and back to the scan list", { timeout: 60_000 }, async () => {
-  const page = await openByKeyboard();
+it("through the settings tab and its dialogs, and back to the scan list", { timeout: 60_000 }, async ({
+  page,
+}) => {
+  await openByKeyboard(page);
   await press(page, "Cài đặt", "tab");
   await page.getByRole("tab", { name: "Cài đặt", selected: true }).waitFor();
   const restart = page.getByRole("button", { name: "Khởi động lại loa" });
@@ -129,5 +124,4 @@ it("through the settings tab and its dialogs, and back to the scan list", { time
     .getByRole("list", { name: "Loa gần đây" })
     .getByRole("button", { name: new RegExp(`^${PARTY}`) });
   await expect.poll(() => hasFocus(row)).toBe(true);
-  await page.context().close();
 });

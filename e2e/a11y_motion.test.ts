@@ -3,19 +3,11 @@
  * rest finds. Each case waits, inside the page, for the moment a transition begins and runs
  * the rule at once, so the outcome does not depend on how fast the machine is.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { AXE_SOURCE } from "./a11y_kit";
-import { launchBrowser } from "./browser";
+import { it } from "./fixtures";
 import { openSpeaker } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /**
  * Every slot with two banners that both link somewhere, rotating as fast as a slot may (3 s):
@@ -78,12 +70,12 @@ async function axeDuringFade(
   });
 }
 
-it("a banner fading out is neither read nor reached by Tab while the next fades in", async () => {
-  const page = await openSpeaker(browser, undefined, routeLinked);
+it("a banner fading out is neither read nor reached by Tab while the next fades in", async ({ page }) => {
+  await routeLinked(page);
+  await openSpeaker(page);
   await page.locator('[data-ad-slot="5"]').getByRole("link").first().waitFor();
   const { found, outgoingLinks, stillFading } = await axeDuringFade(page);
   // The fade was caught in the act: a banner with a link on its way out, all the while axe-core ran.
   expect({ outgoingLinks, stillFading }).toEqual({ outgoingLinks: true, stillFading: true });
   expect(found).toEqual([]);
-  await page.context().close();
 });

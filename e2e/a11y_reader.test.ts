@@ -4,19 +4,12 @@
  * landmark, the tab bar; each control by what it does; nothing drawn only for looks (dividers,
  * the texts a slider already says); and while a dialog is open, only the dialog.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { expectReadInOrder, readOut } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { openSongList, openSpeaker, openUsb, PARTY, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const TABS = ['navigation "Các thẻ":', "tablist:", 'tab "Điều khiển"', 'tab "Âm thanh"', 'tab "Cài đặt"'];
 const APP_BAR = [
@@ -41,8 +34,8 @@ async function expectRead(page: Page, expected: readonly string[], where: string
   return lines;
 }
 
-it("the scan screen, its list and the guide", async () => {
-  const page = await openApp(browser);
+it("the scan screen, its list and the guide", async ({ page }) => {
+  await loadApp(page);
   await page.getByText("TAVILO Mini FM", { exact: true }).waitFor();
   const scan = await expectRead(
     page,
@@ -88,13 +81,12 @@ it("the scan screen, its list and the guide", async () => {
   expect(
     lines.filter((l) => l.startsWith('heading "Chọn loa"') || l.startsWith('button "Quét lại"')),
   ).toEqual([]);
-  await page.context().close();
 });
 
 it("the control screen: each tab, the music and FM panels, the song list and a lost link", {
   timeout: 90_000,
-}, async () => {
-  const page = await openSpeaker(browser);
+}, async ({ page }) => {
+  await openSpeaker(page);
   await expectRead(
     page,
     [
@@ -245,5 +237,4 @@ it("the control screen: each tab, the music and FM panels, the song list and a l
   const status = lost.find((l) => l.startsWith("status: "))?.slice("status: ".length);
   expect(status).toMatch(/kết nối lại/);
   expect(lost).toContain(`progressbar "${status}":`);
-  await page.context().close();
 });

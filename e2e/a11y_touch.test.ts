@@ -3,25 +3,20 @@
  * each enabled control takes taps over at least 48 x 48 around its centre, as measured by
  * hit-testing the rendered page. Drawn sizes that are fixed stay as they are.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, openFm, openSongList, openUsb, PARTY, tab } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// A touch screen (a coarse pointer), as on the phone.
+it.override({ contextOptions: { hasTouch: true } });
 
-/** The app on a touch screen (a coarse pointer, as on the phone). */
-async function openTouchPhone(): Promise<Page> {
-  const page = await openApp(browser, "", undefined, { hasTouch: true });
+/** Loads the app and waits for the scan list. */
+async function openTouchPhone(page: Page): Promise<void> {
+  await loadApp(page);
   await page.getByText(PARTY, { exact: true }).waitFor();
-  return page;
 }
 
 /** The drawn box of the first element the locator finds. */
@@ -31,8 +26,10 @@ async function drawn(page: Page, selector: string): Promise<{ width: number; hei
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
-it("the scan screen and the guide: every target 48 x 48, the close button still drawn 38 across", async () => {
-  const page = await openTouchPhone();
+it("the scan screen and the guide: every target 48 x 48, the close button still drawn 38 across", async ({
+  page,
+}) => {
+  await openTouchPhone(page);
   // The banners of slot 1 are there too: the demo configuration fills it.
   await page.locator('[data-ad-slot="1"]').waitFor();
   await expectTouchTargets(page, "the scan screen");
@@ -41,13 +38,12 @@ it("the scan screen and the guide: every target 48 x 48, the close button still 
   await dialog.waitFor();
   await expectTouchTargets(page, "the guide");
   expect(await drawn(page, '[role="dialog"] button[aria-label="Đóng"]')).toEqual({ width: 38, height: 38 });
-  await page.context().close();
 });
 
 it("the control screen: every source panel, the song list, the tabs and their dialogs", {
   timeout: 120_000,
-}, async () => {
-  const page = await openTouchPhone();
+}, async ({ page }) => {
+  await openTouchPhone(page);
   await connectTo(page);
   await expectTouchTargets(page, "the main tab on Bluetooth");
   // A chip stays drawn 32 high, tapped over 48.
@@ -78,5 +74,4 @@ it("the control screen: every source panel, the song list, the tabs and their di
   await page.getByRole("button", { name: /^Khôi phục mặc định/ }).click();
   await page.getByRole("dialog", { name: "Khôi phục mặc định?" }).waitFor();
   await expectTouchTargets(page, "a confirmation");
-  await page.context().close();
 });

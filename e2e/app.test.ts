@@ -1,15 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { expect } from "vitest";
 import { m3Roles } from "../src/app/m3_roles";
-import { launchBrowser, openApp, PHONE } from "./browser";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 
 /** "#0f1512" as the browser reports a computed colour. */
 function rgb(hex: string): string {
@@ -17,14 +9,16 @@ function rgb(hex: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-it("opens the built app in Chromium on its scan screen", async () => {
-  const page = await openApp(browser);
+it("opens the built app in Chromium on its scan screen", async ({ page }) => {
+  await loadApp(page);
   await page.getByText("Chọn loa").waitFor();
   expect(await page.title()).toBe("TAVILO V3");
 });
 
-it("can be installed from the browser: its manifest, its icons, nothing else in the way", async () => {
-  const page = await openApp(browser);
+it("can be installed from the browser: its manifest, its icons, nothing else in the way", async ({
+  page,
+}) => {
+  await loadApp(page);
   await page.getByText("Chọn loa").waitFor();
   const cdp = await page.context().newCDPSession(page);
   const { errors, manifest } = await cdp.send("Page.getAppManifest");
@@ -55,11 +49,10 @@ it("can be installed from the browser: its manifest, its icons, nothing else in 
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
 });
 
-it("paints the dark surface before any script has run", async () => {
+it("paints the dark surface before any script has run", async ({ newContext }) => {
   // Without scripts the page shows what the first paint shows before the app starts.
-  const context = await browser.newContext({ viewport: PHONE, javaScriptEnabled: false });
-  const page = await context.newPage();
-  await page.goto(inject("baseUrl"));
+  const page = await (await newContext({ javaScriptEnabled: false })).newPage();
+  await loadApp(page);
   const surface = m3Roles().surface;
   const first = await page.evaluate(() => {
     const html = getComputedStyle(document.documentElement);
@@ -79,5 +72,4 @@ it("paints the dark surface before any script has run", async () => {
     themeColor: surface,
     metaScheme: "dark",
   });
-  await context.close();
 });

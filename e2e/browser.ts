@@ -48,10 +48,23 @@ export function launchProfile(
   });
 }
 
+/** A new context as on the phone: its window 412 × 915, its language Vietnamese; `options` add to it. */
+export function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, locale: "vi-VN", ...options });
+}
+
+/** Loads the built app in the page, with an optional query (e.g. "?crowd=300"). */
+export async function loadApp(page: Page, query = ""): Promise<void> {
+  await page.goto(new URL(query, inject("baseUrl")).toString());
+}
+
 /**
- * Opens the built app (with an optional query, e.g. "?speed=fast") in a phone-sized page;
+ * Opens the built app (with an optional query) in a phone-sized page of a new context;
  * `prepare` runs on the page before it loads (to route a request, say), and `options` add to
- * the page's context (a touch screen, say).
+ * the page's context (a touch screen, say). The caller closes the context.
  */
 export async function openApp(
   browser: Browser,
@@ -59,9 +72,9 @@ export async function openApp(
   prepare: (page: Page) => Promise<void> = async () => {},
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN", ...options });
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   await prepare(page);
-  await page.goto(new URL(query, inject("baseUrl")).toString());
+  await loadApp(page, query);
   return page;
 }

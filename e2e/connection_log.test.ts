@@ -1,20 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
 import { axeFindings, expectTouchTargets, hasFocus } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, openSpeaker, PARTY, tab } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-it("a lost link is in the log, and the log is copied without the whole address", async () => {
-  const page = await openSpeaker(browser);
+it("a lost link is in the log, and the log is copied without the whole address", async ({ page }) => {
+  await openSpeaker(page);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   // The speaker leaves radio range for a moment, as the demo panel's button does.
   await page.evaluate((id) => {
@@ -50,11 +42,10 @@ it("a lost link is in the log, and the log is copied without the whole address",
   expect(copied).toMatch(/\d\d:\d\d:\d\d\.\d{3} {2}Mất kết nối · …:A3:01 · “Mất kết nối với loa/);
   expect(copied).toMatch(/Bắt đầu quét/);
   expect(copied).not.toContain(DEMO_IDS.full);
-  await page.context().close();
 });
 
-it("a device that will not connect: the log opens from its error card and shows why", async () => {
-  const page = await openApp(browser);
+it("a device that will not connect: the log opens from its error card and shows why", async ({ page }) => {
+  await loadApp(page);
   await page.getByText(PARTY, { exact: true }).waitFor();
   // A light strip with the speaker's service but no way to send it commands.
   await page.getByRole("button", { name: "Hiện mọi thiết bị" }).click();
@@ -78,11 +69,10 @@ it("a device that will not connect: the log opens from its error card and shows 
   await page.getByRole("button", { name: "Quay lại" }).click();
   await card.getByRole("button", { name: "Thử lại" }).waitFor();
   expect(await hasFocus(opener)).toBe(true);
-  await page.context().close();
 });
 
-it("a speaker being won back: the log opens under the reconnection's progress", async () => {
-  const page = await openSpeaker(browser);
+it("a speaker being won back: the log opens under the reconnection's progress", async ({ page }) => {
+  await openSpeaker(page);
   await page.evaluate((id) => {
     window.__demo?.devices.find((d) => d.device.id === id)?.speaker?.powerOff();
   }, DEMO_IDS.full);
@@ -92,17 +82,15 @@ it("a speaker being won back: the log opens under the reconnection's progress", 
   await page.getByRole("heading", { level: 1, name: "Nhật ký kết nối" }).waitFor();
   const events = page.getByRole("list", { name: "Sự kiện, mới nhất trước" }).getByRole("listitem");
   await events.filter({ hasText: "Mất kết nối · …:A3:01" }).first().waitFor();
-  await page.context().close();
 });
 
-it("Chia sẻ in a browser without a share sheet copies the log and says why none opened", async () => {
-  const page = await openSpeaker(browser, PARTY, async (p) => {
-    // As Chrome on Linux, and Firefox: no Web Share.
-    await p.addInitScript(() => {
-      delete (Navigator.prototype as { share?: unknown }).share;
-      delete (Navigator.prototype as { canShare?: unknown }).canShare;
-    });
+it("Chia sẻ in a browser without a share sheet copies the log and says why none opened", async ({ page }) => {
+  // As Chrome on Linux, and Firefox: no Web Share.
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
   });
+  await openSpeaker(page, PARTY);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await tab(page, "Cài đặt");
   await page.getByRole("button", { name: /Nhật ký kết nối/ }).click();
@@ -113,11 +101,12 @@ it("Chia sẻ in a browser without a share sheet copies the log and says why non
   expect(await page.getByText("Đã sao chép nhật ký.", { exact: true }).count()).toBe(0);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^Nhật ký kết nối TAVILO V3 · /);
-  await page.context().close();
 });
 
-it("the log is kept across a restart: the earlier run's loss is there, below this start's line", async () => {
-  const page = await openSpeaker(browser);
+it("the log is kept across a restart: the earlier run's loss is there, below this start's line", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   await page.evaluate((id) => {
     const device = window.__demo?.devices.find((d) => d.device.id === id)?.device;
     device?.setInRange(false);
@@ -141,5 +130,4 @@ it("the log is kept across a restart: the earlier run's loss is there, below thi
   expect(starts[0]).toBeLessThan(loss);
   expect(loss).toBeLessThan(starts[1] as number);
   expect(starts[1]).toBe(texts.length - 1);
-  await page.context().close();
 });

@@ -1,20 +1,6 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { describe, expect } from "vitest";
 import { cardShows, type Demo, deviceCard, openDemo, panelTap, row, title } from "./demo_kit";
-
-let browser: Browser;
-let demo: Demo | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await demo?.page.context().close();
-  demo = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { it } from "./fixtures";
 
 const HOME = "Loa phòng khách";
 const PARTY = "TAVILO V3 Party";
@@ -28,14 +14,16 @@ async function openConnected(d: Demo, name: string): Promise<void> {
 }
 
 describe("control page", () => {
-  it("opens with the scan name, shows a failed connect with Thử lại, then the speaker's own name", async () => {
-    demo = await openDemo(browser);
+  it("opens with the scan name, shows a failed connect with Thử lại, then the speaker's own name", async ({
+    context,
+  }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await row(demo, HOME).waitFor();
     // Out of reach: the connect waits for its 15 s time-out.
     await panelTap(demo, "Ra khỏi vùng sóng", "TAVILO V3 Home");
     await row(demo, HOME).click();
-    await expect.poll(() => title(demo as Demo).textContent()).toBe(HOME);
+    await expect.poll(() => title(demo).textContent()).toBe(HOME);
     await app.getByText(CONNECTING).waitFor();
     await app.getByRole("img", { name: "Chưa kết nối" }).waitFor();
     expect(await app.getByRole("tab").allTextContents()).toEqual(["Điều khiển", "Âm thanh", "Cài đặt"]);
@@ -51,8 +39,8 @@ describe("control page", () => {
     expect(await app.getByRole("tab", { selected: true }).textContent()).toBe("Điều khiển");
   });
 
-  it("a lost link reconnects by itself; Dừng stops that and leaves Thử lại", async () => {
-    demo = await openDemo(browser);
+  it("a lost link reconnects by itself; Dừng stops that and leaves Thử lại", async ({ context }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await openConnected(demo, PARTY);
 
@@ -72,8 +60,10 @@ describe("control page", () => {
     await app.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
   });
 
-  it("two failed operations in quick succession show two snack bars, one after the other", async () => {
-    demo = await openDemo(browser);
+  it("two failed operations in quick succession show two snack bars, one after the other", async ({
+    context,
+  }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await openConnected(demo, PARTY);
     // Music from the USB stick, paused: the speaker refuses to seek. (Which of the two refusal
@@ -101,15 +91,15 @@ describe("control page", () => {
     expect(Date.now() - shownAt).toBeGreaterThan(7000);
   });
 
-  it("back from the control page ends the link, and no reconnection follows", async () => {
-    demo = await openDemo(browser);
+  it("back from the control page ends the link, and no reconnection follows", async ({ context }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await openConnected(demo, PARTY);
     await cardShows(demo, PARTY, "Đã kết nối");
 
     // The browser's Back button is the phone's back action.
     await demo.frame().evaluate(() => history.back());
-    await expect.poll(() => title(demo as Demo).textContent()).toBe("Chọn loa");
+    await expect.poll(() => title(demo).textContent()).toBe("Chọn loa");
     await cardShows(demo, PARTY, "Trong vùng");
     await demo.page.waitForTimeout(3000);
     expect(await deviceCard(demo, PARTY).getByText("Trong vùng").count()).toBe(1);

@@ -4,7 +4,7 @@
  * the simulated speakers and the phone's radio.
  */
 
-import type { Browser, Frame, FrameLocator, Locator, Page } from "playwright-core";
+import type { BrowserContext, Frame, FrameLocator, Locator, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
 export interface Demo {
@@ -17,10 +17,13 @@ export interface Demo {
   frame(): Frame;
 }
 
-/** Opens the demo on a desktop-sized window and waits until the app lists the first speaker. */
-export async function openDemo(browser: Browser): Promise<Demo> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 }, locale: "vi-VN" });
+/**
+ * Opens the demo in a new page of `context`, in a desktop-sized window, and waits until the app
+ * lists the first speaker.
+ */
+export async function openDemo(context: BrowserContext): Promise<Demo> {
   const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 1000 });
   await page.goto(inject("baseUrl"));
   const app = page.frameLocator('iframe[title="Ứng dụng TAVILO V3"]');
   const panel = page.getByRole("region", { name: "Bảng mô phỏng" });

@@ -3,9 +3,8 @@
  * (a PerformanceObserver of "layout-shift" entries, installed before the page's own scripts),
  * for the browser test of a steady first screen and for the benchmark.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
-import { PHONE } from "./browser";
 
 /** The speakers the demo's scan finds, the last of them about 2.4 s into the scan. */
 const DEMO_SPEAKERS = 5;
@@ -98,16 +97,15 @@ async function everySpeakerListed(page: Page): Promise<void> {
 }
 
 /**
- * Opens the built app in a fresh profile on a phone-sized page and measures the layout shift
+ * Opens the built app in `context`, a fresh phone-sized profile, and measures the layout shift
  * from the start until the scan list holds every demo speaker (before the first banner
  * rotation). With `cached`, a first visit in the same profile has cached the document first.
- * The page is left open in its context for the caller to look at, and closed by it.
+ * The page is left open for the caller to look at.
  */
 export async function measureStart(
-  browser: Browser,
+  context: BrowserContext,
   options: StartOptions,
 ): Promise<{ page: Page } & StartShift> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   const url = inject("baseUrl");
   const doc = options.document;
   if (doc !== undefined) {

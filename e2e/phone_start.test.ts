@@ -4,10 +4,10 @@
  * bar, and nothing of the browser demo, the simulator or the plugins' browser code is ever
  * fetched.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 import { FIRST_BODY_KEY } from "../src/app/first_body";
-import { launchBrowser, PHONE } from "./browser";
+import { it } from "./fixtures";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
 
 const BANNER = "Loa kéo TAVILO V3 chính hãng";
@@ -20,23 +20,15 @@ const CACHED = JSON.stringify({
   ],
 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /**
- * Opens the phone's start; `asked` collects the paths of every request the page makes, and
- * `scripts` the JavaScript it was given. With `stored`, an earlier start has left it in the
- * preferences, and what the scan screen's body held then in the page's own storage.
+ * Opens the phone's start in `context`; `asked` collects the paths of every request the page
+ * makes, and `scripts` the JavaScript it was given. With `stored`, an earlier start has left it
+ * in the preferences, and what the scan screen's body held then in the page's own storage.
  */
 async function openPhone(
+  context: BrowserContext,
   stored: Record<string, string>,
 ): Promise<{ page: Page; asked: string[]; scripts: Promise<string>[] }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
   await context.addInitScript(phoneShim, stored);
   if (Object.keys(stored).length > 0) {
     await context.addInitScript((key) => localStorage.setItem(key, "full"), FIRST_BODY_KEY);
@@ -56,8 +48,10 @@ async function openPhone(
   return { page, asked, scripts };
 }
 
-it("starts as on a phone: the cached banner in the scan screen, the rest fetched, no demo", async () => {
-  const { page, asked, scripts: given } = await openPhone({ remote_cfg: CACHED });
+it("starts as on a phone: the cached banner in the scan screen, the rest fetched, no demo", async ({
+  context,
+}) => {
+  const { page, asked, scripts: given } = await openPhone(context, { remote_cfg: CACHED });
   await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
   await page.getByText("Đang tìm loa...").waitFor();
   await page.locator('[data-ad-slot="1"]').getByText(BANNER).waitFor();
@@ -82,13 +76,11 @@ it("starts as on a phone: the cached banner in the scan screen, the rest fetched
 
   await page.getByRole("button", { name: "Hướng dẫn sử dụng" }).click();
   await page.getByRole("dialog", { name: "Hướng dẫn sử dụng" }).getByText("Cách sử dụng").waitFor();
-  await page.context().close();
 });
 
-it("with nothing cached, the scan screen comes whole without a banner", async () => {
-  const { page } = await openPhone({});
+it("with nothing cached, the scan screen comes whole without a banner", async ({ context }) => {
+  const { page } = await openPhone(context, {});
   await page.getByText("Đang tìm loa...").waitFor();
   await page.getByRole("button", { name: "Quét lại" }).waitFor();
   expect(await page.locator('[data-ad-slot="1"]').count()).toBe(0);
-  await page.context().close();
 });

@@ -1,19 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { PARTY } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-it("reopens the last speaker after a reload without waiting for a scan; then forgets it", async () => {
-  const page = await openApp(browser);
+it("reopens the last speaker after a reload without waiting for a scan; then forgets it", async ({
+  page,
+}) => {
+  await loadApp(page);
   const found = page.getByRole("list", { name: "Thiết bị tìm thấy" });
   await found.getByRole("button", { name: PARTY }).click();
   await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
@@ -45,7 +39,6 @@ it("reopens the last speaker after a reload without waiting for a scan; then for
   await page.reload();
   await found.getByRole("button", { name: PARTY }).waitFor();
   expect(await page.getByRole("list", { name: "Loa gần đây" }).count()).toBe(0);
-  await page.context().close();
 });
 
 it("forgetting a speaker says so, and Hoàn tác puts it back where it was", async () => {

@@ -1,6 +1,7 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, PHONE } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { loadApp, PHONE } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, tab } from "./tabs_kit";
 
 // The demo configuration (demo/config.json) puts three banners in slot 1 of the scan screen,
@@ -10,18 +11,10 @@ const ROTATION_MS = 4000;
 const TEXT_TITLE = "Loa kéo TAVILO V3 chính hãng";
 const GUIDE = "Hướng dẫn sử dụng";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** The scan screen with the demo configuration; pages opened from it land on a local stand-in. */
-async function openScan(): Promise<{ page: Page; opened: () => number }> {
-  const page = await openApp(browser);
+async function openScan(page: Page): Promise<{ opened: () => number }> {
   const context = page.context();
+  await loadApp(page);
   await context.route("https://example.com/**", (route) =>
     route.fulfill({ contentType: "text/html", body: "<title>ngoài</title>" }),
   );
@@ -30,7 +23,7 @@ async function openScan(): Promise<{ page: Page; opened: () => number }> {
     opened++;
   });
   await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
-  return { page, opened: () => opened };
+  return { opened: () => opened };
 }
 
 /** The dots of a slot: ● for the banner shown, ○ for the others. */
@@ -54,8 +47,8 @@ async function pictureWidth(slot: Locator): Promise<number> {
 }
 
 describe("banners on the scan screen", () => {
-  it("rotate with their dots, and the picture banners really show", async () => {
-    const { page } = await openScan();
+  it("rotate with their dots, and the picture banners really show", async ({ page }) => {
+    await openScan(page);
     const slot = page.locator('[data-ad-slot="1"]');
     await slot.getByText(TEXT_TITLE).waitFor();
     await waitForDots(slot, "●○○");
@@ -65,11 +58,10 @@ describe("banners on the scan screen", () => {
     expect(await pictureWidth(slot)).toBe(1200);
     await waitForDots(slot, "●○○");
     await expect.poll(() => slot.getByText(TEXT_TITLE).isVisible()).toBe(true);
-    await page.context().close();
   });
 
-  it("open an https link in a new page on a tap, and do nothing for a plain http link", async () => {
-    const { page, opened } = await openScan();
+  it("open an https link in a new page on a tap, and do nothing for a plain http link", async ({ page }) => {
+    const { opened } = await openScan(page);
     const slot = page.locator('[data-ad-slot="1"]');
 
     await waitForDots(slot, "●○○");
@@ -84,21 +76,17 @@ describe("banners on the scan screen", () => {
     await slot.locator("img").last().click();
     await page.waitForTimeout(1000);
     expect(opened()).toBe(1);
-    await page.context().close();
   });
 
-  it("are not drawn at all when the configuration cannot be fetched", async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
-    await context.route("**/wp-json/velunt/v1/app/config*", (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(inject("baseUrl"));
+  it("are not drawn at all when the configuration cannot be fetched", async ({ page }) => {
+    await page.route("**/wp-json/velunt/v1/app/config*", (route) => route.abort());
+    await loadApp(page);
     await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
     await page.waitForTimeout(1000);
     expect(await page.locator("[data-ad-slot]").count()).toBe(0);
     await page.getByRole("button", { name: GUIDE }).click();
     const dialog = page.getByRole("dialog", { name: GUIDE });
     await dialog.getByRole("button", { name: "Đã hiểu" }).waitFor();
-    await context.close();
   });
 });
 
@@ -109,8 +97,8 @@ describe("the demo configuration", () => {
       .locator("[data-ad-slot]:visible")
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-ad-slot"))));
 
-  it("fills the scan screen's slot and every slot of the three tabs", async () => {
-    const { page } = await openScan();
+  it("fills the scan screen's slot and every slot of the three tabs", async ({ page }) => {
+    await openScan(page);
     await expect.poll(() => shownSlots(page)).toEqual([1]);
     await connectTo(page);
     const seen: number[] = [];
@@ -124,7 +112,6 @@ describe("the demo configuration", () => {
       seen.push(...slots);
     }
     expect(seen.sort((a, b) => a - b)).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
-    await page.context().close();
   });
 });
 
@@ -137,8 +124,10 @@ describe("the guide", () => {
     ["the browser's back", (p) => p.goBack().then(() => {})],
   ];
 
-  it("opens from the scan screen's app bar, drawn white and rounded, and closes each way", async () => {
-    const { page } = await openScan();
+  it("opens from the scan screen's app bar, drawn white and rounded, and closes each way", async ({
+    page,
+  }) => {
+    await openScan(page);
     for (const [, close] of ways) {
       await page.getByRole("button", { name: GUIDE }).click();
       const dialog = page.getByRole("dialog", { name: GUIDE });
@@ -158,11 +147,10 @@ describe("the guide", () => {
       return { bg: s.backgroundColor, radius: s.borderRadius, left: r.left, right: innerWidth - r.right };
     });
     expect(look).toEqual({ bg: "rgb(255, 255, 255)", radius: "14px", left: 14, right: 14 });
-    await page.context().close();
   });
 
-  it("in the demo tells of what the app has, each where the app has it", async () => {
-    const { page } = await openScan();
+  it("in the demo tells of what the app has, each where the app has it", async ({ page }) => {
+    await openScan(page);
     await page.getByRole("button", { name: GUIDE }).click();
     const dialog = page.getByRole("dialog", { name: GUIDE });
     // The item of `lead`, in its letter case ("ở thẻ Âm thanh" elsewhere is not it).
@@ -178,11 +166,10 @@ describe("the guide", () => {
       await named.scrollIntoViewIfNeeded();
       await named.waitFor();
     }
-    await page.context().close();
   });
 
-  it("opens from the control page's app bar and the back action closes only the dialog", async () => {
-    const { page } = await openScan();
+  it("opens from the control page's app bar and the back action closes only the dialog", async ({ page }) => {
+    await openScan(page);
     await page.getByText("TAVILO V3 Party").click();
     const back = page.getByRole("button", { name: "Quay lại" });
     await back.waitFor();
@@ -194,7 +181,6 @@ describe("the guide", () => {
       await dialog.waitFor({ state: "detached" });
       await back.waitFor();
     }
-    await page.context().close();
   });
 });
 
@@ -216,21 +202,19 @@ describe("a long guide", () => {
   /** One ordered list of 40,000 steps. */
   const steps = `<ol>${Array.from({ length: 40_000 }, (_, i) => `<li>Bước số ${i + 1}</li>`).join("")}</ol>`;
 
-  it.each([
+  it.for([
     ["40,000 blocks", sections, "Phần 1", "Phần 10000"],
     ["one list of 40,000 items", steps, "Bước số 1", "Bước số 40000"],
-  ])(
+  ] as const)(
     "of %s opens on its first screen, draws only what is near it, and scrolls to its end",
-    async (_name, guide, first, last) => {
-      const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
-      await context.route("**/wp-json/velunt/v1/app/config*", (route) =>
+    async ([, guide, first, last], { page }) => {
+      await page.route("**/wp-json/velunt/v1/app/config*", (route) =>
         route.fulfill({
           contentType: "application/json",
           body: JSON.stringify({ texts: { app_ab_guide: guide } }),
         }),
       );
-      const page = await context.newPage();
-      await page.goto(inject("baseUrl"));
+      await loadApp(page);
       await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
       // The guide is read when the dialog opens: wait until the fetched one is in effect. Each
       // opening shows the start of a guide, the fetched one or the built-in one, before it is
@@ -277,7 +261,6 @@ describe("a long guide", () => {
       // The end is reached with the close button still in place below the text.
       await dialog.getByRole("button", { name: "Đã hiểu" }).click();
       await dialog.waitFor({ state: "detached" });
-      await context.close();
     },
   );
 });

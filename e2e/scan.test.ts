@@ -1,68 +1,38 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { type Demo, deviceCard, openDemo, panelTap, row, rowNames } from "./demo_kit";
-
-let browser: Browser;
-let demo: Demo | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await demo?.page.context().close();
-  demo = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { describe, expect } from "vitest";
+import { deviceCard, openDemo, panelTap, row, rowNames } from "./demo_kit";
+import { it } from "./fixtures";
 
 const NOTHING_FOUND = /^Không thấy loa nào\.\s*Bật loa, để gần điện thoại rồi bấm Quét lại\.$/;
 
 const SPEAKERS = ["TAVILO V3 Party", "TAVILO Mini FM", "Loa phòng khách", "Loa Karaoke KB-12", "BLE-S2"];
 
 describe("scan screen", () => {
-  it("lists the demo speakers strongest first, with their signal, and every device on request", async () => {
-    demo = await openDemo(browser);
+  it("lists the demo speakers strongest first, with their signal, and every device on request", async ({
+    context,
+  }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
-    await expect.poll(async () => (await rowNames(demo as Demo)).length, { timeout: 10_000 }).toBe(5);
+    await expect.poll(async () => (await rowNames(demo)).length, { timeout: 10_000 }).toBe(5);
     const names = await rowNames(demo);
     expect([...names].sort()).toEqual([...SPEAKERS].sort());
     expect(names[0]).toBe("TAVILO V3 Party");
     expect(names.at(-1)).toBe("BLE-S2");
     // −52 dBm and −74 dBm, each within a few dB.
-    await expect
-      .poll(() =>
-        row(demo as Demo, "TAVILO V3 Party")
-          .getByRole("img")
-          .textContent(),
-      )
-      .toBe("Sóng mạnh");
-    await expect
-      .poll(() =>
-        row(demo as Demo, "Loa Karaoke KB-12")
-          .getByRole("img")
-          .textContent(),
-      )
-      .toBe("Sóng vừa");
+    await expect.poll(() => row(demo, "TAVILO V3 Party").getByRole("img").textContent()).toBe("Sóng mạnh");
+    await expect.poll(() => row(demo, "Loa Karaoke KB-12").getByRole("img").textContent()).toBe("Sóng vừa");
 
     await app.getByRole("button", { name: "Hiện mọi thiết bị" }).click();
     await row(demo, "LED-STRIP-5050").waitFor();
     // The beacon advertises no name and the phone knows none: listed unnamed, −88 dBm.
-    await expect
-      .poll(() =>
-        row(demo as Demo, "Thiết bị không tên")
-          .getByRole("img")
-          .textContent(),
-      )
-      .toBe("Sóng yếu");
+    await expect.poll(() => row(demo, "Thiết bị không tên").getByRole("img").textContent()).toBe("Sóng yếu");
     expect(await rowNames(demo)).toHaveLength(7);
 
     await app.getByRole("button", { name: "Chỉ hiện loa" }).click();
     expect(await rowNames(demo)).toHaveLength(5);
   });
 
-  it("permission refused: the message and no list; granted again, Quét lại scans", async () => {
-    demo = await openDemo(browser);
+  it("permission refused: the message and no list; granted again, Quét lại scans", async ({ context }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await panelTap(demo, "Từ chối quyền Bluetooth");
     await app.getByRole("button", { name: "Quét lại" }).click();
@@ -73,8 +43,8 @@ describe("scan screen", () => {
     await row(demo, "TAVILO V3 Party").waitFor();
   });
 
-  it("Bluetooth off: the message; switched on, Quét lại scans", async () => {
-    demo = await openDemo(browser);
+  it("Bluetooth off: the message; switched on, Quét lại scans", async ({ context }) => {
+    const demo = await openDemo(context);
     const { app } = demo;
     await panelTap(demo, "Tắt Bluetooth");
     await app.getByRole("button", { name: "Quét lại" }).click();
@@ -85,8 +55,10 @@ describe("scan screen", () => {
     await row(demo, "TAVILO V3 Party").waitFor();
   });
 
-  it("an empty scan: searching with the bar for the whole scan, the nothing-found text only after it", async () => {
-    demo = await openDemo(browser);
+  it("an empty scan: searching with the bar for the whole scan, the nothing-found text only after it", async ({
+    context,
+  }) => {
+    const demo = await openDemo(context);
     const { app, panel } = demo;
     const phone = panel.getByRole("group", { name: "Điện thoại" });
     for (const card of await panel.getByRole("group").all()) {

@@ -4,23 +4,11 @@
  * 300 ms and let go. The control screen must open for the row that was looked at, at every
  * moment of the scan, while the radio keeps reporting every device once a second.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { loadApp } from "./browser";
 import { type SeenRow, seenRows } from "./demo_kit";
-
-let browser: Browser;
-let page: Page | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { it } from "./fixtures";
 
 const FINGER_TRAVEL_MS = 250;
 const HOLD_MS = 300;
@@ -62,9 +50,10 @@ async function pressRow(p: Page, index: number): Promise<string> {
 }
 
 describe("a crowded room", () => {
-  it("every press opens the row aimed at, at several moments of the scan", { timeout: 120_000 }, async () => {
-    page = await openApp(browser, "?crowd=300");
-    const p = page;
+  it("every press opens the row aimed at, at several moments of the scan", { timeout: 120_000 }, async ({
+    page: p,
+  }) => {
+    await loadApp(p, "?crowd=300");
     const title = p.getByRole("heading", { level: 1 });
     // The scan starts with the screen; later ones with "Quét lại". Moments after the start of a
     // scan once the room has been heard, and after its end at 8 s.
@@ -89,9 +78,10 @@ describe("a crowded room", () => {
     }
   });
 
-  it("the rows on screen stay where they are while nothing moves", { timeout: 60_000 }, async () => {
-    page = await openApp(browser, "?crowd=300");
-    const p = page;
+  it("the rows on screen stay where they are while nothing moves", { timeout: 60_000 }, async ({
+    page: p,
+  }) => {
+    await loadApp(p, "?crowd=300");
     await p.getByRole("list", { name: "Thiết bị tìm thấy" }).waitFor();
     // From the moment the whole room has been heard to the end of the scan: every row seen
     // is where it was first seen (a row may come into view or leave at an edge).

@@ -1,19 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { HOME_ID } from "../src/app/demo/demo_fleet";
 import { DEMO_IDS } from "../src/sim/fleet";
 import { buildFrame } from "../src/speaker/protocol";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, PARTY, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The home speaker's row shows the name the phone remembers it by. */
 const HOME = "Loa phòng khách";
@@ -39,8 +32,10 @@ async function leave(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Quét lại" }).click();
 }
 
-it("a sound saved on one speaker survives a reload and plays on another of its kind, not on others", async () => {
-  const page = await openApp(browser);
+it("a sound saved on one speaker survives a reload and plays on another of its kind, not on others", async ({
+  page,
+}) => {
+  await loadApp(page);
   await connectTo(page, PARTY);
   // The sound: bass +3 on the main tab, the 1 kHz band at +4 on the EQ tab.
   const raise = page.getByRole("button", { name: "Tăng âm trầm" });
@@ -91,5 +86,4 @@ it("a sound saved on one speaker survives a reload and plays on another of its k
   await tab(page, "Âm thanh");
   await page.getByText(/để dùng lại chỉ với một chạm/).waitFor();
   expect(await page.getByRole("button", { name: /^Áp dụng kiểu âm/ }).count()).toBe(0);
-  await page.context().close();
 });

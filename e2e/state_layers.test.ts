@@ -1,16 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { loadApp } from "./browser";
 import { backgroundOf, contrast, cssColour, distance, hex, mix, type Rgb } from "./colour_kit";
+import { it } from "./fixtures";
 import { openSpeaker, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type State = "enabled" | "hovered" | "focused" | "pressed";
 
@@ -81,8 +74,10 @@ async function faults(page: Page, elements: ReadonlyArray<[string, Locator]>): P
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: true });
 
 describe("buttons and list rows in every state", () => {
-  it("on the scan screen: the floating button, the app bar's icon buttons and a speaker row", async () => {
-    const page = await openApp(browser);
+  it("on the scan screen: the floating button, the app bar's icon buttons and a speaker row", async ({
+    page,
+  }) => {
+    await loadApp(page);
     const row = page.getByRole("button", { name: /TAVILO V3 Party/ });
     await row.waitFor({ timeout: 10_000 });
     expect(
@@ -92,11 +87,12 @@ describe("buttons and list rows in every state", () => {
         ["speaker row", row],
       ]),
     ).toEqual([]);
-    await page.context().close();
   });
 
-  it("on the main tab: icon buttons filled, tonal and plain, the source chips, the tonal song-list button", async () => {
-    const page = await openSpeaker(browser);
+  it("on the main tab: icon buttons filled, tonal and plain, the source chips, the tonal song-list button", async ({
+    page,
+  }) => {
+    await openSpeaker(page);
     const play = page.getByRole("button", { name: /^(Phát|Tạm dừng)$/ });
     expect(
       await faults(page, [
@@ -111,11 +107,10 @@ describe("buttons and list rows in every state", () => {
     const list = page.getByRole("button", { name: /^Danh sách bài hát/ });
     await list.waitFor({ timeout: 10_000 });
     expect(await faults(page, [["song list, tonal", list]])).toEqual([]);
-    await page.context().close();
   });
 
-  it("on the FM panel and in the frequency dialog", async () => {
-    const page = await openSpeaker(browser);
+  it("on the FM panel and in the frequency dialog", async ({ page }) => {
+    await openSpeaker(page);
     await button(page, "Radio FM").click();
     const card = page.getByRole("button", { name: /Chạm để nhập tần số/ });
     await card.getByText("100.0", { exact: true }).waitFor({ timeout: 10_000 });
@@ -135,11 +130,12 @@ describe("buttons and list rows in every state", () => {
         ["Nghe, filled in a dialog", dialog.getByRole("button", { name: "Nghe" })],
       ]),
     ).toEqual([]);
-    await page.context().close();
   });
 
-  it("on the settings tab and in its dialog: filled, outlined and text buttons, list rows", async () => {
-    const page = await openSpeaker(browser);
+  it("on the settings tab and in its dialog: filled, outlined and text buttons, list rows", async ({
+    page,
+  }) => {
+    await openSpeaker(page);
     await tab(page, "Cài đặt");
     await button(page, "Nghe thử").waitFor();
     expect(
@@ -161,6 +157,5 @@ describe("buttons and list rows in every state", () => {
     ).toEqual([]);
     await dialog.getByRole("button", { name: "Hủy" }).click();
     await dialog.waitFor({ state: "detached" });
-    await page.context().close();
   });
 });

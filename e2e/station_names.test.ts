@@ -1,16 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, openFm } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** A finger resting on the control until what the long press opens is on screen. */
 async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
@@ -28,8 +21,8 @@ async function openPartyFm(page: Page): Promise<Locator> {
   return openFm(page);
 }
 
-it("names a station by a long press and finds the name again after a reload", async () => {
-  const page = await openApp(browser);
+it("names a station by a long press and finds the name again after a reload", async ({ page }) => {
+  await loadApp(page);
   const card = await openPartyFm(page);
   const stations = page.getByRole("group", { name: "Đài đã lưu" });
 
@@ -55,7 +48,6 @@ it("names a station by a long press and finds the name again after a reload", as
   await named.click();
   await again.getByText("VOV Giao thông", { exact: true }).waitFor({ timeout: 5000 });
   await again.getByText("96.5", { exact: true }).waitFor();
-  await page.context().close();
 });
 
 it("a pasted name that begins with spaces keeps its end: only what is kept counts", async () => {

@@ -1,15 +1,8 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
-import { openFm, openSpeaker, openUsb, PARTY, simValue, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import type { Locator, Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
+import { openFm, openSpeaker, openUsb, simValue, tab } from "./tabs_kit";
 
 const PICTURE = "https://banners.tavilo-demo.invalid/loa_keo.svg";
 
@@ -79,26 +72,29 @@ async function routeRotating(page: Page): Promise<void> {
 describe("banners that rotate move nothing below them", () => {
   const steady = { moved: 0, shown: 3 };
 
-  it("on the scan screen: the speaker rows stay where the finger is", async () => {
-    const page = await openApp(browser, "", routeRotating);
+  it("on the scan screen: the speaker rows stay where the finger is", async ({ page }) => {
+    await routeRotating(page);
+    await loadApp(page);
     const row = page.getByRole("button", { name: /TAVILO V3 Party/ });
     await row.waitFor({ timeout: 10_000 });
     expect(await watch(page, [[row, 1]], ROTATIONS_MS)).toEqual([steady]);
-    await page.context().close();
   });
 
-  it("on the main tab: the transport row after slot 5, the volume slider after slot 6", async () => {
-    const page = await openSpeaker(browser, PARTY, routeRotating);
+  it("on the main tab: the transport row after slot 5, the volume slider after slot 6", async ({ page }) => {
+    await routeRotating(page);
+    await openSpeaker(page);
     const targets = [
       [page.getByRole("button", { name: "Bài trước" }), 5],
       [page.getByRole("slider", { name: "Âm lượng" }), 6],
     ] as const;
     expect(await watch(page, targets, ROTATIONS_MS)).toEqual([steady, steady]);
-    await page.context().close();
   });
 
-  it("on the EQ and settings tabs: the band sliders, the name field and the restart row", async () => {
-    const page = await openSpeaker(browser, PARTY, routeRotating);
+  it("on the EQ and settings tabs: the band sliders, the name field and the restart row", async ({
+    page,
+  }) => {
+    await routeRotating(page);
+    await openSpeaker(page);
     await tab(page, "Âm thanh");
     const band = page.getByRole("slider").first();
     await band.waitFor();
@@ -117,7 +113,6 @@ describe("banners that rotate move nothing below them", () => {
         ROTATIONS_MS,
       ),
     ).toEqual([steady, steady]);
-    await page.context().close();
   });
 });
 
@@ -129,8 +124,8 @@ async function top(el: Locator): Promise<number> {
 }
 
 describe("cards whose lines change with the state keep the controls below them in place", () => {
-  it("the FM card: the scan button stays under the finger as the scan starts and stops", async () => {
-    const page = await openSpeaker(browser);
+  it("the FM card: the scan button stays under the finger as the scan starts and stops", async ({ page }) => {
+    await openSpeaker(page);
     await openFm(page);
     const scan = page.getByRole("button", { name: /^(Dò tất cả đài|Dừng dò)$/ });
     // Five stations stored: the scan asks first.
@@ -146,11 +141,12 @@ describe("cards whose lines change with the state keep the controls below them i
     await scan.click();
     await page.getByRole("button", { name: "Dò tất cả đài" }).waitFor({ timeout: 5000 });
     expect(await top(scan)).toBe(before);
-    await page.context().close();
   });
 
-  it("the music card: the transport row stays put from a track that can be sought to one that cannot", async () => {
-    const page = await openSpeaker(browser);
+  it("the music card: the transport row stays put from a track that can be sought to one that cannot", async ({
+    page,
+  }) => {
+    await openSpeaker(page);
     await openUsb(page);
     await page.getByRole("button", { name: "Danh sách bài hát (40)" }).click();
     await page.getByRole("button", { name: /^9\b/ }).click();
@@ -168,6 +164,5 @@ describe("cards whose lines change with the state keep the controls below them i
     await page.getByText("Bài 11 / 40").waitFor();
     await page.getByRole("slider", { name: "Vị trí" }).waitFor();
     expect(await top(next)).toBe(before);
-    await page.context().close();
   });
 });

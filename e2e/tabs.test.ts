@@ -1,33 +1,26 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { it } from "./fixtures";
 import { dragSlider, framesOf, MINI_FM, openSpeaker, PARTY, pressMode, simValue, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const SOURCE = 0x14;
 const VOLUME = 0x13;
 const BANDS = 0x34;
 
 describe("source chips", () => {
-  it("switch at once on a speaker that keeps its link in every source", async () => {
-    const page = await openSpeaker(browser, PARTY);
+  it("switch at once on a speaker that keeps its link in every source", async ({ page }) => {
+    await openSpeaker(page, PARTY);
     await page.getByRole("button", { name: "Bluetooth", pressed: true }).waitFor();
     await page.getByRole("button", { name: "AUX" }).click();
     await page.getByRole("button", { name: "AUX", pressed: true }).waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await simValue(page, "mode")).toBe("aux");
-    await page.context().close();
   });
 
-  it("ask first when the speaker drops the link: cancelled sends nothing, FM confirmed goes off the air", async () => {
-    const page = await openSpeaker(browser, MINI_FM);
+  it("ask first when the speaker drops the link: cancelled sends nothing, FM confirmed goes off the air", async ({
+    page,
+  }) => {
+    await openSpeaker(page, MINI_FM);
     await page.getByRole("button", { name: "AUX" }).click();
     const dialog = page.getByRole("dialog", { name: "Chuyển sang AUX?" });
     await dialog
@@ -50,7 +43,6 @@ describe("source chips", () => {
     // MODE on the speaker leaves FM; the app reconnects by itself and shows the tab again.
     await pressMode(page, MINI_FM);
     await page.getByText("Nguồn phát").waitFor({ timeout: 20_000 });
-    await page.context().close();
   });
 });
 
@@ -67,8 +59,11 @@ async function dragOnHeldClock(page: Page, drag: () => Promise<void>, ms: number
 }
 
 describe("volume", () => {
-  it("a drag moves the value with the finger and sends one command with the final value", async () => {
-    const page = await openSpeaker(browser, PARTY, (p) => p.clock.install());
+  it("a drag moves the value with the finger and sends one command with the final value", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openSpeaker(page, PARTY);
     await page.getByText("12 / 32").waitFor();
     await dragOnHeldClock(
       page,
@@ -81,13 +76,15 @@ describe("volume", () => {
     // The poll does not move it back.
     await page.clock.runFor(1800);
     expect(await page.getByText("24 / 32").count()).toBe(1);
-    await page.context().close();
   });
 });
 
 describe("EQ tab", () => {
-  it("selects a preset, then a band drag marks the EQ adjusted by hand and sends all bands once", async () => {
-    const page = await openSpeaker(browser, PARTY, (p) => p.clock.install());
+  it("selects a preset, then a band drag marks the EQ adjusted by hand and sends all bands once", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openSpeaker(page, PARTY);
     await tab(page, "Âm thanh");
     await page.getByRole("button", { name: "Bình thường", pressed: true }).waitFor();
     await page.getByRole("button", { name: "Rock" }).click();
@@ -103,6 +100,5 @@ describe("EQ tab", () => {
     expect(sent).toHaveLength(1);
     // Ten gains, the sixth (1 kHz) at +12.
     expect(sent[0]?.slice(2, 13)).toEqual([10, 5, 4, 2, 0xff, 0xfe, 12, 2, 4, 5, 5]);
-    await page.context().close();
   });
 });

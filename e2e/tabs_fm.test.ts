@@ -1,18 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { expect } from "vitest";
+import { it } from "./fixtures";
 import { openFm, openSpeaker, simValue } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-it("tunes FM: a step, a stored station, a frequency typed with a comma and one out of range, a scan", async () => {
-  const page = await openSpeaker(browser);
+it("tunes FM: a step, a stored station, a frequency typed with a comma and one out of range, a scan", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   const card = await openFm(page);
   await card.getByText("MHz  ·  Kênh 3 / 5").waitFor();
 
@@ -57,11 +50,12 @@ it("tunes FM: a step, a stored station, a frequency typed with a comma and one o
   await page.getByRole("button", { name: "Dò tất cả đài" }).waitFor({ timeout: 5000 });
   await page.getByText(/^MHz {2}· {2}Kênh \d+ \/ \d+$/).waitFor();
   expect(await page.getByRole("button", { name: "Tiến 0.1 MHz" }).isDisabled()).toBe(false);
-  await page.context().close();
 });
 
-it("the frequency dialog: Enter listens as Nghe does, with the same check; Escape cancels", async () => {
-  const page = await openSpeaker(browser);
+it("the frequency dialog: Enter listens as Nghe does, with the same check; Escape cancels", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   const card = await openFm(page);
   const dialog = page.getByRole("dialog", { name: "Nhập tần số (MHz)" });
   const field = dialog.getByRole("textbox");
@@ -85,5 +79,4 @@ it("the frequency dialog: Enter listens as Nghe does, with the same check; Escap
   await dialog.waitFor({ state: "detached" });
   await card.getByText("99.5", { exact: true }).waitFor();
   expect(await simValue(page, "fmFreq")).toBe(9950);
-  await page.context().close();
 });

@@ -3,25 +3,17 @@
  * drag sliders with the mouse, and read what the simulated speaker received through the demo's
  * handle (`window.__demo`).
  */
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { DEMO_IDS } from "../src/sim/fleet";
-import { openApp } from "./browser";
+import { loadApp } from "./browser";
 
 export const PARTY = "TAVILO V3 Party";
 export const MINI_FM = "TAVILO Mini FM";
 
-/**
- * Opens the app, taps the speaker on the scan list and waits until its main tab shows;
- * `prepare` runs on the page before it loads.
- */
-export async function openSpeaker(
-  browser: Browser,
-  name = PARTY,
-  prepare?: (page: Page) => Promise<void>,
-): Promise<Page> {
-  const page = await openApp(browser, "", prepare);
+/** Loads the app in the page, taps the speaker on the scan list and waits until its main tab shows. */
+export async function openSpeaker(page: Page, name = PARTY): Promise<void> {
+  await loadApp(page);
   await connectTo(page, name);
-  return page;
 }
 
 /** On the scan screen: taps the speaker's row and waits until its main tab shows. */

@@ -1,15 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { it } from "./fixtures";
 import { dragSlider, marqueeOffset, openSongList, openSpeaker, openUsb, simValue } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const LONG = "Thương Em Là Điều Anh Không Thể Ngờ - Noo Phước Thịnh (Official Music Video)";
 
@@ -24,8 +16,10 @@ async function listState(page: Page): Promise<{ scrollTop: number; built: number
   }));
 }
 
-it("plays from USB: song list, names as they are read, a tapped row, a scrolling title, a seek by drag", async () => {
-  const page = await openSpeaker(browser);
+it("plays from USB: song list, names as they are read, a tapped row, a scrolling title, a seek by drag", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
 
@@ -78,11 +72,10 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
   const listTop = (await page.getByRole("list").locator("xpath=..").boundingBox())?.y ?? 0;
   const rowTop = (await playingRow(page).boundingBox())?.y ?? 0;
   expect(Math.round(rowTop - listTop)).toBe(2 * 56);
-  await page.context().close();
 });
 
-it("the song list's names arrive from the top row down", async () => {
-  const page = await openSpeaker(browser);
+it("the song list's names arrive from the top row down", async ({ page }) => {
+  await openSpeaker(page);
   await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
   await openSongList(page);
@@ -104,5 +97,4 @@ it("the song list's names arrive from the top row down", async () => {
   expect(await named()).toEqual([]);
   await expect.poll(() => named().then((n) => n.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
   expect((await named()).slice(0, 4)).toEqual([2, 3, 4, 5]);
-  await page.context().close();
 });

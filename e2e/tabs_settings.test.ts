@@ -1,24 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { it } from "./fixtures";
 import { framesOf, openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const SAVED =
   "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
 
-async function settings(): Promise<Page> {
-  const page = await openSpeaker(browser, PARTY);
+/** Opens the Party speaker's settings tab. */
+async function settings(page: Page): Promise<void> {
+  await openSpeaker(page, PARTY);
   await tab(page, "Cài đặt");
   await page.getByRole("button", { name: "Nghe thử" }).waitFor();
-  return page;
 }
 
 const nameField = (page: Page) => page.getByRole("textbox", { name: "Tên Bluetooth" });
@@ -30,8 +22,8 @@ async function save(page: Page, name: string, expected: string): Promise<void> {
   await page.getByText(expected, { exact: true }).waitFor({ timeout: 15_000 });
 }
 
-it("renames the speaker: each refusal, the default name, and a save", async () => {
-  const page = await settings();
+it("renames the speaker: each refusal, the default name, and a save", async ({ page }) => {
+  await settings(page);
   expect(await nameField(page).inputValue()).toBe(PARTY);
   await page.getByText("15/30").waitFor();
 
@@ -49,11 +41,12 @@ it("renames the speaker: each refusal, the default name, and a save", async () =
 
   await save(page, "  Loa Phòng Khách  ", SAVED);
   expect(await nameField(page).inputValue()).toBe("  Loa Phòng Khách  ");
-  await page.context().close();
 });
 
-it("restarts the speaker and reconnects with its new name, then restores the factory settings", async () => {
-  const page = await settings();
+it("restarts the speaker and reconnects with its new name, then restores the factory settings", async ({
+  page,
+}) => {
+  await settings(page);
   await save(page, "Loa Phòng Khách", SAVED);
 
   await page.getByText("Khởi động lại loa", { exact: true }).click();
@@ -71,11 +64,10 @@ it("restarts the speaker and reconnects with its new name, then restores the fac
   await factory.getByText("Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.").waitFor();
   await factory.getByRole("button", { name: "Đồng ý" }).click();
   await page.getByText("Đã khôi phục mặc định.").waitFor({ timeout: 15_000 });
-  await page.context().close();
 });
 
-it("Enter in the name field saves as Lưu tên does, refusals included", async () => {
-  const page = await settings();
+it("Enter in the name field saves as Lưu tên does, refusals included", async ({ page }) => {
+  await settings(page);
   await nameField(page).fill("A#B");
   await nameField(page).press("Enter");
   await page.getByText("Tên không được chứa '#'", { exact: true }).waitFor({ timeout: 15_000 });
@@ -85,5 +77,4 @@ it("Enter in the name field saves as Lưu tên does, refusals included", async (
   await nameField(page).press("Enter");
   await page.getByText(SAVED, { exact: true }).waitFor({ timeout: 15_000 });
   expect((await framesOf(page, 0x40)).length).toBeGreaterThan(0);
-  await page.context().close();
 });

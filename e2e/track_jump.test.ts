@@ -1,19 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
-import { launchBrowser } from "./browser";
+import { it } from "./fixtures";
 import { openSongList, openSpeaker, openUsb, plugTracks, simValue } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-it("jumps to track 250 of a 1,000-track stick from the song list, after a number out of range", async () => {
-  const page = await openSpeaker(browser);
+it("jumps to track 250 of a 1,000-track stick from the song list, after a number out of range", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   await plugTracks(page, "usb", 1000);
   await openUsb(page, 1000);
   await openSongList(page, 1000);
@@ -40,5 +33,4 @@ it("jumps to track 250 of a 1,000-track stick from the song list, after a number
   expect(Math.round(rowTop - listTop)).toBe(2 * 56);
   await page.getByRole("button", { name: "Quay lại" }).click();
   await page.getByText("Bài 250 / 1000").waitFor();
-  await page.context().close();
 });

@@ -1,18 +1,12 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { generatedTracks, latin1Name, utf16Name } from "../src/sim/tracks";
 import { buildFrame } from "../src/speaker/protocol";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { openSongList, openUsb, tab } from "./tabs_kit";
-import {
-  type BluetoothEmulator,
-  type EmulatorOptions,
-  emulatorPerTest,
-  type Peripheral,
-} from "./web_bluetooth_kit";
-
-const openEmulator = emulatorPerTest();
+import type { BluetoothEmulator, Peripheral } from "./web_bluetooth_kit";
 
 /** The name the speaker advertises (the chooser and the list show it)... */
 const ADVERTISED = "BLE-TAVILO-7";
@@ -42,11 +36,10 @@ function studio(): SimSpeaker {
 }
 
 /**
- * A page with the emulated speaker around, found by its "BLE-" name alone (it advertises no
+ * The emulator's page with the emulated speaker around, found by its "BLE-" name alone (it advertises no
  * service), another one found by its FF12 service alone, and a gadget that is no speaker.
  */
-async function withSpeaker(options: EmulatorOptions = {}) {
-  const em = await openEmulator(options);
+async function withSpeaker(em: BluetoothEmulator) {
   const speaker = await em.addPeripheral({
     address: "0A:0B:0C:0D:0E:07",
     name: ADVERTISED,
@@ -90,8 +83,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe("a real speaker over Chromium's Bluetooth", () => {
-  it("switched to from the demo; the chooser offers speakers only, and the pick opens ready with its own name, volume and source", async () => {
-    const { em, page, speaker, karaoke, gadget } = await withSpeaker();
+  it("switched to from the demo; the chooser offers speakers only, and the pick opens ready with its own name, volume and source", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker, karaoke, gadget } = await withSpeaker(await openEmulator());
     await em.goto("/");
     await page.getByRole("button", { name: "Loa mô phỏng", pressed: true }).waitFor();
     await page.getByRole("button", { name: "Loa thật" }).click();
@@ -132,8 +127,8 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     expect(em.offered).toHaveLength(1);
   });
 
-  it("a song list with names read from the speaker, and a rename round trip", async () => {
-    const { em, page, speaker } = await withSpeaker();
+  it("a song list with names read from the speaker, and a rename round trip", async ({ openEmulator }) => {
+    const { em, page, speaker } = await withSpeaker(await openEmulator());
     await em.goto();
     await choose(em, speaker);
     await openReady(page);
@@ -160,8 +155,10 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     expect(speaker.speaker?.savedName).toBe("Loa Phòng Khách");
   });
 
-  it("a lost link reconnects by itself, also after the speaker was off for a while", async () => {
-    const { em, page, speaker } = await withSpeaker();
+  it("a lost link reconnects by itself, also after the speaker was off for a while", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker } = await withSpeaker(await openEmulator());
     await em.goto();
     await choose(em, speaker);
     await openReady(page);
@@ -183,8 +180,10 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     await page.getByText("Nguồn phát").waitFor();
   });
 
-  it("a device without the speaker's service, picked among every device, is no supported speaker", async () => {
-    const { em, page, gadget } = await withSpeaker();
+  it("a device without the speaker's service, picked among every device, is no supported speaker", async ({
+    openEmulator,
+  }) => {
+    const { em, page, gadget } = await withSpeaker(await openEmulator());
     await em.goto();
     await page.getByRole("button", { name: "Hiện mọi thiết bị" }).click();
     await choose(em, gadget);
@@ -199,8 +198,8 @@ describe("a real speaker over Chromium's Bluetooth", () => {
 });
 
 describe("when the chooser gives no speaker", () => {
-  it("closed without a pick: nothing happens, no progress is left", async () => {
-    const { em, page } = await withSpeaker();
+  it("closed without a pick: nothing happens, no progress is left", async ({ openEmulator }) => {
+    const { em, page } = await withSpeaker(await openEmulator());
     await em.goto();
     await page.getByText("Không thấy loa nào.", { exact: false }).waitFor();
     em.answerChooser(null);
@@ -211,8 +210,10 @@ describe("when the chooser gives no speaker", () => {
     expect(await page.getByRole("list", { name: "Thiết bị tìm thấy" }).count()).toBe(0);
   });
 
-  it("Bluetooth off: the message at start and after Quét lại; on again, the chooser works", async () => {
-    const { em, page, speaker } = await withSpeaker({ state: "absent" });
+  it("Bluetooth off: the message at start and after Quét lại; on again, the chooser works", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker } = await withSpeaker(await openEmulator({ state: "absent" }));
     await em.goto();
     await page.getByText(BLUETOOTH_OFF).waitFor();
     await page.getByRole("button", { name: "Quét lại" }).click();
@@ -223,10 +224,10 @@ describe("when the chooser gives no speaker", () => {
     await page.getByText(BLUETOOTH_OFF).waitFor({ state: "detached" });
   });
 
-  it("Bluetooth refused to the page: the permission sentence", async () => {
-    const { em, page, speaker } = await withSpeaker({
-      documentHeaders: { "Permissions-Policy": "bluetooth=()" },
-    });
+  it("Bluetooth refused to the page: the permission sentence", async ({ openEmulator }) => {
+    const { em, page, speaker } = await withSpeaker(
+      await openEmulator({ documentHeaders: { "Permissions-Policy": "bluetooth=()" } }),
+    );
     await em.goto();
     em.answerChooser(speaker);
     await page.getByRole("button", { name: "Quét lại" }).click();
@@ -236,26 +237,21 @@ describe("when the chooser gives no speaker", () => {
   });
 });
 
-it("a browser without Web Bluetooth says what is needed, and goes back to the demo", async () => {
-  const plain = await launchBrowser();
-  try {
-    const page = await openApp(plain, "?ble=real");
-    await page
-      .getByText(
-        "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.",
-      )
-      .waitFor();
-    // The warning alone: no word of speakers found or not, which no scan could tell.
-    const nothing = page.getByText("Không thấy loa nào.", { exact: false });
-    const searching = page.getByText("Đang tìm loa...");
-    await settled(page);
-    expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
-    await page.getByRole("button", { name: "Quét lại" }).click();
-    await settled(page);
-    expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
-    await page.getByRole("button", { name: "Loa mô phỏng" }).click();
-    await row(page, "TAVILO V3 Party").waitFor({ timeout: 10_000 });
-  } finally {
-    await plain.close();
-  }
+it("a browser without Web Bluetooth says what is needed, and goes back to the demo", async ({ page }) => {
+  await loadApp(page, "?ble=real");
+  await page
+    .getByText(
+      "Trình duyệt này không dùng được Bluetooth: hãy mở ứng dụng bằng Chrome hoặc Edge, qua https hoặc localhost.",
+    )
+    .waitFor();
+  // The warning alone: no word of speakers found or not, which no scan could tell.
+  const nothing = page.getByText("Không thấy loa nào.", { exact: false });
+  const searching = page.getByText("Đang tìm loa...");
+  await settled(page);
+  expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
+  await page.getByRole("button", { name: "Quét lại" }).click();
+  await settled(page);
+  expect([await nothing.count(), await searching.count()]).toEqual([0, 0]);
+  await page.getByRole("button", { name: "Loa mô phỏng" }).click();
+  await row(page, "TAVILO V3 Party").waitFor({ timeout: 10_000 });
 });

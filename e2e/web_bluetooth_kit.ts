@@ -22,7 +22,7 @@
  * platform features.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { inject } from "vitest";
 import { fullUuid } from "../src/platform/ble";
 import type { SimSpeaker } from "../src/sim/sim_speaker";
 import { Gatt } from "../src/speaker/wire";
@@ -32,7 +32,7 @@ import { launchBrowser, launchProfile, PHONE } from "./browser";
  * The flags that expose Web Bluetooth and `getDevices()` on Linux, and keep what the user
  * allowed across page loads (as Chrome does with its new permissions backend).
  */
-const WEB_BLUETOOTH_FLAGS = [
+export const WEB_BLUETOOTH_FLAGS = [
   "--enable-experimental-web-platform-features",
   "--enable-features=WebBluetoothNewPermissionsBackend",
 ];
@@ -45,31 +45,6 @@ export function launchWebBluetoothBrowser(): Promise<Browser> {
 /** Chromium with Web Bluetooth and a profile of its own in `userDataDir` (see `launchProfile`). */
 export function launchWebBluetoothProfile(userDataDir: string): Promise<BrowserContext> {
   return launchProfile(userDataDir, WEB_BLUETOOTH_FLAGS);
-}
-
-/**
- * For a test file whose tests each open a page with the emulation: one Chromium with Web
- * Bluetooth for the file, and a page per call of the returned `open`, closed with its emulation
- * after the test that opened it.
- */
-export function emulatorPerTest(): (options?: EmulatorOptions) => Promise<BluetoothEmulator> {
-  let browser: Browser | undefined;
-  let opened: BluetoothEmulator | null = null;
-  beforeAll(async () => {
-    browser = await launchWebBluetoothBrowser();
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return async (options) => {
-    if (!browser) throw new Error("the browser is launched before the tests");
-    opened = await BluetoothEmulator.open(browser, options);
-    return opened;
-  };
 }
 
 const SVC = fullUuid(Gatt.service);

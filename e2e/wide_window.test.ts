@@ -4,13 +4,12 @@
  * whole window on a phone. Measured by where the texts and controls a person sees are drawn.
  */
 import type { Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { PIECE_FAILED } from "../src/ui/lazy_piece";
 import { PHONE } from "./browser";
-import { type BluetoothEmulator, emulatorPerTest } from "./web_bluetooth_kit";
-
-const openEmulator = emulatorPerTest();
+import { it } from "./fixtures";
+import type { BluetoothEmulator } from "./web_bluetooth_kit";
 
 const NAME = "BLE-TAVILO-3";
 const SAVED = "Đã lưu tên. Khởi động lại loa để dùng tên mới";
@@ -52,7 +51,7 @@ async function openWithSpeaker(page: Page, em: BluetoothEmulator): Promise<void>
 }
 
 describe("the app's width in the window, with real speakers", () => {
-  it.each([
+  it.for([
     { size: "a desktop window", window: { width: 1920, height: 1080 }, column: { left: 720, width: 480 } },
     {
       size: "a window just wide enough",
@@ -64,7 +63,7 @@ describe("the app's width in the window, with real speakers", () => {
     { size: "a window too narrow", window: { width: 560, height: 900 }, column: { left: 0, width: 560 } },
   ])(
     "$size ($window.width × $window.height): the app $column.width pixels wide, in the middle",
-    async ({ window, column }) => {
+    async ({ window, column }, { openEmulator }) => {
       const em = await openEmulator({ viewport: window });
       const { page } = em;
       await openWithSpeaker(page, em);
@@ -103,7 +102,9 @@ describe("the app's width in the window, with real speakers", () => {
     },
   );
 
-  it("1920 × 1080: the guide that could not be fetched says so inside the column", async () => {
+  it("1920 × 1080: the guide that could not be fetched says so inside the column", async ({
+    openEmulator,
+  }) => {
     const em = await openEmulator({ viewport: { width: 1920, height: 1080 } });
     const { page } = em;
     await page.route(/\/assets\/guide-[^/]*\.js$/, (route) => route.abort());
