@@ -3,9 +3,8 @@
  * asserted; a missed target is marked MISSED.
  */
 import { dirname } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, inject, it } from "vitest";
-import { launchBrowser } from "../e2e/browser";
+import { inject } from "vitest";
+import { it } from "../e2e/fixtures";
 import { builtSizes, phoneDownload } from "./bundle_size";
 import { microtaskRates, simulatedRates, virtualRates } from "./cmd_rate";
 import { coldStart } from "./cold_start";
@@ -21,14 +20,6 @@ import { startShift } from "./start_shift";
 import { startUpRace } from "./start_up";
 import { TAP_CPU_SLOWDOWN, volumeTaps } from "./volume_tap";
 import { volumeRoundTrips } from "./web_bluetooth_rtt";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const f1 = (x: number) => x.toFixed(1);
 
@@ -95,7 +86,7 @@ it("guide parser on a 200 KB hostile document", () => {
   );
 });
 
-it("(b) cold start", async () => {
+it("(b) cold start", async ({ browser }) => {
   const c = await coldStart(browser);
   figure(
     "(b) cold start until the scan screen's heading is painted / the blank page's line",
@@ -121,7 +112,7 @@ it("(b) cold start", async () => {
   );
 });
 
-it("start layout shift", async () => {
+it("start layout shift", async ({ browser }) => {
   const s = await startShift(browser);
   const f4 = (x: number) => x.toFixed(4);
   figure("start: layout shift with the document cached", f4(s.cached), "0", s.cached === 0);
@@ -138,7 +129,7 @@ it("start layout shift", async () => {
   );
 });
 
-it("start-up on the phone's path beside a minimal React + MUI page", async () => {
+it("start-up on the phone's path beside a minimal React + MUI page", async ({ browser }) => {
   const kb = (bytes: number) => `${f1(bytes / 1024)} KB`;
   const ms = (a: number, m: number) => `${(a / m).toFixed(2)} (${f1(a)} vs ${f1(m)} ms)`;
   for (const { rate, app, minimal } of await startUpRace(browser, [1, 4])) {
@@ -206,7 +197,7 @@ it("start-up on the phone's path beside a minimal React + MUI page", async () =>
   }
 });
 
-it("a volume tap on the main tab", async () => {
+it("a volume tap on the main tab", async ({ browser }) => {
   const t = await volumeTaps(browser);
   figure(
     `tap: a volume step's click at ${TAP_CPU_SLOWDOWN}× CPU, handler and redraw (median of ${t.taps})`,
@@ -222,7 +213,7 @@ it("a volume tap on the main tab", async () => {
   );
 });
 
-it("(c) song list with 10,000 tracks", async () => {
+it("(c) song list with 10,000 tracks", async ({ browser }) => {
   const s = await songList(browser);
   figure(`(c) song list of ${TRACKS} tracks: time to open`, `${f1(s.openMs)} ms`, "< 300 ms", s.openMs < 300);
   figure(
@@ -233,7 +224,7 @@ it("(c) song list with 10,000 tracks", async () => {
   );
 });
 
-it("banner slot with 20,000 items", async () => {
+it("banner slot with 20,000 items", async ({ browser }) => {
   const s = await slotTick(browser);
   figure(
     `slot: rotation tick with ${SLOT_ITEMS} items, timer to drawn frame (worst of ${s.ticks})`,
@@ -249,7 +240,7 @@ it("banner slot with 20,000 items", async () => {
   );
 });
 
-it("guide of 40,000 blocks", async () => {
+it("guide of 40,000 blocks", async ({ browser }) => {
   const g = await guideOpen(browser);
   figure(
     `guide of ${GUIDE_SECTIONS * 4} blocks: tap to first screen (worst of ${g.opens} openings)`,
@@ -265,7 +256,7 @@ it("guide of 40,000 blocks", async () => {
   );
 });
 
-it("scan screen in a crowded room", async () => {
+it("scan screen in a crowded room", async ({ browser }) => {
   const crowd = 300;
   const quiet = await scanLoad(browser, 0);
   const crowded = await scanLoad(browser, crowd);
@@ -296,7 +287,7 @@ it("(d) heap growth over the soak", async () => {
   );
 });
 
-it("(e) gzipped size of the built JS and CSS", async () => {
+it("(e) gzipped size of the built JS and CSS", async ({ browser }) => {
   // The minimal page built beside the app for the start-up figure is not the app's.
   const files = builtSizes(inject("outDir"), [dirname(MINIMAL_PAGE)]);
   const total = files.reduce((s, f) => s + f.gzipped, 0);
@@ -313,8 +304,8 @@ it("(e) gzipped size of the built JS and CSS", async () => {
     note(`(e)   ${f.file}`, `${f1(f.gzipped / 1024)} KB gzipped, ${f1(f.bytes / 1024)} KB`);
 });
 
-it("(f) a volume command through Web Bluetooth", async () => {
-  const r = await volumeRoundTrips();
+it("(f) a volume command through Web Bluetooth", async ({ bluetoothBrowser }) => {
+  const r = await volumeRoundTrips(bluetoothBrowser);
   note(
     "(f) volume round trip through Chromium's Web Bluetooth / through the simulated central",
     `${(r.web / r.simulated).toFixed(2)} (${f1(r.web)} vs ${f1(r.simulated)} ms, median of ${r.rounds})`,

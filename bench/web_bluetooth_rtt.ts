@@ -11,7 +11,8 @@
  * Both sides write the same frames to FF13 and wait for the 0x13 reply on FF14, on real timers.
  */
 
-import { BluetoothEmulator, launchWebBluetoothBrowser } from "../e2e/web_bluetooth_kit";
+import type { Browser } from "playwright-core";
+import { BluetoothEmulator } from "../e2e/web_bluetooth_kit";
 import { fullUuid } from "../src/platform/ble";
 import { SimBle, SimDevice } from "../src/sim/sim_ble";
 import { buildFrame } from "../src/speaker/protocol";
@@ -73,10 +74,9 @@ async function pageRoundTrips(a: {
   return times;
 }
 
-async function throughWebBluetooth(rounds: number): Promise<number> {
-  const browser = await launchWebBluetoothBrowser();
+async function throughWebBluetooth(browser: Browser, rounds: number): Promise<number> {
+  const em = await BluetoothEmulator.open(browser);
   try {
-    const em = await BluetoothEmulator.open(browser);
     const p = await em.addPeripheral({
       address: "0B:0E:0C:0B:0E:01",
       name: NAME,
@@ -96,10 +96,9 @@ async function throughWebBluetooth(rounds: number): Promise<number> {
       rounds,
       warmUp: 20,
     });
-    await em.close();
     return median(times);
   } finally {
-    await browser.close();
+    await em.close();
   }
 }
 
@@ -133,8 +132,9 @@ async function throughSimulatedCentral(rounds: number): Promise<number> {
   return median(times);
 }
 
-export async function volumeRoundTrips(rounds = 200): Promise<RoundTrips> {
-  const web = await throughWebBluetooth(rounds);
+/** The round trips, through Web Bluetooth in `browser` (launched with it) and through the simulated central. */
+export async function volumeRoundTrips(browser: Browser, rounds = 200): Promise<RoundTrips> {
+  const web = await throughWebBluetooth(browser, rounds);
   const simulated = await throughSimulatedCentral(rounds);
   return { web, simulated, rounds };
 }
