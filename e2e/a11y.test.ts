@@ -29,8 +29,16 @@ async function nameOf(control: Locator): Promise<string> {
 }
 
 /**
+ * MUI's tooltip comes 100 ms after the pointer and fades in and out in about 200 ms: a second
+ * of the page's clock is well past either.
+ */
+const TOOLTIP_SETTLED_MS = 1000;
+
+/**
  * Hovers every enabled button that shows no text (an icon only): its name is never empty, and
- * when a tooltip comes up its text is the name. Returns how many tooltips came up.
+ * when a tooltip comes up its text is the name. Returns how many tooltips came up. At each
+ * hover the page's clock (installed before the page loaded) runs past the tooltip's delay, so
+ * a button without one is known at once, not after a wait.
  */
 async function iconButtonsNamedByTooltips(page: Page, where: string): Promise<number> {
   const tooltip = page.getByRole("tooltip");
@@ -43,14 +51,12 @@ async function iconButtonsNamedByTooltips(page: Page, where: string): Promise<nu
     const drawn = name === "" ? await button.evaluate((e) => e.outerHTML).catch(String) : "";
     expect(name, `an icon button on ${where}: ${drawn}`).not.toBe("");
     await button.hover();
-    try {
-      await tooltip.waitFor({ timeout: 600 });
-    } catch {
-      continue;
-    }
+    await page.clock.runFor(TOOLTIP_SETTLED_MS);
+    if ((await tooltip.count()) === 0) continue;
     tips++;
     expect(await tooltip.innerText(), `the tooltip of "${name}" on ${where}`).toBe(name);
     await page.mouse.move(1, 1);
+    await page.clock.runFor(TOOLTIP_SETTLED_MS);
     await tooltip.waitFor({ state: "detached" });
   }
   return tips;
@@ -104,6 +110,7 @@ async function dialogHoldsFocus(page: Page, opener: Locator, dialogName: string)
 }
 
 it("the scan screen: names, tooltips and the guide dialog", async ({ page }) => {
+  await page.clock.install();
   await loadApp(page);
   await page.getByText("TAVILO V3 Party", { exact: true }).waitFor();
   await expectAllNamed(page, "the scan screen");
@@ -114,6 +121,7 @@ it("the scan screen: names, tooltips and the guide dialog", async ({ page }) => 
 it("the control screen: every tab, the music and FM panels, the song list and their dialogs", {
   timeout: 120_000,
 }, async ({ page }) => {
+  await page.clock.install();
   await openSpeaker(page);
   await expectAllNamed(page, "the main tab");
 
@@ -200,6 +208,7 @@ it("the scan screen in a browser with Web Bluetooth: the real/demo switch, and r
 }) => {
   const em = await openEmulator();
   const { page } = em;
+  await page.clock.install();
   await em.goto("/");
   await page.getByRole("button", { name: "Loa thật" }).waitFor();
   await page.getByText(PARTY, { exact: true }).waitFor();
