@@ -1,0 +1,23 @@
+/**
+ * Time for the browser tests that wait on the app's own timers where the time is not what they
+ * test (a connect's time-out, a snack bar's 4 s): the page runs on Playwright's clock, installed
+ * before the page loads (`page.clock.install()`), which flows as real time does and is run ahead
+ * at once where the test would only wait. `clock.runFor(ms)` fires every timer due meanwhile,
+ * in order, with the page's own work between them.
+ */
+import type { Clock, Locator } from "playwright-core";
+
+/**
+ * Runs the clock ahead `stepMs` at a time until `target` is on screen; fails once the clock
+ * has gone `limitMs` ahead without it.
+ */
+export async function runClockUntil(
+  clock: Clock,
+  target: Locator,
+  { stepMs = 250, limitMs = 30_000 }: { stepMs?: number; limitMs?: number } = {},
+): Promise<void> {
+  for (let ran = 0; !(await target.isVisible()); ran += stepMs) {
+    if (ran >= limitMs) throw new Error(`${target} not on screen ${limitMs} ms on`);
+    await clock.runFor(stepMs);
+  }
+}
