@@ -1,13 +1,18 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { framesOf, openSpeaker, PARTY, simValue, tab } from "./tabs_kit";
 
 const SAVED =
   "Đã lưu tên. Khởi động lại loa để dùng tên mới (điện thoại có thể cần quên thiết bị cũ rồi ghép lại).";
 
-/** Opens the Party speaker's settings tab. */
+/**
+ * Opens the Party speaker's settings tab, on Playwright's clock: the snack bars that queue
+ * behind each other and the speaker's restart take no real time.
+ */
 async function settings(page: Page): Promise<void> {
+  await page.clock.install();
   await openSpeaker(page, PARTY);
   await tab(page, "Cài đặt");
   await page.getByRole("button", { name: "Nghe thử" }).waitFor();
@@ -15,11 +20,16 @@ async function settings(page: Page): Promise<void> {
 
 const nameField = (page: Page) => page.getByRole("textbox", { name: "Tên Bluetooth" });
 
+/** Runs the page's clock until the text shows (a snack bar's comes after those queued before it). */
+function shows(page: Page, text: string): Promise<void> {
+  return runClockUntil(page.clock, page.getByText(text, { exact: true }));
+}
+
 /** Types a name, taps "Lưu tên" and waits for the snack bar (snack bars queue, 4 s each). */
 async function save(page: Page, name: string, expected: string): Promise<void> {
   await nameField(page).fill(name);
   await page.getByRole("button", { name: "Lưu tên" }).click();
-  await page.getByText(expected, { exact: true }).waitFor({ timeout: 15_000 });
+  await shows(page, expected);
 }
 
 it("renames the speaker: each refusal, the default name, and a save", async ({ page }) => {
@@ -34,9 +44,7 @@ it("renames the speaker: each refusal, the default name, and a save", async ({ p
   expect(await simValue(page, "name")).toBe(PARTY);
 
   await page.getByRole("button", { name: "Tên mặc định" }).click();
-  await page
-    .getByText("Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.")
-    .waitFor({ timeout: 15_000 });
+  await shows(page, "Đã về tên mặc định, có hiệu lực sau khi khởi động lại loa.");
   expect(await nameField(page).inputValue()).toBe("A#B");
 
   await save(page, "  Loa Phòng Khách  ", SAVED);
@@ -54,8 +62,8 @@ it("restarts the speaker and reconnects with its new name, then restores the fac
   await ask.getByText("App sẽ mất kết nối, kết nối lại sau khi loa bật xong.").waitFor();
   await ask.getByRole("button", { name: "Đồng ý" }).click();
   // The link drops while the speaker restarts; the page reconnects by itself.
-  await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 10_000 });
-  await page.getByRole("button", { name: "Nghe thử" }).waitFor({ timeout: 20_000 });
+  await runClockUntil(page.clock, page.getByRole("button", { name: "Dừng" }));
+  await runClockUntil(page.clock, page.getByRole("button", { name: "Nghe thử" }));
   await page.getByRole("heading", { name: "Loa Phòng Khách" }).waitFor();
   expect(await nameField(page).inputValue()).toBe("Loa Phòng Khách");
 
@@ -63,18 +71,18 @@ it("restarts the speaker and reconnects with its new name, then restores the fac
   const factory = page.getByRole("dialog", { name: "Khôi phục mặc định?" });
   await factory.getByText("Âm báo, EQ và tên Bluetooth sẽ về giá trị gốc của nhà sản xuất.").waitFor();
   await factory.getByRole("button", { name: "Đồng ý" }).click();
-  await page.getByText("Đã khôi phục mặc định.").waitFor({ timeout: 15_000 });
+  await shows(page, "Đã khôi phục mặc định.");
 });
 
 it("Enter in the name field saves as Lưu tên does, refusals included", async ({ page }) => {
   await settings(page);
   await nameField(page).fill("A#B");
   await nameField(page).press("Enter");
-  await page.getByText("Tên không được chứa '#'", { exact: true }).waitFor({ timeout: 15_000 });
+  await shows(page, "Tên không được chứa '#'");
   // The set-name command (0x40) goes out only for a name that passed the checks.
   expect(await framesOf(page, 0x40)).toEqual([]);
   await nameField(page).fill("Loa Sân Vườn");
   await nameField(page).press("Enter");
-  await page.getByText(SAVED, { exact: true }).waitFor({ timeout: 15_000 });
+  await shows(page, SAVED);
   expect((await framesOf(page, 0x40)).length).toBeGreaterThan(0);
 });
