@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { hasFocus, tabTo } from "./a11y_kit";
 import { loadApp } from "./browser";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { framesOf, PARTY, simValue } from "./tabs_kit";
 
@@ -72,6 +73,8 @@ it("from the scan screen to a tuned FM station, and to a typed frequency", { tim
 it("through the settings tab and its dialogs, and back to the scan list", { timeout: 60_000 }, async ({
   page,
 }) => {
+  // The snack bars, which queue behind each other, run on Playwright's clock.
+  await page.clock.install();
   await openByKeyboard(page);
   await press(page, "Cài đặt", "tab");
   await page.getByRole("tab", { name: "Cài đặt", selected: true }).waitFor();
@@ -108,7 +111,7 @@ it("through the settings tab and its dialogs, and back to the scan list", { time
   expect(await field.inputValue()).toBe("Loa Sân Vườn");
   await press(page, "Lưu tên");
   // After the factory one's 4 s.
-  await page.getByText(/^Đã lưu tên\./).waitFor({ timeout: 10_000 });
+  await runClockUntil(page.clock, page.getByText(/^Đã lưu tên\./));
   expect((await framesOf(page, SET_NAME)).length).toBeGreaterThan(0);
 
   // The guide from the app bar, closed with Escape.
