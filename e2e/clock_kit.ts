@@ -5,7 +5,7 @@
  * at once where the test would only wait. `clock.runFor(ms)` fires every timer due meanwhile,
  * in order, with the page's own work between them.
  */
-import type { Clock, Locator } from "playwright-core";
+import type { Clock, Locator, Page } from "playwright-core";
 
 /**
  * Runs the clock ahead `stepMs` at a time until `target` is on screen; fails once the clock
@@ -19,5 +19,23 @@ export async function runClockUntil(
   for (let ran = 0; !(await target.isVisible()); ran += stepMs) {
     if (ran >= limitMs) throw new Error(`${target} not on screen ${limitMs} ms on`);
     await clock.runFor(stepMs);
+  }
+}
+
+/**
+ * Stops the page's clock where it is: nothing the page set a timer for happens until the test
+ * runs the clock on, however slowly the test's own steps come on a busy machine.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // Playwright pauses at a time given, which must not have passed in the page by then: a
+  // moment ahead of the page's clock, further ahead on a machine so slow that it has.
+  for (let ahead = 100; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (e) {
+      if (ahead >= 10_000 || !String(e).includes("past")) throw e;
+    }
   }
 }

@@ -122,9 +122,16 @@ async function sliderBoxes(slider: Locator) {
 
 /**
  * Drags a slider's thumb with the mouse to a fraction of its track (0 = start, 1 = end; for a
- * vertical slider 0 is the bottom), in `steps` moves as a finger would.
+ * vertical slider 0 is the bottom), in `steps` moves as a finger would; `afterMove` runs after
+ * each (to run the page's stopped clock for the time between two moves, say).
  */
-export async function dragSlider(page: Page, slider: Locator, to: number, steps = 12): Promise<void> {
+export async function dragSlider(
+  page: Page,
+  slider: Locator,
+  to: number,
+  steps = 12,
+  afterMove: () => Promise<void> = async () => {},
+): Promise<void> {
   await slider.scrollIntoViewIfNeeded();
   const { track, knob } = await sliderBoxes(slider);
   const vertical = (await slider.getAttribute("aria-orientation")) === "vertical";
@@ -136,6 +143,7 @@ export async function dragSlider(page: Page, slider: Locator, to: number, steps 
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
+    await afterMove();
   }
   await page.mouse.up();
 }
