@@ -8,16 +8,17 @@
 import type { Clock, Locator, Page } from "playwright-core";
 
 /**
- * Runs the clock ahead `stepMs` at a time until `target` is on screen; fails once the clock
- * has gone `limitMs` ahead without it.
+ * Runs the clock ahead `stepMs` at a time until `target` is on screen (or, given a function,
+ * until it answers true); fails once the clock has gone `limitMs` ahead without it.
  */
 export async function runClockUntil(
   clock: Clock,
-  target: Locator,
+  target: Locator | (() => Promise<boolean>),
   { stepMs = 250, limitMs = 30_000 }: { stepMs?: number; limitMs?: number } = {},
 ): Promise<void> {
-  for (let ran = 0; !(await target.isVisible()); ran += stepMs) {
-    if (ran >= limitMs) throw new Error(`${target} not on screen ${limitMs} ms on`);
+  const met = typeof target === "function" ? target : () => target.isVisible();
+  for (let ran = 0; !(await met()); ran += stepMs) {
+    if (ran >= limitMs) throw new Error(`not met ${limitMs} ms on: ${target}`);
     await clock.runFor(stepMs);
   }
 }

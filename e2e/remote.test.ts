@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { loadApp, PHONE } from "./browser";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { connectTo, tab } from "./tabs_kit";
 
@@ -34,8 +35,12 @@ async function dots(slot: Locator): Promise<string> {
   return states.map((s) => (s === "on" ? "●" : "○")).join("");
 }
 
-async function waitForDots(slot: Locator, expected: string): Promise<void> {
-  await expect.poll(() => dots(slot), { timeout: ROTATION_MS * 3 + 2000, interval: 100 }).toBe(expected);
+/** Runs the page's clock until the slot's dots read `expected`, within three rotations. */
+async function runToDots(page: Page, slot: Locator, expected: string): Promise<void> {
+  await runClockUntil(page.clock, async () => (await dots(slot)) === expected, {
+    stepMs: ROTATION_MS / 16,
+    limitMs: ROTATION_MS * 3,
+  });
 }
 
 /** The shown picture of a slot has really been loaded (not only requested). */
@@ -48,41 +53,52 @@ async function pictureWidth(slot: Locator): Promise<number> {
 
 describe("banners on the scan screen", () => {
   it("rotate with their dots, and the picture banners really show", async ({ page }) => {
+    // They rotate as Playwright's clock is run.
+    await page.clock.install();
     await openScan(page);
     const slot = page.locator('[data-ad-slot="1"]');
     await slot.getByText(TEXT_TITLE).waitFor();
-    await waitForDots(slot, "●○○");
-    await waitForDots(slot, "○●○");
+    await runToDots(page, slot, "●○○");
+    await runToDots(page, slot, "○●○");
     expect(await pictureWidth(slot)).toBe(1200);
-    await waitForDots(slot, "○○●");
+    await runToDots(page, slot, "○○●");
     expect(await pictureWidth(slot)).toBe(1200);
-    await waitForDots(slot, "●○○");
+    await runToDots(page, slot, "●○○");
     await expect.poll(() => slot.getByText(TEXT_TITLE).isVisible()).toBe(true);
   });
 
   it("open an https link in a new page on a tap, and do nothing for a plain http link", async ({ page }) => {
+    // They rotate as Playwright's clock is run.
+    await page.clock.install();
     const { opened } = await openScan(page);
     const slot = page.locator('[data-ad-slot="1"]');
 
-    await waitForDots(slot, "●○○");
+    await runToDots(page, slot, "●○○");
     const popup = page.context().waitForEvent("page");
     await slot.getByRole("link").click();
     const p = await popup;
     await p.waitForURL("https://example.com/tavilo-v3");
     await p.close();
 
-    await waitForDots(slot, "○●○");
+    await runToDots(page, slot, "○●○");
     expect(await slot.getByRole("link").count()).toBe(0);
     await slot.locator("img").last().click();
+    // A page opened would come from the browser, on no timer of the page's: real time, for a
+    // new page to have been reported had the tap opened one.
     await page.waitForTimeout(1000);
     expect(opened()).toBe(1);
   });
 
   it("are not drawn at all when the configuration cannot be fetched", async ({ page }) => {
     await page.route("**/wp-json/velunt/v1/app/config*", (route) => route.abort());
+    const failed = page.waitForEvent("requestfailed", (r) =>
+      r.url().includes("/wp-json/velunt/v1/app/config"),
+    );
     await loadApp(page);
     await page.getByRole("heading", { name: "Chọn loa" }).waitFor();
-    await page.waitForTimeout(1000);
+    // The fetch has failed, and the app has drawn a frame since.
+    await failed;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
     expect(await page.locator("[data-ad-slot]").count()).toBe(0);
     await page.getByRole("button", { name: GUIDE }).click();
     const dialog = page.getByRole("dialog", { name: GUIDE });
