@@ -2,10 +2,13 @@ import { expect } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
 import { axeFindings, expectTouchTargets, hasFocus } from "./a11y_kit";
 import { loadApp } from "./browser";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { connectTo, openSpeaker, PARTY, tab } from "./tabs_kit";
 
 it("a lost link is in the log, and the log is copied without the whole address", async ({ page }) => {
+  // The speaker's second out of range and the reconnection's pauses run on Playwright's clock.
+  await page.clock.install();
   await openSpeaker(page);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   // The speaker leaves radio range for a moment, as the demo panel's button does.
@@ -15,7 +18,7 @@ it("a lost link is in the log, and the log is copied without the whole address",
     setTimeout(() => device?.setInRange(true), 1000);
   }, DEMO_IDS.full);
   await page.getByText("Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
-  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+  await runClockUntil(page.clock, page.getByRole("img", { name: "Đã kết nối" }));
 
   await tab(page, "Cài đặt");
   await page.getByRole("button", { name: /Nhật ký kết nối/ }).click();
@@ -25,11 +28,13 @@ it("a lost link is in the log, and the log is copied without the whole address",
   await lost.getByText("“Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
   expect(await events.getByRole("listitem").filter({ hasText: "Tự kết nối lại" }).count()).toBeGreaterThan(0);
   // The poll of the link that works again: its reads counted on one line, not one line each.
-  await events
-    .getByRole("listitem")
-    .filter({ hasText: /Đọc trạng thái định kỳ: \d+ lệnh, loa trả lời đủ/ })
-    .first()
-    .waitFor();
+  await runClockUntil(
+    page.clock,
+    events
+      .getByRole("listitem")
+      .filter({ hasText: /Đọc trạng thái định kỳ: \d+ lệnh, loa trả lời đủ/ })
+      .first(),
+  );
   expect(await axeFindings(page), "axe-core on the connection log").toEqual([]);
   await expectTouchTargets(page, "the connection log");
 
