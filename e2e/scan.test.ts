@@ -1,8 +1,17 @@
 import { describe, expect } from "vitest";
-import { deviceCard, openDemo, panelTap, row, rowNames } from "./demo_kit";
+import { pauseClock } from "./clock_kit";
+import { type Demo, deviceCard, openDemo, panelTap, row, rowNames } from "./demo_kit";
 import { it } from "./fixtures";
 
 const NOTHING_FOUND = /^Không thấy loa nào\.\s*Bật loa, để gần điện thoại rồi bấm Quét lại\.$/;
+
+/** A step of the page's clock between two looks at an empty scan. */
+const SCAN_STEP_MS = 250;
+
+/** Whether the phone's radio scans, as the simulation in the app's frame has it. */
+function radioScans(d: Demo): Promise<boolean> {
+  return d.frame().evaluate(() => window.__demo?.ble.scanning ?? false);
+}
 
 const SPEAKERS = ["TAVILO V3 Party", "TAVILO Mini FM", "Loa phòng khách", "Loa Karaoke KB-12", "BLE-S2"];
 
@@ -58,6 +67,8 @@ describe("scan screen", () => {
   it("an empty scan: searching with the bar for the whole scan, the nothing-found text only after it", async ({
     context,
   }) => {
+    // The 8 s of the scan run on Playwright's clock.
+    await context.clock.install();
     const demo = await openDemo(context);
     const { app, panel } = demo;
     const phone = panel.getByRole("group", { name: "Điện thoại" });
@@ -70,15 +81,17 @@ describe("scan screen", () => {
     const again = app.getByRole("button", { name: "Quét lại" });
     await again.click();
     await phone.getByText("Đang quét").waitFor();
-    // Sampled over the whole scan: the app is read first, then the phone's radio; while the
-    // radio still scans, what the app showed a moment before was taken during the scan.
+    // Sampled over the whole scan, the clock stopped and run a step between two samples: the
+    // app is read first, then the phone's radio; while the radio still scans, what the app
+    // showed was taken during the scan.
+    await pauseClock(demo.page);
     let samples = 0;
-    for (;;) {
+    for (; ; await context.clock.runFor(SCAN_STEP_MS)) {
       const searching = await app.getByText("Đang tìm loa...").isVisible();
       const bar = await app.getByRole("progressbar").count();
       const nothing = await app.getByText(NOTHING_FOUND).count();
       const enabled = await again.isEnabled();
-      if ((await phone.getByText("Đang quét").count()) === 0) break;
+      if (!(await radioScans(demo))) break;
       expect({ searching, bar, nothing, enabled }).toEqual({
         searching: true,
         bar: 1,
@@ -88,6 +101,7 @@ describe("scan screen", () => {
       samples++;
     }
     expect(samples).toBeGreaterThan(10);
+    await context.clock.resume();
     await app.getByText(NOTHING_FOUND).waitFor();
     expect(await app.getByText("Đang tìm loa...").count()).toBe(0);
     expect(await app.getByRole("progressbar").count()).toBe(0);
