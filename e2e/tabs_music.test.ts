@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { dragSlider, marqueeOffset, openSongList, openSpeaker, openUsb, simValue } from "./tabs_kit";
 
@@ -75,6 +76,8 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
 });
 
 it("the song list's names arrive from the top row down", async ({ page }) => {
+  // The name reader's pause before each name runs on Playwright's clock.
+  await page.clock.install();
   await openSpeaker(page);
   await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
@@ -95,6 +98,6 @@ it("the song list's names arrive from the top row down", async ({ page }) => {
   });
   const named = () => page.evaluate(() => (window as unknown as { named: number[] }).named);
   expect(await named()).toEqual([]);
-  await expect.poll(() => named().then((n) => n.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  await runClockUntil(page.clock, async () => (await named()).length >= 4, { stepMs: 100 });
   expect((await named()).slice(0, 4)).toEqual([2, 3, 4, 5]);
 });
