@@ -1,7 +1,8 @@
 /**
  * axe-core while the screen moves: a check that runs at the wrong moment must find what one at
  * rest finds. Each case waits, inside the page, for the moment a transition begins and runs
- * the rule at once, so the outcome does not depend on how fast the machine is.
+ * the rule at once, so the outcome does not depend on how fast the machine is. In real time:
+ * the fade in progress is the moment looked at, and axe-core runs on the page's own timers.
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";

@@ -10,6 +10,8 @@ import { loadApp } from "./browser";
 import { type SeenRow, seenRows } from "./demo_kit";
 import { it } from "./fixtures";
 
+// All in real time: a press's timing against the moving list, while the radio reports, is
+// what these tests try.
 const FINGER_TRAVEL_MS = 250;
 const HOLD_MS = 300;
 

@@ -32,7 +32,8 @@ const ROTATING = JSON.stringify({
 /**
  * Watches elements at every frame for `ms` while slots rotate: for each element, how far its
  * top edge moved on screen, and how many of its slot's banners were shown meanwhile (by the
- * slot's dots).
+ * slot's dots). In real time: every frame the browser draws through the rotations and their
+ * fades is looked at, as the eye would see it.
  */
 async function watch(
   page: Page,

@@ -43,7 +43,8 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
 
   await page.getByRole("button", { name: "Quay lại" }).click();
   await page.getByText("Bài 3 / 40").waitFor();
-  // The title rests at its start for 1.5 s, then slides left.
+  // The title rests at its start for 1.5 s, then slides left. In real time: the marquee's pace
+  // is what is looked at here.
   await page.waitForTimeout(1000);
   const early = await marqueeOffset(page, LONG);
   await page.waitForTimeout(2000);

@@ -82,6 +82,8 @@ async function settled(page: Page): Promise<void> {
   expect(await page.getByRole("button", { name: "Quét lại" }).isEnabled()).toBe(true);
 }
 
+// In real time: the emulation answers over CDP from this process, in real time, so the page's
+// deadlines for its answers (and the pauses between reconnections) run in real time too.
 describe("a real speaker over Chromium's Bluetooth", () => {
   it("switched to from the demo; the chooser offers speakers only, and the pick opens ready with its own name, volume and source", async ({
     openEmulator,
