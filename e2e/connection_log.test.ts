@@ -111,6 +111,8 @@ it("Chia sẻ in a browser without a share sheet copies the log and says why non
 it("the log is kept across a restart: the earlier run's loss is there, below this start's line", async ({
   page,
 }) => {
+  // The speaker's second out of range and the reconnection's pauses run on Playwright's clock.
+  await page.clock.install();
   await openSpeaker(page);
   await page.evaluate((id) => {
     const device = window.__demo?.devices.find((d) => d.device.id === id)?.device;
@@ -118,7 +120,7 @@ it("the log is kept across a restart: the earlier run's loss is there, below thi
     setTimeout(() => device?.setInRange(true), 1000);
   }, DEMO_IDS.full);
   await page.getByText("Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
-  await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
+  await runClockUntil(page.clock, page.getByRole("img", { name: "Đã kết nối" }));
 
   // The app closed and opened again.
   await page.reload();

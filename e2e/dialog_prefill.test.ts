@@ -1,18 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { expect } from "vitest";
+import { it } from "./fixtures";
 import { openFm, openSpeaker, openUsb, simValue } from "./tabs_kit";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-it("the frequency and jump-to-track dialogs open with their value selected: typing replaces it", async () => {
-  const page = await openSpeaker(browser);
+it("the frequency and jump-to-track dialogs open with their value selected: typing replaces it", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   const card = await openFm(page);
   await card.click();
   const freq = page.getByRole("dialog", { name: "Nhập tần số (MHz)" }).getByRole("textbox");
@@ -33,5 +26,4 @@ it("the frequency and jump-to-track dialogs open with their value selected: typi
   expect(await track.inputValue()).toBe("25");
   await page.keyboard.press("Enter");
   await page.getByText("Bài 25 / 40").waitFor({ timeout: 5000 });
-  await page.context().close();
 });

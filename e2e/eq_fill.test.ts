@@ -1,16 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { decodePng, distance, type Rgb } from "./colour_kit";
+import { it } from "./fixtures";
 import { openSpeaker, tab } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The theme's primary colour, in which a slider's knob and its filled part are drawn. */
 const PRIMARY: Rgb = [0x87, 0xd6, 0xbc];
@@ -75,8 +67,10 @@ async function steadyFillOf(page: Page, band: string): ReturnType<typeof fillOf>
   return last;
 }
 
-it("a band slider fills from its 0 dB line: up for a boost, down for a cut, nothing at 0", async () => {
-  const page = await openSpeaker(browser);
+it("a band slider fills from its 0 dB line: up for a boost, down for a cut, nothing at 0", async ({
+  page,
+}) => {
+  await openSpeaker(page);
   await tab(page, "Âm thanh");
   const boost = page.getByRole("slider", { name: "Dải 125 Hz" });
   await boost.scrollIntoViewIfNeeded();
@@ -109,5 +103,4 @@ it("a band slider fills from its 0 dB line: up for a boost, down for a cut, noth
   expect(up.knobFromZero / -down.knobFromZero).toBeCloseTo(6 / 9, 1);
   const flat = await steadyFillOf(page, "31");
   expect([flat.above, flat.below]).toEqual([0, 0]);
-  await page.context().close();
 });

@@ -12,9 +12,12 @@
  * A fixture is made only for a test that names it: a file whose tests ask for no Web Bluetooth
  * launches no browser with it.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { test } from "vitest";
-import { launchBrowser, newPhoneContext } from "./browser";
+import { launchBrowser, launchProfile, newPhoneContext } from "./browser";
 import { BluetoothEmulator, type EmulatorOptions, WEB_BLUETOOTH_FLAGS } from "./web_bluetooth_kit";
 
 interface FileFixtures {
@@ -22,6 +25,13 @@ interface FileFixtures {
   browser: Browser;
   /** Chromium with Web Bluetooth and its emulation, launched once for the test file that asks for it. */
   bluetoothBrowser: Browser;
+  /**
+   * Chromium with a profile of its own in a temporary folder, kept for the test file: a
+   * person's browser rather than a private window (which, for one, can install no app).
+   */
+  profile: BrowserContext;
+  /** The same with Web Bluetooth. */
+  bluetoothProfile: BrowserContext;
 }
 
 interface TestFixtures {
@@ -41,6 +51,22 @@ interface TestFixtures {
   newContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
   /** A page of its own on `bluetoothBrowser`, with Chromium's Bluetooth emulation enabled for it. */
   openEmulator: (options?: EmulatorOptions) => Promise<BluetoothEmulator>;
+  /** Chromium's Bluetooth emulation for a page already open (in `bluetoothProfile`, say). */
+  attachEmulator: (page: Page) => Promise<BluetoothEmulator>;
+  /** A new page in `profile`. */
+  profilePage: Page;
+}
+
+/** A Chromium profile in a folder of its own, closed and removed with the file's tests. */
+async function withProfile(extraArgs: readonly string[], use: (profile: BrowserContext) => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), "tavilo-profile-"));
+  const profile = await launchProfile(dir, extraArgs);
+  try {
+    await use(profile);
+  } finally {
+    await profile.close().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export const it = test.extend<{ $file: FileFixtures; $test: TestFixtures }>({
@@ -60,6 +86,16 @@ export const it = test.extend<{ $file: FileFixtures; $test: TestFixtures }>({
       await use(browser);
       await browser.close();
     },
+    { scope: "file" },
+  ],
+  profile: [
+    // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern; a profile needs nothing
+    async ({}, use) => withProfile([], use),
+    { scope: "file" },
+  ],
+  bluetoothProfile: [
+    // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern; a profile needs nothing
+    async ({}, use) => withProfile(WEB_BLUETOOTH_FLAGS, use),
     { scope: "file" },
   ],
   contextOptions: {},
@@ -86,5 +122,20 @@ export const it = test.extend<{ $file: FileFixtures; $test: TestFixtures }>({
       return emulator;
     });
     for (const emulator of opened) await emulator.close().catch(() => {});
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern; this one needs nothing
+  attachEmulator: async ({}, use) => {
+    const attached: BluetoothEmulator[] = [];
+    await use(async (page) => {
+      const emulator = await BluetoothEmulator.attach(page);
+      attached.push(emulator);
+      return emulator;
+    });
+    for (const emulator of attached) await emulator.close().catch(() => {});
+  },
+  profilePage: async ({ profile }, use) => {
+    const page = await profile.newPage();
+    await use(page);
+    await page.close().catch(() => {});
   },
 });

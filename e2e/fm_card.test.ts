@@ -1,15 +1,8 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, openFm } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const LONG = "WWWWWWWWWWWWWWWWWWWWWWWW";
 
@@ -38,8 +31,10 @@ async function top(el: Locator): Promise<number> {
   return box.y;
 }
 
-it("stepping through named, unnamed and long-named stations moves nothing below the frequency", async () => {
-  const page = await openApp(browser);
+it("stepping through named, unnamed and long-named stations moves nothing below the frequency", async ({
+  page,
+}) => {
+  await loadApp(page);
   await connectTo(page);
   const card = await openFm(page);
   await nameStation(page, "96.5", "VOV Giao thông Hà Nội");
@@ -97,11 +92,10 @@ it("stepping through named, unnamed and long-named stations moves nothing below 
   await page.getByRole("menuitem", { name: "Đặt tên đài" }).waitFor();
   await page.mouse.up();
   await page.getByRole("menu").getByText(`102.7 · ${LONG}`, { exact: true }).waitFor();
-  await page.context().close();
 });
 
-it("says nothing about stations until the speaker's FM status has been read", async () => {
-  const page = await openApp(browser);
+it("says nothing about stations until the speaker's FM status has been read", async ({ page }) => {
+  await loadApp(page);
   await connectTo(page);
   // Every text drawn from the switch on, until the stations are known.
   await page.evaluate(() => {
@@ -117,5 +111,4 @@ it("says nothing about stations until the speaker's FM status has been read", as
   await page.getByText("MHz  ·  Kênh 3 / 5").waitFor({ timeout: 10_000 });
   const texts = await page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]);
   expect(texts.filter((t) => t.includes("chưa có đài"))).toEqual([]);
-  await page.context().close();
 });

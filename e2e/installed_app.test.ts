@@ -4,18 +4,11 @@
  * with no network at all, and driving a speaker over Web Bluetooth (Chromium's emulation,
  * bridged to a simulated speaker).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
+import { it } from "./fixtures";
 import { StaticHost } from "./static_host";
-import {
-  type BluetoothEmulator,
-  BluetoothEmulator as Emulator,
-  launchWebBluetoothProfile,
-} from "./web_bluetooth_kit";
 
 const NAME = "BLE-TAVILO-7";
 const CONFIG_PATH = "/wp-json/velunt/v1/app/config";
@@ -23,19 +16,11 @@ const CONFIG_PATH = "/wp-json/velunt/v1/app/config";
 const WORKER = /^\/(sw\.js|workbox-[^/]+\.js)$/;
 
 let host: StaticHost;
-let profileDir: string;
-let profile: BrowserContext;
-let em: BluetoothEmulator | undefined;
 beforeAll(async () => {
   host = await StaticHost.start(inject("outDir"));
-  profileDir = mkdtempSync(join(tmpdir(), "tavilo-profile-"));
-  profile = await launchWebBluetoothProfile(profileDir);
 });
 afterAll(async () => {
-  await em?.close();
-  await profile?.close();
   await host?.close();
-  rmSync(profileDir, { recursive: true, force: true });
 });
 
 /** Installs the page's app as the browser's menu would; answers its id. */
@@ -61,7 +46,11 @@ async function launch(context: BrowserContext, appId: string): Promise<Page> {
   return opened;
 }
 
-it("opened once online, starts from its icon with no network and drives a speaker over Web Bluetooth", async () => {
+it("opened once online, starts from its icon with no network and drives a speaker over Web Bluetooth", async ({
+  bluetoothProfile: profile,
+  attachEmulator,
+}) => {
+  // The first visit, in a tab the person closes once the app is installed.
   const visit = await profile.newPage();
   await visit.goto(new URL("?ble=real", host.url).toString());
   await visit.getByRole("button", { name: "Loa thật", pressed: true }).waitFor();
@@ -72,7 +61,7 @@ it("opened once online, starts from its icon with no network and drives a speake
   host.down = true;
   await profile.setOffline(true);
   const app = await launch(profile, appId);
-  em = await Emulator.attach(app);
+  const em = await attachEmulator(app);
   const speaker = await em.addPeripheral({
     address: "0A:0B:0C:0D:0E:07",
     name: NAME,

@@ -10,10 +10,10 @@ import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createServer } from "vite";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, launchProfile, PHONE } from "./browser";
+import { afterAll, beforeAll, describe, expect, inject } from "vitest";
+import { it } from "./fixtures";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
 import { buildApp } from "./serve_build";
 import { StaticHost } from "./static_host";
@@ -47,16 +47,9 @@ function builtFiles(dir: string): string[] {
     .sort();
 }
 
-let browser: Browser;
-/** A browser profile of its own, as a person's (a private window cannot install an app). */
-let profile: BrowserContext;
 let host: StaticHost;
 const folders: string[] = [];
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const profileDir = mkdtempSync(join(tmpdir(), "tavilo-profile-"));
-  folders.push(profileDir);
-  profile = await launchProfile(profileDir);
   host = await StaticHost.start(inject("outDir"));
   host.files.set(CONFIG_PATH, {
     type: "application/json; charset=utf-8",
@@ -64,16 +57,9 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await browser?.close();
-  await profile?.close();
   await host?.close();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
-
-async function newPage(context?: BrowserContext): Promise<Page> {
-  const ctx = context ?? (await browser.newContext({ viewport: PHONE, locale: "vi-VN" }));
-  return ctx.newPage();
-}
 
 /** The page the worker controls: the first visit has taken place. */
 async function controlled(page: Page): Promise<void> {
@@ -81,15 +67,10 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
-/**
- * Opens `url` in a new context (or in `context`), the first visit, and waits until the worker
- * controls the page.
- */
-async function firstVisit(url: string, query = "", context?: BrowserContext): Promise<Page> {
-  const page = await newPage(context);
+/** Opens `url` in the page, the first visit, and waits until the worker controls the page. */
+async function firstVisit(page: Page, url: string, query = ""): Promise<void> {
   await page.goto(new URL(query, url).toString());
   await controlled(page);
-  return page;
 }
 
 /** No network from here on: the host answers nothing and the browser is offline. */
@@ -130,8 +111,10 @@ async function installability(
 }
 
 describe("the first visit", () => {
-  it("hands the page to the worker, which has kept every built file, the chunks fetched on demand too", async () => {
-    const page = await firstVisit(host.url);
+  it("hands the page to the worker, which has kept every built file, the chunks fetched on demand too", async ({
+    page,
+  }) => {
+    await firstVisit(page, host.url);
     const worker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
     expect(worker).toBe(new URL("sw.js", host.url).toString());
     const kept = await page.evaluate(async () => {
@@ -152,15 +135,14 @@ describe("the first visit", () => {
         chunk,
       ).toBe(true);
     }
-    await page.context().close();
   });
 
-  it("leaves the site's other pages to the network", async () => {
+  it("leaves the site's other pages to the network", async ({ page }) => {
     host.files.set("/tin-tuc/", {
       type: "text/html; charset=utf-8",
       body: "<title>Tin tức</title><h1>Tin tức</h1>",
     });
-    const page = await firstVisit(host.url);
+    await firstVisit(page, host.url);
     await page.goto(new URL("tin-tuc/", host.url).toString());
     await page.getByRole("heading", { name: "Tin tức" }).waitFor();
     expect(await page.getByRole("heading", { name: HEADING }).count()).toBe(0);
@@ -169,19 +151,21 @@ describe("the first visit", () => {
     await page.goto(new URL("index.html?ble=demo", host.url).toString());
     await page.getByRole("heading", { name: HEADING }).waitFor();
     await restoreNetwork(page);
-    await page.context().close();
   });
 
-  it("is installable: Chromium finds no installability error and reads the manifest as it is", async () => {
-    const page = await firstVisit(host.url, "", profile);
+  it("is installable: Chromium finds no installability error and reads the manifest as it is", async ({
+    profilePage: page,
+  }) => {
+    await firstVisit(page, host.url);
     expect(await installability(page)).toEqual({ errors: [], manifestErrors: [], name: "TAVILO V3" });
-    await page.close();
   });
 });
 
 describe("with no network", () => {
-  it("starts again: the scan screen with its logo, the guide the first visit kept, a demo speaker, real mode", async () => {
-    const page = await firstVisit(host.url);
+  it("starts again: the scan screen with its logo, the guide the first visit kept, a demo speaker, real mode", async ({
+    page,
+  }) => {
+    await firstVisit(page, host.url);
     await page.locator('[data-ad-slot="1"]').getByText("Loa kéo TAVILO chính hãng").waitFor();
     await cutNetwork(page);
     // The worker starts from nothing too, as after the browser was closed.
@@ -210,10 +194,11 @@ describe("with no network", () => {
     // to the network first, and the browser checks the worker for a new version now and then).
     expect(host.refused.filter((p) => p !== CONFIG_PATH && !WORKER.test(p))).toEqual([]);
     await restoreNetwork(page);
-    await page.context().close();
   });
 
-  it("takes the configuration document from the network first, and its last answer when there is none", async () => {
+  it("takes the configuration document from the network first, and its last answer when there is none", async ({
+    page,
+  }) => {
     const own = await StaticHost.start(inject("outDir"));
     const serve = (banner: string) =>
       own.files.set(CONFIG_PATH, {
@@ -223,7 +208,7 @@ describe("with no network", () => {
     const slot = (page: Page) => page.locator('[data-ad-slot="1"]');
     try {
       serve("Bản tin thứ nhất");
-      const page = await firstVisit(own.url);
+      await firstVisit(page, own.url);
       await slot(page).getByText("Bản tin thứ nhất").waitFor();
       serve("Bản tin thứ hai");
       await page.reload();
@@ -236,7 +221,6 @@ describe("with no network", () => {
       await cutNetwork(page, own);
       await page.reload();
       await slot(page).getByText("Bản tin thứ hai").waitFor();
-      await page.context().close();
     } finally {
       await own.close();
     }
@@ -265,10 +249,10 @@ const build = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute("content") ?? "1");
 
 describe("a new version", () => {
-  it("waits for Tải lại, and never reloads a page where a speaker is open", async () => {
+  it("waits for Tải lại, and never reloads a page where a speaker is open", async ({ context, page: a }) => {
     const own = await StaticHost.start(inject("outDir"));
     try {
-      const a = await firstVisit(own.url);
+      await firstVisit(a, own.url);
       own.serve(deploySecondVersion(inject("outDir")));
       // The next start finds it; it waits, and the page is still the first version.
       await a.reload();
@@ -276,7 +260,7 @@ describe("a new version", () => {
       expect(await build(a)).toBe("1");
 
       // A second tab of the app, with a speaker open.
-      const b = await newPage(a.context());
+      const b = await context.newPage();
       await b.goto(own.url);
       await controlled(b);
       await connectTo(b);
@@ -303,26 +287,23 @@ describe("a new version", () => {
       await b.getByText("Nguồn phát").waitFor();
       expect(reloadedB).toBe(0);
       expect(await build(b)).toBe("1");
-      await a.context().close();
     } finally {
       await own.close();
     }
   });
 
-  it("is in use once the app is opened again", async () => {
+  it("is in use once the app is opened again", async ({ context, page: first }) => {
     const own = await StaticHost.start(inject("outDir"));
     try {
-      const first = await firstVisit(own.url);
-      const context = first.context();
+      await firstVisit(first, own.url);
       own.serve(deploySecondVersion(inject("outDir")));
       await first.reload();
       await first.getByText(NEW_VERSION).waitFor({ timeout: 20_000 });
       await first.close();
-      const again = await newPage(context);
+      const again = await context.newPage();
       await again.goto(own.url);
       await again.getByRole("heading", { name: HEADING }).waitFor();
       await expect.poll(() => build(again)).toBe("2");
-      await context.close();
     } finally {
       await own.close();
     }
@@ -330,10 +311,8 @@ describe("a new version", () => {
 });
 
 describe("the phone's start", () => {
-  it("registers no worker, and never asks for one", async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: "vi-VN" });
-    await context.addInitScript(phoneShim, {});
-    const page = await context.newPage();
+  it("registers no worker, and never asks for one", async ({ page }) => {
+    await page.addInitScript(phoneShim, {});
     const asked: string[] = [];
     page.on("request", (r) => asked.push(new URL(r.url()).pathname));
     await page.goto(new URL(PHONE_PAGE, host.url).toString());
@@ -347,19 +326,17 @@ describe("the phone's start", () => {
       0,
     );
     expect(asked.filter((p) => /sw\.js$|workbox|app_worker/.test(p))).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the development and demo servers", () => {
-  it("npm start registers none of the app's workers: the demo's banner worker only", async () => {
+  it("npm start registers none of the app's workers: the demo's banner worker only", async ({ page }) => {
     const server = await createServer({
       logLevel: "warn",
       server: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
     });
     try {
       await server.listen();
-      const page = await newPage();
       const asked: string[] = [];
       page.on("request", (r) => asked.push(new URL(r.url()).pathname));
       await page.goto(server.resolvedUrls?.local[0] ?? "");
@@ -376,14 +353,14 @@ describe("the development and demo servers", () => {
       );
       expect(workers).toEqual(["/__demo/banner_sw.js"]);
       expect(asked.filter((p) => /\/sw\.js$|workbox|app_worker_registration/.test(p))).toEqual([]);
-      await page.context().close();
     } finally {
       await server.close();
     }
   });
 
-  it("vite preview: one worker owns the page, the demo's banner worker at the app worker's address", async () => {
-    const page = await newPage();
+  it("vite preview: one worker owns the page, the demo's banner worker at the app worker's address", async ({
+    page,
+  }) => {
     await page.goto(inject("baseUrl"));
     await page.getByText("TAVILO V3 Party", { exact: true }).waitFor({ timeout: 30_000 });
     // The app's own registration, after its first frame, has found its worker in place.
@@ -402,7 +379,6 @@ describe("the development and demo servers", () => {
     expect(served).toContain("banners.tavilo-demo.invalid");
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     expect(await page.getByText(NEW_VERSION).count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -419,8 +395,8 @@ describe("served from a sub-folder", () => {
     await sub?.close();
   });
 
-  it("keeps to it, is installable there, and starts there with no network", async () => {
-    const page = await firstVisit(sub.url, "", profile);
+  it("keeps to it, is installable there, and starts there with no network", async ({ profilePage: page }) => {
+    await firstVisit(page, sub.url);
     const scope = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope));
     expect(scope).toBe(sub.url);
     expect(sub.asked.filter((p) => !p.startsWith(BASE) && p !== CONFIG_PATH)).toEqual([]);
@@ -433,6 +409,5 @@ describe("served from a sub-folder", () => {
     await page.getByRole("button", { name: GUIDE }).click();
     await page.getByRole("dialog", { name: GUIDE }).getByText("Cách sử dụng").waitFor();
     await restoreNetwork(page, sub);
-    await page.close();
   });
 });

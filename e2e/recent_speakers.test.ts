@@ -41,8 +41,8 @@ it("reopens the last speaker after a reload without waiting for a scan; then for
   expect(await page.getByRole("list", { name: "Loa gần đây" }).count()).toBe(0);
 });
 
-it("forgetting a speaker says so, and Hoàn tác puts it back where it was", async () => {
-  const page = await openApp(browser);
+it("forgetting a speaker says so, and Hoàn tác puts it back where it was", async ({ page }) => {
+  await loadApp(page);
   const found = page.getByRole("list", { name: "Thiết bị tìm thấy" });
   // Both found before the first tap, which stops the scan.
   await found.getByRole("button", { name: "TAVILO Mini FM" }).waitFor();
@@ -71,5 +71,4 @@ it("forgetting a speaker says so, and Hoàn tác puts it back where it was", asy
   await page.reload();
   await recent.waitFor();
   await expect.poll(names).toEqual(["TAVILO Mini FM", PARTY]);
-  await page.context().close();
 });

@@ -2,28 +2,21 @@
  * "Tìm theo tên" on the scan screen, in a crowded room (`?crowd=300`): the speaker looked for
  * found by a few letters typed as they come to mind, and opened as any row.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { axeFindings, expectTouchTargets, hasFocus } from "./a11y_kit";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
 import { seenRows } from "./demo_kit";
+import { it } from "./fixtures";
 import { PARTY } from "./tabs_kit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const listed = (page: Page) =>
   seenRows(page.getByRole("list", { name: "Thiết bị tìm thấy" })).then((rows) => rows.map((r) => r.name));
 
 it("in a crowded room finds the speaker by a few letters, whatever their case and diacritics; closing clears it", {
   timeout: 60_000,
-}, async () => {
-  const page = await openApp(browser, "?crowd=300");
+}, async ({ page }) => {
+  await loadApp(page, "?crowd=300");
   const list = page.getByRole("list", { name: "Thiết bị tìm thấy" });
   await list.getByRole("button", { name: PARTY }).waitFor();
   const open = page.getByRole("button", { name: "Tìm theo tên" });
@@ -73,5 +66,4 @@ it("in a crowded room finds the speaker by a few letters, whatever their case an
   await field.waitFor({ state: "detached" });
   expect(await hasFocus(open)).toBe(true);
   await expect.poll(async () => (await listed(page)).length).toBeGreaterThan(5);
-  await page.context().close();
 });

@@ -50,8 +50,8 @@ it("names a station by a long press and finds the name again after a reload", as
   await again.getByText("96.5", { exact: true }).waitFor();
 });
 
-it("a pasted name that begins with spaces keeps its end: only what is kept counts", async () => {
-  const page = await openApp(browser);
+it("a pasted name that begins with spaces keeps its end: only what is kept counts", async ({ page }) => {
+  await loadApp(page);
   await openPartyFm(page);
   const stations = page.getByRole("group", { name: "Đài đã lưu" });
   const nameIt = page.getByRole("menuitem", { name: "Đặt tên đài" });
@@ -65,5 +65,4 @@ it("a pasted name that begins with spaces keeps its end: only what is kept count
   await dialog.getByText("24/24 · để trống để xóa tên").waitFor();
   await page.keyboard.press("Enter");
   await stations.getByRole("button", { name: "96.5 · VOV Giao thông Hà Nội 91", exact: true }).waitFor();
-  await page.context().close();
 });

@@ -36,8 +36,9 @@ function studio(): SimSpeaker {
 }
 
 /**
- * The emulator's page with the emulated speaker around, found by its "BLE-" name alone (it advertises no
- * service), another one found by its FF12 service alone, and a gadget that is no speaker.
+ * The emulator's page with the emulated speaker around, found by its "BLE-" name alone (it
+ * advertises no service), another one found by its FF12 service alone, and a gadget that is
+ * no speaker.
  */
 async function withSpeaker(em: BluetoothEmulator) {
   const speaker = await em.addPeripheral({

@@ -26,7 +26,7 @@ import { inject } from "vitest";
 import { fullUuid } from "../src/platform/ble";
 import type { SimSpeaker } from "../src/sim/sim_speaker";
 import { Gatt } from "../src/speaker/wire";
-import { launchProfile, PHONE } from "./browser";
+import { PHONE } from "./browser";
 
 /**
  * The flags that expose Web Bluetooth and `getDevices()` on Linux, and keep what the user
@@ -36,11 +36,6 @@ export const WEB_BLUETOOTH_FLAGS = [
   "--enable-experimental-web-platform-features",
   "--enable-features=WebBluetoothNewPermissionsBackend",
 ];
-
-/** Chromium with Web Bluetooth and a profile of its own in `userDataDir` (see `launchProfile`). */
-export function launchWebBluetoothProfile(userDataDir: string): Promise<BrowserContext> {
-  return launchProfile(userDataDir, WEB_BLUETOOTH_FLAGS);
-}
 
 const SVC = fullUuid(Gatt.service);
 const WRITE = fullUuid(Gatt.write);
