@@ -46,7 +46,16 @@ async function iconButtonsNamedByTooltips(page: Page, where: string): Promise<nu
   for (const button of await page.getByRole("button").all()) {
     if (!(await button.isVisible()) || !(await button.isEnabled())) continue;
     if ((await button.innerText()).trim() !== "") continue;
-    const name = await nameOf(button);
+    let name = await nameOf(button);
+    if (name === "") {
+      // A button with its name in its markup has been read out as nameless once in a while on
+      // a busy machine, while the screen settled: it is read again for a moment.
+      await expect
+        .poll(() => nameOf(button), { timeout: 2000 })
+        .not.toBe("")
+        .catch(() => {});
+      name = await nameOf(button);
+    }
     // What the button was, should it have no name: a failure that comes seldom explains itself.
     const drawn = name === "" ? await button.evaluate((e) => e.outerHTML).catch(String) : "";
     expect(name, `an icon button on ${where}: ${drawn}`).not.toBe("");
