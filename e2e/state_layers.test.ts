@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { loadApp } from "./browser";
+import { pauseClock } from "./clock_kit";
 import { backgroundOf, contrast, cssColour, distance, hex, mix, type Rgb } from "./colour_kit";
 import { it } from "./fixtures";
 import { openSpeaker, tab } from "./tabs_kit";
@@ -23,7 +24,9 @@ async function beside(el: Locator): Promise<{ x: number; y: number }> {
 /**
  * Brings the element into a state, reads its background from the screen and its label's
  * colour from its style, and leaves it enabled again. A press is let go off the element,
- * so nothing is clicked.
+ * so nothing is clicked; the page's clock stands still while it is held, so that a press held
+ * as long as the screenshots take on a busy machine is no long press (a station chip's opens
+ * its menu).
  */
 async function look(page: Page, el: Locator, state: State): Promise<{ bg: Rgb; label: Rgb }> {
   await el.scrollIntoViewIfNeeded();
@@ -31,7 +34,10 @@ async function look(page: Page, el: Locator, state: State): Promise<{ bg: Rgb; l
   await page.mouse.move(away.x, away.y);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   if (state === "hovered" || state === "pressed") await el.hover();
-  if (state === "pressed") await page.mouse.down();
+  if (state === "pressed") {
+    await pauseClock(page);
+    await page.mouse.down();
+  }
   if (state === "focused") {
     // Focus as a keyboard gives it: the element shows its focus.
     await page.keyboard.press("Shift");
@@ -43,6 +49,7 @@ async function look(page: Page, el: Locator, state: State): Promise<{ bg: Rgb; l
   if (state === "pressed") {
     await page.mouse.move(away.x, away.y);
     await page.mouse.up();
+    await page.clock.resume();
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   return { bg, label };
@@ -74,6 +81,11 @@ async function faults(page: Page, elements: ReadonlyArray<[string, Locator]>): P
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: true });
 
 describe("buttons and list rows in every state", () => {
+  // On Playwright's clock, for `look` to stop it during a press.
+  it.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
   it("on the scan screen: the floating button, the app bar's icon buttons and a speaker row", async ({
     page,
   }) => {
