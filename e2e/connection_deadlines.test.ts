@@ -3,21 +3,14 @@
  * the built app over the simulated fleet: the user can end an attempt, and the phone's
  * Bluetooth turned off is named as such and waited for.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { DEMO_IDS } from "../src/sim/fleet";
-import { launchBrowser, openApp } from "./browser";
+import { loadApp } from "./browser";
+import { it } from "./fixtures";
 import { connectTo, PARTY } from "./tabs_kit";
 
 const BLUETOOTH_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật Bluetooth rồi thử lại.";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Counts the connection attempts made on the Party speaker from now on. */
 async function countConnects(page: Page): Promise<() => Promise<number>> {
@@ -41,8 +34,10 @@ const party = (page: Page, call: "powerOff" | "powerOn") =>
     call,
   });
 
-it("a recent speaker that is switched off: Dừng ends the attempt at once, and Thử lại works once it is on", async () => {
-  const page = await openApp(browser);
+it("a recent speaker that is switched off: Dừng ends the attempt at once, and Thử lại works once it is on", async ({
+  page,
+}) => {
+  await loadApp(page);
   await connectTo(page, PARTY);
   await page.getByRole("button", { name: "Quay lại" }).click();
   await party(page, "powerOff");
@@ -63,12 +58,14 @@ it("a recent speaker that is switched off: Dừng ends the attempt at once, and 
   await card.getByRole("button", { name: "Thử lại" }).click();
   await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
   await page.getByText("Nguồn phát").waitFor();
-  await page.context().close();
 });
 
-it("the phone's Bluetooth off while a speaker is open: named, waited for without attempts, and back at once", async () => {
+it("the phone's Bluetooth off while a speaker is open: named, waited for without attempts, and back at once", async ({
+  page,
+}) => {
   // Time that is not the scenario runs on the page's clock.
-  const page = await openApp(browser, "", (p) => p.clock.install());
+  await page.clock.install();
+  await loadApp(page);
   await connectTo(page, PARTY);
   const connects = await countConnects(page);
 
@@ -90,5 +87,4 @@ it("the phone's Bluetooth off while a speaker is open: named, waited for without
   await expect.poll(connects, { timeout: 1000 }).toBe(1);
   await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 10_000 });
   expect(await connects()).toBe(1);
-  await page.context().close();
 });

@@ -4,12 +4,11 @@
  * write each end within their deadline, and the screen comes back to what the speaker holds.
  */
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { buildFrame } from "../src/speaker/protocol";
-import { type BluetoothEmulator, emulatorPerTest, type Peripheral } from "./web_bluetooth_kit";
-
-const openEmulator = emulatorPerTest();
+import { it } from "./fixtures";
+import type { BluetoothEmulator, Peripheral } from "./web_bluetooth_kit";
 
 const NAME = "BLE-TAVILO-9";
 const TIMEOUT = "Loa không phản hồi. Hãy đưa điện thoại lại gần loa rồi thử lại.";
@@ -19,9 +18,10 @@ const BLUETOOTH_OFF = "Bluetooth trên điện thoại đang tắt. Hãy bật B
 /** GATT_ERROR: Chromium fails the discovery, keeps the link, and its next discovery never answers. */
 const GATT_ERROR = 0x85;
 
-/** A page on the real speakers, the speaker at volume 9 picked in the chooser and listed. */
-async function picked(): Promise<{ em: BluetoothEmulator; page: Page; speaker: Peripheral }> {
-  const em = await openEmulator();
+/** `em`'s page on the real speakers, the speaker at volume 9 picked in the chooser and listed. */
+async function picked(
+  em: BluetoothEmulator,
+): Promise<{ em: BluetoothEmulator; page: Page; speaker: Peripheral }> {
   const sim = new SimSpeaker({ name: "TAVILO V3 Hiên", protoVersion: 5, bandCount: 10, volume: 9, seed: 9 });
   const speaker = await em.addPeripheral({ address: "0A:0B:0C:0D:0E:09", name: NAME, speaker: sim });
   // Time that is not the scenario (the deadlines themselves) runs on the page's clock.
@@ -65,8 +65,10 @@ function failDiscoveries(em: BluetoothEmulator, n = 1): void {
 }
 
 describe("a discovery that never answers", () => {
-  it("the user's connect: Dừng is there, and past 15 s the time-out sentence and Thử lại", async () => {
-    const { em, page } = await picked();
+  it("the user's connect: Dừng is there, and past 15 s the time-out sentence and Thử lại", async ({
+    openEmulator,
+  }) => {
+    const { em, page } = await picked(await openEmulator());
     failDiscoveries(em);
     await row(page).click();
     await page.getByText("Đang kết nối...").waitFor();
@@ -79,8 +81,10 @@ describe("a discovery that never answers", () => {
     await ready(page);
   });
 
-  it("an automatic attempt: given up after 10 s, and the loop's next attempt brings the speaker back", async () => {
-    const { em, page, speaker } = await picked();
+  it("an automatic attempt: given up after 10 s, and the loop's next attempt brings the speaker back", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker } = await picked(await openEmulator());
     await row(page).click();
     await ready(page);
     failDiscoveries(em);
@@ -94,8 +98,10 @@ describe("a discovery that never answers", () => {
     await ready(page);
   });
 
-  it("Dừng, then Thử lại, while an attempt is stuck: the retry does not wait for it", async () => {
-    const { em, page, speaker } = await picked();
+  it("Dừng, then Thử lại, while an attempt is stuck: the retry does not wait for it", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker } = await picked(await openEmulator());
     await row(page).click();
     await ready(page);
     failDiscoveries(em);
@@ -110,8 +116,10 @@ describe("a discovery that never answers", () => {
 });
 
 describe("a write the stack never acknowledges", () => {
-  it("a volume step: the no-reply sentence after 4 s, the speaker's 9 back on screen, and the next step sent", async () => {
-    const { page, speaker } = await picked();
+  it("a volume step: the no-reply sentence after 4 s, the speaker's 9 back on screen, and the next step sent", async ({
+    openEmulator,
+  }) => {
+    const { page, speaker } = await picked(await openEmulator());
     await row(page).click();
     await ready(page);
     await page.getByText("9 / 32").waitFor();
@@ -136,8 +144,10 @@ describe("a write the stack never acknowledges", () => {
 });
 
 describe("the computer's Bluetooth gone while a speaker is open", () => {
-  it("is named as such, waited for without attempts, and the speaker is back once it is on", async () => {
-    const { em, page, speaker } = await picked();
+  it("is named as such, waited for without attempts, and the speaker is back once it is on", async ({
+    openEmulator,
+  }) => {
+    const { em, page, speaker } = await picked(await openEmulator());
     await row(page).click();
     await ready(page);
     // Chromium's emulation of an adapter going away neither drops the links nor tells the page
