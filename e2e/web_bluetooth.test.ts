@@ -3,7 +3,9 @@ import { describe, expect } from "vitest";
 import { SimSpeaker } from "../src/sim/sim_speaker";
 import { generatedTracks, latin1Name, utf16Name } from "../src/sim/tracks";
 import { buildFrame } from "../src/speaker/protocol";
+import { RECONNECT_FIRST_MS, RECONNECT_NEXT_MS } from "../src/speaker/reconnect_loop";
 import { loadApp } from "./browser";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { openSongList, openUsb, tab } from "./tabs_kit";
 import type { BluetoothEmulator, Peripheral } from "./web_bluetooth_kit";
@@ -83,8 +85,8 @@ async function settled(page: Page): Promise<void> {
   expect(await page.getByRole("button", { name: "Quét lại" }).isEnabled()).toBe(true);
 }
 
-// In real time: the emulation answers over CDP from this process, in real time, so the page's
-// deadlines for its answers (and the pauses between reconnections) run in real time too.
+// In real time, but for the pauses between reconnections: the emulation answers over CDP from
+// this process, in real time, so the page's deadlines for its answers run in real time too.
 describe("a real speaker over Chromium's Bluetooth", () => {
   it("switched to from the demo; the chooser offers speakers only, and the pick opens ready with its own name, volume and source", async ({
     openEmulator,
@@ -162,6 +164,10 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     openEmulator,
   }) => {
     const { em, page, speaker } = await withSpeaker(await openEmulator());
+    // The pauses between attempts run on Playwright's clock, run ahead by a pause at a time; an
+    // attempt that is to succeed is waited for in real time, as its answers come (run ahead
+    // while it sets up, the clock would reach its deadline first).
+    await page.clock.install();
     await em.goto();
     await choose(em, speaker);
     await openReady(page);
@@ -169,16 +175,19 @@ describe("a real speaker over Chromium's Bluetooth", () => {
     await speaker.dropLink();
     await page.getByText("Mất kết nối với loa, đang tự kết nối lại...", { exact: false }).waitFor();
     await page.getByRole("img", { name: "Chưa kết nối" }).waitFor();
+    await page.clock.runFor(RECONNECT_FIRST_MS);
     await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 15_000 });
     await page.getByText("12 / 32").waitFor();
 
     // Off: the link drops and the attempts fail until the speaker is back on.
     speaker.speaker?.powerOff();
     await page.getByRole("button", { name: "Dừng" }).waitFor({ timeout: 5000 });
-    // Two attempts refused while it is off, and the page still says it is not connected.
-    await expect.poll(() => speaker.refusedConnections, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    // Two attempts refused while it is off (each refused at once), and the page still says it
+    // is not connected.
+    await runClockUntil(page.clock, async () => speaker.refusedConnections >= 2);
     expect(await page.getByRole("img", { name: "Chưa kết nối" }).count()).toBe(1);
     speaker.speaker?.powerOn();
+    await page.clock.runFor(RECONNECT_NEXT_MS);
     await page.getByRole("img", { name: "Đã kết nối" }).waitFor({ timeout: 20_000 });
     await page.getByText("Nguồn phát").waitFor();
   });
