@@ -20,6 +20,9 @@ async function listState(page: Page): Promise<{ scrollTop: number; built: number
 it("plays from USB: song list, names as they are read, a tapped row, a scrolling title, a seek by drag", async ({
   page,
 }) => {
+  // The name reader's pause before each name runs on Playwright's clock, which otherwise flows
+  // as real time does (the marquee's pace below is looked at in real time).
+  await page.clock.install();
   await openSpeaker(page);
   await openUsb(page);
   await page.getByText("Lạc Trôi - Sơn Tùng M-TP").waitFor({ timeout: 10_000 });
@@ -32,7 +35,7 @@ it("plays from USB: song list, names as they are read, a tapped row, a scrolling
   expect(opened.built).toBeLessThanOrEqual(16);
   expect(await row(page, 2).textContent()).toMatch(/\.\.\.|Hotel California/);
   // Names arrive one by one, read from the speaker.
-  await row(page, 2).getByText("Hotel California - Eagles").waitFor({ timeout: 15_000 });
+  await runClockUntil(page.clock, row(page, 2).getByText("Hotel California - Eagles"), { stepMs: 100 });
 
   // A tapped row plays: it becomes the playing row, with its long name scrolling.
   await row(page, 3).click();

@@ -1,11 +1,14 @@
 import { expect } from "vitest";
 import { axeFindings, expectTouchTargets } from "./a11y_kit";
+import { runClockUntil } from "./clock_kit";
 import { it } from "./fixtures";
 import { openSongList, openSpeaker, openUsb, plugTracks, simValue } from "./tabs_kit";
 
 it("jumps to track 250 of a 1,000-track stick from the song list, after a number out of range", async ({
   page,
 }) => {
+  // The name reader's pause before each name runs on Playwright's clock.
+  await page.clock.install();
   await openSpeaker(page);
   await plugTracks(page, "usb", 1000);
   await openUsb(page, 1000);
@@ -26,7 +29,9 @@ it("jumps to track 250 of a 1,000-track stick from the song list, after a number
   await dialog.waitFor({ state: "detached" });
   await expect.poll(() => simValue(page, "track"), { timeout: 5000 }).toBe(250);
   const playing = page.locator('[aria-current="true"]');
-  await playing.getByText("Bai hat so 250 - Ca si 56", { exact: true }).first().waitFor({ timeout: 10_000 });
+  await runClockUntil(page.clock, playing.getByText("Bai hat so 250 - Ca si 56", { exact: true }).first(), {
+    stepMs: 100,
+  });
   // Scrolled so that two rows stand above it.
   const listTop = (await page.getByRole("list").locator("xpath=..").boundingBox())?.y ?? 0;
   const rowTop = (await playing.boundingBox())?.y ?? 0;
