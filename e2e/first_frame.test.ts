@@ -4,23 +4,13 @@
  * its nodes kept and nothing moved, and a tap made before the app is live acted on once it is.
  * On the phone's start (phone_shim.ts) and in a browser: the demo, and real speakers.
  */
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import { describe, expect, inject } from "vitest";
 import { FIRST_BODY_KEY } from "../src/app/first_body";
 import { LIVE_MARK } from "../src/app/first_frame";
 import { HEADING_TIMING } from "../src/screens/scan/scan_page";
-import { launchBrowser, PHONE } from "./browser";
+import { it } from "./fixtures";
 import { PHONE_PAGE, phoneShim } from "./phone_shim";
-import { launchWebBluetoothBrowser } from "./web_bluetooth_kit";
-
-let browser: Browser;
-let webBluetooth: Browser;
-beforeAll(async () => {
-  [browser, webBluetooth] = await Promise.all([launchBrowser(), launchWebBluetoothBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), webBluetooth?.close()]);
-});
 
 interface Start {
   /** The phone's start (its native side stood in for), or a browser's at `query`. */
@@ -30,7 +20,6 @@ interface Start {
   readonly body?: "full" | "plain";
   /** The preferences an earlier start left (the phone's). */
   readonly stored?: Record<string, string>;
-  readonly on?: Browser;
 }
 
 /**
@@ -87,9 +76,11 @@ async function watch(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Opens a start with the app's scripts held back; `release` lets them come. */
-async function open(s: Start): Promise<{ page: Page; said: string[]; release: () => void }> {
-  const context = await (s.on ?? browser).newContext({ viewport: PHONE, locale: "vi-VN" });
+/** Opens a start in `context` with the app's scripts held back; `release` lets them come. */
+async function open(
+  context: BrowserContext,
+  s: Start,
+): Promise<{ page: Page; said: string[]; release: () => void }> {
   if (s.phone) await context.addInitScript(phoneShim, s.stored ?? {});
   if (s.body) {
     await context.addInitScript(([key, body]) => localStorage.setItem(key, body), [
@@ -151,48 +142,46 @@ it("the build writes the scan screen's first frame into the page", async () => {
 });
 
 describe("before any script of the app", () => {
-  it.each<[string, Start, boolean]>([
+  it.for<[string, Start, boolean]>([
     ["on the phone: the heading and the body", { phone: true }, true],
     ["in a browser's first start: the heading, the body left to the app", {}, false],
     ["in a browser whose last body held no more: the heading and the body", { body: "plain" }, true],
-  ])("%s", async (_name, s, body) => {
-    const { page } = await open(s);
+  ])("%s", async ([, s, body], { context }) => {
+    const { page } = await open(context, s);
     expect(await headingPainted(page)).toBeGreaterThan(0);
     expect(await page.getByRole("heading", { name: "Chọn loa" }).isVisible()).toBe(true);
     expect(await page.getByText("Đang tìm loa...").isVisible()).toBe(body);
     // Nothing of the app has run: the scripts are still held back.
     expect(await page.evaluate(() => performance.getEntriesByType("mark").length)).toBe(0);
-    await page.context().close();
   });
 
-  it.each<[string, Start, RegExp]>([
+  it.for<[string, Start, RegExp]>([
     ["on the phone: the built-in guide, nothing configured", { phone: true }, /Cách sử dụng/],
     // The body comes with the start's content: the tap waits for it, and the guide is the demo's.
     ["in a browser's first start: the demo's own guide", {}, /thử lưu ở TAVILO V3 Party/],
   ])(
     "a tap on the guide right after the first paint opens it once the app is live, %s",
-    async (_name, s, text) => {
-      const { page, release } = await open(s);
+    async ([, s, text], { context }) => {
+      const { page, release } = await open(context, s);
       await headingPainted(page);
       await page.getByRole("button", { name: "Hướng dẫn sử dụng" }).click();
       expect(await page.getByRole("dialog").count()).toBe(0);
       release();
       await page.getByRole("dialog", { name: "Hướng dẫn sử dụng" }).getByText(text).first().waitFor();
-      await page.context().close();
     },
   );
 });
 
 describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved", () => {
-  it.each<[string, Start]>([
+  it.for<[string, Start]>([
     ["on the phone", { phone: true }],
     ["on the phone whose last body held banners", { phone: true, body: "full" }],
     ["in the demo's first start", {}],
     ["in the demo, whose last body held no more", { body: "plain" }],
-    ["with real speakers", { query: "?ble=real", body: "plain", on: undefined }],
-  ])("%s", async (_name, s) => {
+    ["with real speakers", { query: "?ble=real", body: "plain" }],
+  ])("%s", async ([, s], { newContext, newBluetoothContext }) => {
     const real = s.query === "?ble=real";
-    const { page, said, release } = await open(real ? { ...s, on: webBluetooth } : s);
+    const { page, said, release } = await open(await (real ? newBluetoothContext : newContext)(), s);
     await headingPainted(page);
     release();
     await live(page);
@@ -205,15 +194,20 @@ describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved
     expect(
       await page.evaluate(() => (window as unknown as { __shiftsWhenLive: string[] }).__shiftsWhenLive),
     ).toEqual([]);
-    await page.context().close();
   });
 
-  it("on the phone with a banner cached, its body shown as built: the banner waits, and moves nothing", async () => {
+  it("on the phone with a banner cached, its body shown as built: the banner waits, and moves nothing", async ({
+    context,
+  }) => {
     const banner = "Loa kéo TAVILO V3 chính hãng";
     const item = { type: "text", title: banner, link: "https://example.com/tavilo-v3" };
     const cfg = JSON.stringify({ banners: [{ slot: 1, items: [item] }] });
     // The last start's body held none: the body is shown as built, before the cache is read.
-    const { page, release } = await open({ phone: true, body: "plain", stored: { remote_cfg: cfg } });
+    const { page, release } = await open(context, {
+      phone: true,
+      body: "plain",
+      stored: { remote_cfg: cfg },
+    });
     release();
     await live(page);
     // The cached document is in effect (the next start knows its body holds more) ...
@@ -226,6 +220,5 @@ describe("hydrated by the app: no warning, the frame's nodes kept, nothing moved
     expect(await page.evaluate(() => (window as unknown as { __listSaid: string[] }).__listSaid)).toEqual([
       "Đang tìm loa...",
     ]);
-    await page.context().close();
   });
 });

@@ -49,12 +49,29 @@ interface TestFixtures {
   page: Page;
   /** Another fresh context on `browser`, as `context` is, `options` added. */
   newContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
+  /** A fresh context on `bluetoothBrowser`, as `context` is, `options` added. */
+  newBluetoothContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
   /** A page of its own on `bluetoothBrowser`, with Chromium's Bluetooth emulation enabled for it. */
   openEmulator: (options?: EmulatorOptions) => Promise<BluetoothEmulator>;
   /** Chromium's Bluetooth emulation for a page already open (in `bluetoothProfile`, say). */
   attachEmulator: (page: Page) => Promise<BluetoothEmulator>;
   /** A new page in `profile`. */
   profilePage: Page;
+}
+
+/** Hands the test a maker of phone contexts on `browser`; closes every one it made. */
+async function contextsOn(
+  browser: Browser,
+  defaults: BrowserContextOptions,
+  use: (open: (options?: BrowserContextOptions) => Promise<BrowserContext>) => Promise<void>,
+) {
+  const opened: BrowserContext[] = [];
+  await use(async (options = {}) => {
+    const context = await newPhoneContext(browser, { ...defaults, ...options });
+    opened.push(context);
+    return context;
+  });
+  await Promise.all(opened.map((c) => c.close().catch(() => {})));
 }
 
 /** A Chromium profile in a folder of its own, closed and removed with the file's tests. */
@@ -99,15 +116,9 @@ export const it = test.extend<{ $file: FileFixtures; $test: TestFixtures }>({
     { scope: "file" },
   ],
   contextOptions: {},
-  newContext: async ({ browser, contextOptions }, use) => {
-    const opened: BrowserContext[] = [];
-    await use(async (options = {}) => {
-      const context = await newPhoneContext(browser, { ...contextOptions, ...options });
-      opened.push(context);
-      return context;
-    });
-    await Promise.all(opened.map((c) => c.close().catch(() => {})));
-  },
+  newContext: async ({ browser, contextOptions }, use) => contextsOn(browser, contextOptions, use),
+  newBluetoothContext: async ({ bluetoothBrowser, contextOptions }, use) =>
+    contextsOn(bluetoothBrowser, contextOptions, use),
   context: async ({ newContext }, use) => {
     await use(await newContext());
   },
