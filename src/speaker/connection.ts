@@ -24,11 +24,11 @@ import {
  * The user's connect may take this long, in milliseconds: the whole set-up, from the link
  * through discovery, notifications and the MTU to the first reads.
  */
-const CONNECT_TIMEOUT_MS = 15_000;
+export const CONNECT_TIMEOUT_MS = 15_000;
 /** An automatic attempt of the reconnection loop may take this long, in milliseconds. */
 const AUTO_CONNECT_TIMEOUT_MS = 10_000;
 /** The state poll runs this often while ready, in milliseconds. */
-const POLL_MS = 1500;
+export const POLL_MS = 1500;
 /** How long the adapter's state may take to be told, in milliseconds. */
 const ADAPTER_ASK_MS = 2000;
 

@@ -1,9 +1,9 @@
 import type { Sleep, Sleeper } from "../lib/sleeper";
 
 /** The first attempt follows the loss after this many milliseconds. */
-const RECONNECT_FIRST_MS = 2000;
+export const RECONNECT_FIRST_MS = 2000;
 /** Each later attempt follows the end of the previous one after this many milliseconds. */
-const RECONNECT_NEXT_MS = 3000;
+export const RECONNECT_NEXT_MS = 3000;
 
 /** What the loop reads and does on its owner. */
 export interface ReconnectHost {
