@@ -35,8 +35,13 @@ async function dots(slot: Locator): Promise<string> {
   return states.map((s) => (s === "on" ? "●" : "○")).join("");
 }
 
-/** Runs the page's clock until the slot's dots read `expected`, within three rotations. */
+/**
+ * Runs the page's clock until the slot's dots read `expected`, within three rotations, once the
+ * slot is drawn: the configuration and the banners' code come over the network, in real time,
+ * which a clock run ahead meanwhile would not wait for.
+ */
 async function runToDots(page: Page, slot: Locator, expected: string): Promise<void> {
+  await slot.locator("[data-ad-dot]").first().waitFor();
   await runClockUntil(page.clock, async () => (await dots(slot)) === expected, {
     stepMs: ROTATION_MS / 16,
     limitMs: ROTATION_MS * 3,
