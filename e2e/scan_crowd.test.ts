@@ -7,13 +7,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { loadApp } from "./browser";
+import { pauseClock } from "./clock_kit";
 import { type SeenRow, seenRows } from "./demo_kit";
 import { it } from "./fixtures";
 
-// All in real time: a press's timing against the moving list, while the radio reports, is
-// what these tests try.
+// The presses in real time: their timing against the moving list, while the radio reports, is
+// what they try.
 const FINGER_TRAVEL_MS = 250;
 const HOLD_MS = 300;
+/** Every device of the room heard once (within 2 s of the scan's start), then once more. */
+const ROOM_HEARD_MS = 2000 + 1000;
 
 /** The rows fully on screen (not under the floating button), top to bottom. */
 async function rowsOnScreen(p: Page): Promise<SeenRow[]> {
@@ -83,11 +86,17 @@ describe("a crowded room", () => {
   it("the rows on screen stay where they are while nothing moves", { timeout: 60_000 }, async ({
     page: p,
   }) => {
+    // Unlike the presses, on Playwright's clock, stopped and run a sample's time at a time: the
+    // rows are looked at at the same moments of the scan however busy the machine is, and a
+    // page that lags behind is not taken for a room fully heard.
+    await p.clock.install();
     await loadApp(p, "?crowd=300");
     await p.getByRole("list", { name: "Thiết bị tìm thấy" }).waitFor();
-    // From the moment the whole room has been heard to the end of the scan: every row seen
-    // is where it was first seen (a row may come into view or leave at an edge).
-    await roomHeard(p);
+    await pauseClock(p);
+    // From the moment the whole room has been heard (every device within 2 s of the start, and
+    // then once a second) to the end of the scan: every row seen is where it was first seen (a
+    // row may come into view or leave at an edge).
+    await p.clock.runFor(ROOM_HEARD_MS);
     const first = new Map<string, number>();
     const moved: string[] = [];
     for (let t = 0; t < 4500; t += 250) {
@@ -97,7 +106,7 @@ describe("a crowded room", () => {
         else if (Math.abs(y - r.y) > 1)
           moved.push(`${r.name} ${Math.round(y)} → ${Math.round(r.y)} at ${t} ms`);
       }
-      await p.waitForTimeout(250);
+      await p.clock.runFor(250);
     }
     expect(moved).toEqual([]);
     expect(first.size).toBeGreaterThan(5);
