@@ -3,10 +3,17 @@ import { defineConfig } from "vitest/config";
 import { demoConfig } from "./demo/config_server.js";
 import { appWorker } from "./scripts/app_worker.js";
 import { firstFrame } from "./scripts/first_frame_plugin.js";
+import { muiWithoutCssVars } from "./scripts/mui_without_css_vars.js";
 import { m3Roles } from "./src/app/m3_roles.js";
 
 export default defineConfig({
-  plugins: [react(), demoConfig(), appWorker(), firstFrame("src/app/first_frame_entry.tsx")],
+  plugins: [
+    react(),
+    muiWithoutCssVars(),
+    demoConfig(),
+    appWorker(),
+    firstFrame("src/app/first_frame_entry.tsx"),
+  ],
   define: { __APP_M3_ROLES__: JSON.stringify(m3Roles()) },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },
