@@ -325,7 +325,7 @@ describe("the phone's start", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       0,
     );
-    expect(asked.filter((p) => /sw\.js$|workbox|app_worker/.test(p))).toEqual([]);
+    expect(asked.filter((p) => /\/sw\.js$|workbox|app_worker/.test(p))).toEqual([]);
   });
 });
 
