@@ -36,15 +36,36 @@ const MESSAGE =
   "a theme with colour schemes or CSS variables needs it back.";
 
 export function muiWithoutCssVars(): Plugin {
+  /** The importers met in this build, and those whose import was replaced. */
+  const seen = new Set<string>();
+  const replaced = new Set<string>();
   return {
     name: "mui-without-css-vars",
     enforce: "pre",
     // The development server pre-bundles MUI whole; only what is built is trimmed.
     apply: "build",
+    buildStart() {
+      seen.clear();
+      replaced.clear();
+    },
     resolveId(source, importer) {
       if (!importer) return null;
+      for (const r of REPLACED) if (r.importer.test(importer)) seen.add(r.id);
       const hit = REPLACED.find((r) => r.source === source && r.importer.test(importer));
-      return hit ? PREFIX + hit.id : null;
+      if (!hit) return null;
+      replaced.add(hit.id);
+      return PREFIX + hit.id;
+    },
+    // An MUI whose modules import these paths no more (a rename in an upgrade) stops the build,
+    // rather than bringing the variables' code back into the first chunk unnoticed.
+    buildEnd(error) {
+      if (error) return;
+      const missed = REPLACED.filter((r) => seen.has(r.id) && !replaced.has(r.id));
+      if (missed.length > 0)
+        this.error(
+          `mui-without-css-vars: ${missed.map((r) => r.source).join(", ")} no longer imported ` +
+            "where expected; check this plugin against the installed @mui/material.",
+        );
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
