@@ -6,6 +6,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { vi } from "vitest";
 import { createAppTheme } from "../app/theme";
 import type { BleDevice } from "../platform/ble";
 import type { Platform } from "../platform/platform";
@@ -96,4 +97,23 @@ export function renderScreen(node: ReactNode, platform: Platform = screenPlatfor
       </PlatformProvider>
     </ThemeProvider>,
   );
+}
+
+/**
+ * Every snack bar shown over the next `ms` of fake time, in order, each once (two with the same
+ * text are two): sampled every 500 ms, which a snack bar's 4 s cannot slip between.
+ */
+export async function snacksDuring(ms: number): Promise<string[]> {
+  const seen: string[] = [];
+  const counted = new WeakSet<Element>();
+  for (let t = 0; t < ms; t += 500) {
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    // Each snack bar is drawn anew: an element not counted yet is one more.
+    const bar = document.querySelector(".MuiSnackbarContent-message");
+    if (bar && !counted.has(bar)) {
+      counted.add(bar);
+      seen.push(bar.textContent ?? "");
+    }
+  }
+  return seen;
 }

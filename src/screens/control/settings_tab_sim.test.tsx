@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimBle, SimDevice } from "../../sim/sim_ble";
 import { SimSpeaker } from "../../sim/sim_speaker";
-import { renderScreen } from "../../testing/screen_test_kit";
+import { renderScreen, snacksDuring } from "../../testing/screen_test_kit";
 import { ControlPage } from "./control_page";
 
 const NO_REPLY = "Loa không phản hồi. Vui lòng thử lại.";
@@ -36,25 +36,6 @@ async function settingsTab() {
   await wait(0);
   expect(screen.getByRole("button", { name: "Nghe thử" })).toBeTruthy();
   return sim;
-}
-
-/**
- * Every snack bar shown over the next `ms`, in order, each once (two with the same text are
- * two): sampled every 500 ms, which a snack bar's 4 s cannot slip between.
- */
-async function snacksDuring(ms: number): Promise<string[]> {
-  const seen: string[] = [];
-  const counted = new WeakSet<Element>();
-  for (let t = 0; t < ms; t += 500) {
-    await wait(500);
-    // Each snack bar is drawn anew: an element not counted yet is one more.
-    const bar = document.querySelector(".MuiSnackbarContent-message");
-    if (bar && !counted.has(bar)) {
-      counted.add(bar);
-      seen.push(bar.textContent ?? "");
-    }
-  }
-  return seen;
 }
 
 /** The owner's steps for each operation that answers the tab; `arm` runs just before the last tap. */

@@ -6,11 +6,11 @@
  */
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimBle, SimDevice } from "../sim/sim_ble";
-import { SimSpeaker } from "../sim/sim_speaker";
-import { generatedTracks } from "../sim/tracks";
-import { renderScreen } from "../testing/screen_test_kit";
-import { ControlPage } from "./control/control_page";
+import { SimBle, SimDevice } from "../../sim/sim_ble";
+import { SimSpeaker } from "../../sim/sim_speaker";
+import { generatedTracks } from "../../sim/tracks";
+import { renderScreen, snacksDuring } from "../../testing/screen_test_kit";
+import { ControlPage } from "./control_page";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,21 +39,6 @@ async function controlPage(tab: string) {
   fireEvent.click(screen.getByRole("tab", { name: tab }));
   await wait(300);
   return sim;
-}
-
-/** Every snack bar shown over the next `ms`, in order, each once (sampled every 500 ms). */
-async function snacksDuring(ms: number): Promise<string[]> {
-  const seen: string[] = [];
-  const counted = new WeakSet<Element>();
-  for (let t = 0; t < ms; t += 500) {
-    await wait(500);
-    const bar = document.querySelector(".MuiSnackbarContent-message");
-    if (bar && !counted.has(bar)) {
-      counted.add(bar);
-      seen.push(bar.textContent ?? "");
-    }
-  }
-  return seen;
 }
 
 const chip = (name: string) => screen.getByRole("button", { name });
