@@ -18,7 +18,7 @@ import { soakHeapGrowth } from "./soak_heap";
 import { songList, TRACKS } from "./song_list";
 import { startShift } from "./start_shift";
 import { startUpRace } from "./start_up";
-import { TAP_CPU_SLOWDOWN, volumeTaps } from "./volume_tap";
+import { TAP_CPU_SLOWDOWN, type VolumeTaps, volumeTaps } from "./volume_tap";
 import { volumeRoundTrips } from "./web_bluetooth_rtt";
 
 const f1 = (x: number) => x.toFixed(1);
@@ -198,7 +198,9 @@ it("start-up on the phone's path beside a minimal React + MUI page", async ({ br
 });
 
 it("a volume tap on the main tab", async ({ browser }) => {
-  const t = await volumeTaps(browser);
+  const parts = (t: VolumeTaps) =>
+    `press to release ${f1(t.split.pressToRelease)}, release to the click's end ${f1(t.split.releaseToClickEnd)}, the click's end to the frame ${f1(t.split.clickEndToFrame)} ms`;
+  const t = await volumeTaps(browser, "mouse");
   figure(
     `tap: a volume step's click at ${TAP_CPU_SLOWDOWN}× CPU, handler and redraw (median of ${t.taps})`,
     `${f1(t.clickMs)} ms`,
@@ -210,6 +212,12 @@ it("a volume tap on the main tab", async ({ browser }) => {
     `${f1(t.pressToFrameMs)} ms`,
     "≤ 25 ms",
     t.pressToFrameMs <= 25,
+  );
+  note("tap:   taken apart (medians)", parts(t));
+  const touch = await volumeTaps(browser, "touch");
+  note(
+    `tap:   on a touch screen, press to the next drawn frame (median of ${touch.taps})`,
+    `${f1(touch.pressToFrameMs)} ms, the click ${f1(touch.clickMs)} ms; ${parts(touch)}`,
   );
 });
 

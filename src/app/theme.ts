@@ -97,8 +97,9 @@ export function createAppTheme(r: M3Roles = appRoles): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
-      // Pressed, hovered and focused controls show state layers, not ripples.
-      MuiButtonBase: { defaultProps: { disableRipple: true } },
+      // Pressed, hovered and focused controls show state layers, not ripples; with the touch
+      // ripple off as well, a press does not even wake the ripple that is never drawn.
+      MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent", position: "static" },
         styleOverrides: { root: { backgroundColor: r.surface, color: r.onSurface } },

@@ -1,7 +1,8 @@
 import AddCircleOutlineOutlined from "@mui/icons-material/AddCircleOutlineOutlined";
 import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
-import { Box, IconButton, Slider, Typography } from "@mui/material";
-import { memo, type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { Box, GlobalStyles, IconButton, Slider, Typography } from "@mui/material";
+import type { CSSObject, Theme } from "@mui/material/styles";
+import { memo, type ReactNode, useCallback, useId, useMemo, useRef, useState } from "react";
 import { type3 } from "./styles";
 
 /** The nearest integer, halves rounded away from zero (2.5 gives 3, -2.5 gives -3). */
@@ -96,10 +97,39 @@ const StepButton = memo(function StepButton({
 
 const ICON_BOX = { display: "flex", color: "primary.main", "& svg": { fontSize: 20 } } as const;
 const GROW = { flex: 1 } as const;
-const OUTER = { py: 0.5 } as const;
-const HEADER = { display: "flex", alignItems: "center", gap: 1, px: 0.5 } as const;
-const ROW = { display: "flex", alignItems: "center", gap: 1 } as const;
-const SLIDER = { flex: 1, mx: 1 } as const;
+
+/**
+ * The frame around the parts that change: plain elements styled once for all by
+ * `HSLIDER_STYLES`, so that a new value costs no style work for them (MUI's Box and Typography
+ * work their styles out again at every drawing). The same look as `Box` with `py: 0.5`, the
+ * header's `display: flex, gap: 1, px: 0.5`, a body1 Typography in title-medium type, and the
+ * slider's `flex: 1, mx: 1`.
+ */
+const OUTER = "h-slider";
+const HEADER = "h-slider-header";
+const VALUE = "h-slider-value";
+const ROW = "h-slider-row";
+const BAR = "h-slider-bar";
+
+function sliderStyles(theme: Theme): CSSObject {
+  return {
+    [`.${OUTER}`]: { paddingTop: theme.spacing(0.5), paddingBottom: theme.spacing(0.5) },
+    [`.${HEADER}`]: {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1),
+      paddingLeft: theme.spacing(0.5),
+      paddingRight: theme.spacing(0.5),
+    },
+    [`.${VALUE}`]: { margin: 0, ...theme.typography.body1, ...type3.titleMedium },
+    [`.${ROW}`]: { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+    // Two classes: above the slider's own, whichever comes first in the page.
+    [`.${ROW} > .${BAR}`]: { flex: 1, marginLeft: theme.spacing(1), marginRight: theme.spacing(1) },
+  };
+}
+
+/** One element for every drawing, so that it is never drawn again. */
+const HSLIDER_STYLES = <GlobalStyles styles={sliderStyles} />;
 
 /**
  * The shared integer slider: a header line with icon, label and value text, and a row with a
@@ -120,15 +150,16 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
   latest.current = { value, onChanged };
   const down = useCallback(() => latest.current.onChanged(latest.current.value - 1), []);
   const up = useCallback(() => latest.current.onChanged(latest.current.value + 1), []);
-  const object = stepObject(label);
+  const object = useMemo(() => stepObject(label), [label]);
 
   return (
-    <Box sx={OUTER}>
-      <Box sx={HEADER}>
+    <div className={OUTER}>
+      {HSLIDER_STYLES}
+      <div className={HEADER}>
         <SliderTitle icon={icon} label={label} labelId={labelId} />
-        <Typography sx={type3.titleMedium}>{format(roundHalfAway(shown))}</Typography>
-      </Box>
-      <Box sx={ROW}>
+        <p className={VALUE}>{format(roundHalfAway(shown))}</p>
+      </div>
+      <div className={ROW}>
         <StepButton name={`Giảm ${object}`} disabled={!(value > min)} onStep={down} icon={MINUS_ICON} />
         <Slider
           aria-labelledby={labelId}
@@ -138,7 +169,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
           min={min}
           max={top}
           step={1}
-          sx={SLIDER}
+          className={BAR}
           // The slider reports no start of a drag: a primary-button press on it is the start,
           // with the value the knob stands at before the press moves it.
           onPointerDown={(e) => {
@@ -159,7 +190,7 @@ export function HSlider({ icon, label, value, min, max, format, onChanged }: HSl
           onLostPointerCapture={() => setDrag((d) => (d.dragging ? { dragging: false, value: d.value } : d))}
         />
         <StepButton name={`Tăng ${object}`} disabled={!(value < top)} onStep={up} icon={PLUS_ICON} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
