@@ -1,3 +1,4 @@
+import { storedDocument } from "../lib/stored_document";
 import { withTimeout } from "../lib/timeout";
 import type { AppPort } from "../platform/app";
 import type { Prefs } from "../platform/prefs";
@@ -77,16 +78,8 @@ function eventOf(x: unknown): KeptEvent | null {
  * is left out.
  */
 export function parseKeptLog(text: string | null, capacity: number): KeptEvent[] {
-  if (text === null) return [];
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (typeof doc !== "object" || doc === null) return [];
-  const { v, events } = doc as Record<string, unknown>;
-  if (v !== VERSION || !Array.isArray(events)) return [];
+  const events = storedDocument(text, VERSION)?.events;
+  if (!Array.isArray(events)) return [];
   const kept: KeptEvent[] = [];
   for (const x of events) {
     const e = eventOf(x);

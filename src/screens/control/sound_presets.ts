@@ -1,5 +1,6 @@
 import { limitGraphemes } from "../../lib/graphemes";
 import { type Readable, Store } from "../../lib/store";
+import { isTable, storedDocument } from "../../lib/stored_document";
 import { withTimeout } from "../../lib/timeout";
 import type { Prefs } from "../../platform/prefs";
 import { type EqShape, type EqState, type Sound, sameShape, soundFits } from "../../speaker/sound";
@@ -33,9 +34,6 @@ export type SoundChange = "done" | "notKept" | "full" | "taken" | "gone";
 export function cleanSoundName(text: string): string {
   return limitGraphemes(text.trim(), SOUND_NAME_MAX).trim();
 }
-
-const isTable = (x: unknown): x is Record<string, unknown> =>
-  typeof x === "object" && x !== null && !Array.isArray(x);
 
 const isWhole = (x: unknown, lo: number, hi: number): x is number =>
   typeof x === "number" && Number.isInteger(x) && x >= lo && x <= hi;
@@ -96,15 +94,9 @@ function put<T>(list: readonly T[], i: number, item: T, insert = false): T[] {
  */
 export function parseSoundPresets(text: string | null): SoundPreset[] {
   const list: SoundPreset[] = [];
-  if (text === null) return list;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return list;
-  }
-  if (!isTable(doc) || doc.v !== VERSION || !Array.isArray(doc.sounds)) return list;
-  for (const x of doc.sounds) {
+  const sounds = storedDocument(text, VERSION)?.sounds;
+  if (!Array.isArray(sounds)) return list;
+  for (const x of sounds) {
     // Names are one per shape, and a shape has at most twelve sounds: the first ones are kept.
     const p = presetFrom(x);
     if (p !== null && !nameTaken(list, p) && !shapeFull(list, p.shape)) list.push(p);

@@ -1,5 +1,6 @@
 import { limitGraphemes } from "../../lib/graphemes";
 import { type Readable, Store } from "../../lib/store";
+import { isTable, storedDocument } from "../../lib/stored_document";
 import type { Prefs } from "../../platform/prefs";
 
 /** The label of the menu entry that opens the station name dialog, and the dialog's title. */
@@ -30,24 +31,15 @@ function frequencyOf(key: string): number | null {
   return Number(key);
 }
 
-const isTable = (x: unknown): x is Record<string, unknown> =>
-  typeof x === "object" && x !== null && !Array.isArray(x);
-
 /**
  * The stored names. A value that is not ours (another version, not JSON, not a table) reads
  * as no names; a speaker or a name that is damaged is left out, the rest kept.
  */
 export function parseStationNames(text: string | null): Map<string, Map<number, string>> {
   const table = new Map<string, Map<number, string>>();
-  if (text === null) return table;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return table;
-  }
-  if (!isTable(doc) || doc.v !== VERSION || !isTable(doc.speakers)) return table;
-  for (const [speaker, names] of Object.entries(doc.speakers)) {
+  const speakers = storedDocument(text, VERSION)?.speakers;
+  if (!isTable(speakers)) return table;
+  for (const [speaker, names] of Object.entries(speakers)) {
     if (speaker === "" || !isTable(names)) continue;
     const kept = new Map<number, string>();
     for (const [key, name] of Object.entries(names)) {

@@ -1,4 +1,5 @@
 import { type Readable, Store } from "../../lib/store";
+import { storedDocument } from "../../lib/stored_document";
 import type { Prefs } from "../../platform/prefs";
 import type { ScanRow } from "./scan_state";
 
@@ -45,16 +46,8 @@ function tidy(list: readonly RecentSpeaker[]): RecentSpeaker[] {
  * list) reads as no speakers; an entry that is damaged is left out.
  */
 export function parseRecent(text: string | null): RecentSpeaker[] {
-  if (text === null) return [];
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (typeof doc !== "object" || doc === null) return [];
-  const { v, speakers } = doc as Record<string, unknown>;
-  if (v !== VERSION || !Array.isArray(speakers)) return [];
+  const speakers = storedDocument(text, VERSION)?.speakers;
+  if (!Array.isArray(speakers)) return [];
   return tidy(speakers.filter(isEntry).map(({ id, name, lastUsed }) => ({ id, name, lastUsed })));
 }
 
